@@ -1,0 +1,2 @@
+// Sul telefono la fotocamera decodifica da sé: niente da preparare.
+export {};

@@ -1,0 +1,26 @@
+// Due livelli: logica pura e HTTP in Node (contro server locali veri), schermate con jest-expo.
+const ignora = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['**/__tests__/**/*.node.test.ts'],
+      testPathIgnorePatterns: ignora,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'android' } }] },
+      transformIgnorePatterns: ['/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native.*)/)'],
+      setupFiles: ['<rootDir>/jest/setup-node.js'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...ignora, '\\.node\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-app.js'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@tanstack/.*|standard-navigation))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,5 @@
+import { Segnaposto } from '../../features/comune/Segnaposto';
+
+export default function SchermataMenu() {
+  return <Segnaposto titolo="Menu di oggi" />;
+}

@@ -1,0 +1,5 @@
+import { Segnaposto } from '../features/comune/Segnaposto';
+
+export default function PaginaNonTrovata() {
+  return <Segnaposto titolo="Pagina non trovata" />;
+}

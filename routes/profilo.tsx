@@ -1,0 +1,5 @@
+import { Segnaposto } from '../features/comune/Segnaposto';
+
+export default function Profilo() {
+  return <Segnaposto titolo="Profilo" />;
+}

@@ -1,0 +1,172 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+
+import {
+  MESSAGGIO_SESSIONE_NON_VALIDA,
+  azzeraSessione,
+  impostaToken,
+  suSessioneScaduta,
+  tokenAttuale,
+} from '../api/client';
+import { chiSono, entraConLink, login, logout, revocaToken, type RispostaAccesso, type Utente } from '../api/conto';
+import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '../api/errori';
+import { chiaviPersona } from '../api/persona';
+import {
+  cancellaQrSalvato,
+  cancellaToken,
+  leggiQrSalvato,
+  leggiToken,
+  leggiUtenteCache,
+  salvaToken,
+  salvaUtenteCache,
+} from './archivio';
+import { ErroreAccesso } from './ErroreAccesso';
+import { STATO_INIZIALE, riduciSessione, type EventoSessione, type StatoSessione } from './stato';
+
+export type Sessione = StatoSessione & {
+  accedi: (email: string, password: string) => Promise<Utente>;
+  accediConLink: (codice: string) => Promise<Utente>;
+  esci: () => Promise<void>;
+  ricarica: () => Promise<void>;
+};
+
+export const ContestoSessione = createContext<Sessione | null>(null);
+
+export function useSessione(): Sessione {
+  const sessione = useContext(ContestoSessione);
+  if (!sessione) throw new Error('useSessione va usato dentro SessioneProvider.');
+  return sessione;
+}
+
+export function SessioneProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
+  const [stato, invia] = useReducer(riduciSessione, STATO_INIZIALE);
+  const aperto = useRef(false);
+  const ripristinoAvviato = useRef(false);
+
+  // Dopo la chiusura del provider nessuna operazione in corso pubblica più nulla.
+  const pubblica = useCallback((evento: EventoSessione) => {
+    if (aperto.current) invia(evento);
+  }, []);
+
+  useEffect(() => {
+    aperto.current = true;
+    const togli = suSessioneScaduta((messaggio) => {
+      void salvaUtenteCache(null);
+      void cancellaQrSalvato();
+      queryClient.clear();
+      pubblica({ tipo: 'scaduta', messaggio });
+    });
+
+    async function ripristina() {
+      const token = await leggiToken();
+      if (!token) {
+        pubblica({ tipo: 'pronto' });
+        return;
+      }
+      impostaToken(token);
+      const inCache = await leggiUtenteCache();
+      if (inCache) {
+        pubblica({ tipo: 'utente', utente: inCache });
+        const qr = await leggiQrSalvato(inCache.id);
+        if (qr && aperto.current) {
+          queryClient.setQueryData(chiaviPersona.qr(), qr.risposta, { updatedAt: qr.salvatoAt });
+        }
+      }
+      try {
+        const utente = await chiSono();
+        pubblica({ tipo: 'utente', utente });
+        await salvaUtenteCache(utente);
+      } catch (errore) {
+        const stato = statoErrore(errore);
+        if (stato === 401 || stato === 403) {
+          await azzeraSessione(
+            stato === 401 ? MESSAGGIO_SESSIONE_NON_VALIDA : messaggioErrore(errore, MESSAGGIO_SESSIONE_NON_VALIDA),
+          );
+          await salvaUtenteCache(null);
+          pubblica({ tipo: 'utente', utente: null });
+        }
+        // Ogni altro guasto (rete, time-out, 5xx): si resta sull'utente e sul QR salvati.
+      }
+      pubblica({ tipo: 'pronto' });
+    }
+
+    if (!ripristinoAvviato.current) {
+      ripristinoAvviato.current = true;
+      void ripristina();
+    }
+    return () => {
+      aperto.current = false;
+      togli();
+    };
+  }, [queryClient, pubblica]);
+
+  const applicaAccesso = useCallback(
+    async (risposta: RispostaAccesso): Promise<Utente> => {
+      // Il nuovo token vale da subito: un rifiuto tardivo del vecchio non chiude la nuova sessione.
+      impostaToken(risposta.token);
+      queryClient.clear();
+      await cancellaQrSalvato();
+      await salvaToken(risposta.token);
+      await salvaUtenteCache(risposta.utente);
+      pubblica({ tipo: 'entrato', utente: risposta.utente });
+      return risposta.utente;
+    },
+    [queryClient, pubblica],
+  );
+
+  const accedi = useCallback(
+    async (email: string, password: string) => {
+      let risposta: RispostaAccesso;
+      try {
+        risposta = await login(email, password);
+      } catch (errore) {
+        throw new ErroreAccesso(
+          messaggioErrore(errore, 'Accesso non riuscito. Riprova.'),
+          attesaDopoLimite(errore),
+          collegamentoAltraPiattaforma(errore),
+        );
+      }
+      return applicaAccesso(risposta);
+    },
+    [applicaAccesso],
+  );
+
+  const accediConLink = useCallback(
+    async (codice: string) => {
+      const risposta = await entraConLink(codice);
+      const precedente = tokenAttuale();
+      const utente = await applicaAccesso(risposta);
+      if (precedente && precedente !== risposta.token) revocaToken(precedente).catch(() => undefined);
+      return utente;
+    },
+    [applicaAccesso],
+  );
+
+  const esci = useCallback(async () => {
+    try {
+      await logout();
+    } catch {
+      // l'uscita dal dispositivo avviene comunque
+    }
+    impostaToken(null);
+    await cancellaToken();
+    await salvaUtenteCache(null);
+    await cancellaQrSalvato();
+    queryClient.clear();
+    pubblica({ tipo: 'uscito' });
+  }, [queryClient, pubblica]);
+
+  const ricarica = useCallback(async () => {
+    const utente = await chiSono();
+    pubblica({ tipo: 'utente', utente });
+    await salvaUtenteCache(utente);
+  }, [pubblica]);
+
+  const sessione = useMemo<Sessione>(
+    () => ({ ...stato, accedi, accediConLink, esci, ricarica }),
+    [stato, accedi, accediConLink, esci, ricarica],
+  );
+
+  return <ContestoSessione.Provider value={sessione}>{children}</ContestoSessione.Provider>;
+}

@@ -1,0 +1,255 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { ReactNode } from 'react';
+
+import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, impostaToken, tokenAttuale } from '../../api/client';
+import * as conto from '../../api/conto';
+import { ErroreAccesso } from '../ErroreAccesso';
+import { SessioneProvider, useSessione } from '../SessioneProvider';
+
+jest.mock('../../api/conto', () => ({
+  chiSono: jest.fn(),
+  login: jest.fn(),
+  entraConLink: jest.fn(),
+  logout: jest.fn(),
+  revocaToken: jest.fn(),
+}));
+
+const api = jest.mocked(conto);
+const SecureStore = jest.requireMock('expo-secure-store');
+const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
+
+const ada = { id: 7, nome: 'Ada', email: 'ada@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' };
+const rispostaQr = { qr: 'TZ-1', persona: { nome: 'Ada', cognome: 'R', tipo: 'operaio', tours: [] }, validita: {} };
+
+const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+function rifiuto(status: number, data: unknown = {}): AxiosError {
+  return new AxiosError('x', 'ERR', config, {}, { status, data, headers: {}, config, statusText: '' } as AxiosResponse);
+}
+const senzaRete = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+
+// Il client vero azzera la sessione prima di rifiutare: qui lo si imita al confine del modulo API.
+function rifiutoCheChiude(status: number, data: unknown = {}) {
+  return async () => {
+    await azzeraSessione(status === 401 ? undefined : (data as { message?: string }).message || undefined);
+    throw rifiuto(status, data);
+  };
+}
+
+function salvaSessione({ qrDi = ada.id, conQr = true, conContenuto = true } = {}) {
+  SecureStore.__dati.set('tesmo.token', 'tok');
+  AsyncStorage.__dati.set('tesmo.utente', JSON.stringify(ada));
+  if (conContenuto) SecureStore.__dati.set('tesmo.qr.contenuto', rispostaQr.qr);
+  if (conQr) {
+    const dati = { utenteId: qrDi, salvatoAt: 1000, persona: rispostaQr.persona, validita: {}, logo: null };
+    AsyncStorage.__dati.set('tesmo.qr.dati', JSON.stringify(dati));
+  }
+}
+
+let queryClient: QueryClient;
+function monta() {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>
+      <SessioneProvider>{children}</SessioneProvider>
+    </QueryClientProvider>
+  );
+  return renderHook(() => useSessione(), { wrapper });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  SecureStore.__azzera();
+  AsyncStorage.__azzera();
+  impostaToken(null);
+  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+});
+
+describe('ripristino all’avvio', () => {
+  it('senza token: pronto subito, nessun utente, nessuna chiamata', async () => {
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toBeNull();
+    expect(result.current.avvisoAccesso).toBeNull();
+    expect(api.chiSono).not.toHaveBeenCalled();
+  });
+
+  it('con token e utente: prima l’utente in cache e il QR, poi la risposta del server, poi pronto', async () => {
+    salvaSessione();
+    let rispondi!: (u: typeof ada) => void;
+    api.chiSono.mockImplementation(() => new Promise((ok) => (rispondi = ok)));
+    const { result } = monta();
+    await waitFor(() => expect(result.current.utente).toEqual(ada));
+    expect(result.current.pronto).toBe(false);
+    expect(queryClient.getQueryData(['me', 'qr'])).toEqual({ ...rispostaQr, logo: undefined });
+    expect(queryClient.getQueryState(['me', 'qr'])?.dataUpdatedAt).toBe(1000);
+    expect(tokenAttuale()).toBe('tok');
+    await act(async () => rispondi({ ...ada, nome: 'Ada Nuova' }));
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente?.nome).toBe('Ada Nuova');
+    expect(JSON.parse(AsyncStorage.__dati.get('tesmo.utente')).nome).toBe('Ada Nuova');
+  });
+
+  it.each([
+    ['senza rete', () => Promise.reject(senzaRete)],
+    ['500', () => Promise.reject(rifiuto(500))],
+  ])('%s: resta tutto com’era', async (_n, risposta) => {
+    salvaSessione();
+    api.chiSono.mockImplementation(risposta);
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toEqual(ada);
+    expect(tokenAttuale()).toBe('tok');
+    expect(SecureStore.__dati.get('tesmo.token')).toBe('tok');
+    expect(queryClient.getQueryData(['me', 'qr'])).toBeDefined();
+  });
+
+  it('token senza utente in cache e senza rete: nessun utente, il token resta', async () => {
+    SecureStore.__dati.set('tesmo.token', 'tok');
+    api.chiSono.mockRejectedValue(senzaRete);
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toBeNull();
+    expect(result.current.avvisoAccesso).toBeNull();
+    expect(SecureStore.__dati.get('tesmo.token')).toBe('tok');
+  });
+
+  it.each<[string, () => Promise<never>, string]>([
+    ['401', rifiutoCheChiude(401), MESSAGGIO_SESSIONE_NON_VALIDA],
+    ['403 utente_disattivato', rifiutoCheChiude(403, { codice: 'utente_disattivato', message: 'Account disattivato.' }), 'Account disattivato.'],
+    ['403 dispositivo_non_ammesso', () => Promise.reject(rifiuto(403, { codice: 'dispositivo_non_ammesso', message: 'Usa il sito.' })), 'Usa il sito.'],
+    ['403 senza messaggio', () => Promise.reject(rifiuto(403, {})), MESSAGGIO_SESSIONE_NON_VALIDA],
+  ])('%s: sessione chiusa, tutto cancellato, un avviso', async (_n, risposta, messaggio) => {
+    salvaSessione();
+    api.chiSono.mockImplementation(risposta);
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toBeNull();
+    expect(result.current.avvisoAccesso).toBe(messaggio);
+    expect(tokenAttuale()).toBeNull();
+    for (const chiave of ['tesmo.token', 'tesmo.qr.contenuto']) expect(SecureStore.__dati.has(chiave)).toBe(false);
+    for (const chiave of ['tesmo.utente', 'tesmo.qr.dati']) expect(AsyncStorage.__dati.has(chiave)).toBe(false);
+    expect(queryClient.getQueryData(['me', 'qr'])).toBeUndefined();
+  });
+
+  it.each([
+    ['di un altro utente', { qrDi: 8 }],
+    ['con l’id come testo invece che numero', { qrDi: '7' as unknown as number }],
+    ['con la sola metà semplice', { conContenuto: false }],
+    ['con la sola metà sicura', { conQr: false }],
+  ])('QR salvato %s: non entra nella cache', async (_n, opzioni) => {
+    salvaSessione(opzioni);
+    api.chiSono.mockResolvedValue(ada);
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(queryClient.getQueryData(['me', 'qr'])).toBeUndefined();
+  });
+
+  it('un archivio sicuro guasto non emerge mai: si parte senza sessione', async () => {
+    salvaSessione();
+    SecureStore.__guasti.attivo = true;
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toBeNull();
+  });
+
+  it('dopo la chiusura del provider il ripristino non pubblica nulla', async () => {
+    salvaSessione();
+    let rispondi!: (u: typeof ada) => void;
+    api.chiSono.mockImplementation(() => new Promise((ok) => (rispondi = ok)));
+    const { result, unmount } = monta();
+    await waitFor(() => expect(result.current.utente).toEqual(ada));
+    const errori = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    unmount();
+    await act(async () => rispondi(ada));
+    expect(errori).not.toHaveBeenCalled();
+    errori.mockRestore();
+  });
+});
+
+describe('accesso e uscita', () => {
+  async function pronto() {
+    const resa = monta();
+    await waitFor(() => expect(resa.result.current.pronto).toBe(true));
+    return resa;
+  }
+
+  it('accedi: applica l’accesso e toglie l’avviso', async () => {
+    const { result } = await pronto();
+    queryClient.setQueryData(['me', 'menu'], { vecchio: true });
+    SecureStore.__dati.set('tesmo.qr.contenuto', 'vecchio');
+    api.login.mockResolvedValue({ token: 'nuovo', utente: ada });
+    await act(async () => {
+      await expect(result.current.accedi('ada@x.it', 'pw')).resolves.toEqual(ada);
+    });
+    expect(result.current.utente).toEqual(ada);
+    expect(tokenAttuale()).toBe('nuovo');
+    expect(SecureStore.__dati.get('tesmo.token')).toBe('nuovo');
+    expect(SecureStore.__dati.has('tesmo.qr.contenuto')).toBe(false);
+    expect(queryClient.getQueryData(['me', 'menu'])).toBeUndefined();
+  });
+
+  it('accedi rifiutato: ErroreAccesso con messaggio, attesa e collegamento', async () => {
+    const { result } = await pronto();
+    const errore = rifiuto(403, { codice: 'dispositivo_non_ammesso', message: 'Usa il web.', dettagli: { url: 'https://w.it' } });
+    api.login.mockRejectedValue(errore);
+    let preso: unknown;
+    await act(async () => {
+      preso = await result.current.accedi('a', 'b').catch((e) => e);
+    });
+    expect(preso).toBeInstanceOf(ErroreAccesso);
+    expect(preso).toMatchObject({ name: 'ErroreAccesso', message: 'Usa il web.', collegamento: 'https://w.it' });
+    api.login.mockRejectedValue(rifiuto(404));
+    await act(async () => {
+      preso = await result.current.accedi('a', 'b').catch((e) => e);
+    });
+    expect(preso).toMatchObject({ message: 'Accesso non riuscito. Riprova.' });
+  });
+
+  it.each([
+    ['un token diverso: il precedente si revoca', 'nuovo', ['vecchio']],
+    ['lo stesso token: nulla da revocare', 'vecchio', []],
+  ])('accediConLink con %s', async (_n, nuovo, revocati) => {
+    const { result } = await pronto();
+    impostaToken('vecchio');
+    api.entraConLink.mockResolvedValue({ token: nuovo, utente: ada });
+    api.revocaToken.mockRejectedValue(senzaRete);
+    await act(async () => {
+      await result.current.accediConLink('codice');
+    });
+    expect(api.revocaToken.mock.calls.map((c) => c[0])).toEqual(revocati);
+    expect(result.current.utente).toEqual(ada);
+  });
+
+  it('esci senza rete pulisce il dispositivo e non lascia avvisi', async () => {
+    salvaSessione();
+    api.chiSono.mockResolvedValue(ada);
+    const { result } = await pronto();
+    api.logout.mockImplementation(rifiutoCheChiude(401));
+    await act(async () => {
+      await result.current.esci();
+    });
+    expect(result.current.utente).toBeNull();
+    expect(result.current.avvisoAccesso).toBeNull();
+    expect(tokenAttuale()).toBeNull();
+    expect([...SecureStore.__dati.keys(), ...AsyncStorage.__dati.keys()]).toEqual([]);
+  });
+
+  it('la scadenza comunicata dal client chiude la sessione con il suo messaggio', async () => {
+    salvaSessione();
+    api.chiSono.mockResolvedValue(ada);
+    const { result } = await pronto();
+    await act(async () => {
+      await azzeraSessione('Catering disattivato.');
+    });
+    expect(result.current.utente).toBeNull();
+    expect(result.current.avvisoAccesso).toBe('Catering disattivato.');
+    await waitFor(() => expect(AsyncStorage.__dati.has('tesmo.utente')).toBe(false));
+  });
+});
+
+it('useSessione fuori dal provider fallisce col suo testo', () => {
+  const errori = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useSessione())).toThrow('useSessione va usato dentro SessioneProvider.');
+  errori.mockRestore();
+});
