@@ -1,4 +1,6 @@
-import { StyleSheet, type TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+// Oggetti semplici (senza StyleSheet) perché si possano leggere anche dalla logica pura.
 
 export const colori = {
   pagina: '#f5f7fb',
@@ -38,7 +40,7 @@ export const font = {
 
 export const dimensioni = { bottone: 52, campo: 52, tocco: 44, contenutoMax: 640 } as const;
 
-export const testi = StyleSheet.create({
+export const testi = {
   titolo: { fontFamily: font.bold, fontSize: 28, lineHeight: 34, color: colori.testo },
   titoloSezione: { fontFamily: font.semibold, fontSize: 20, lineHeight: 26, color: colori.testo },
   sottotitolo: { fontFamily: font.medium, fontSize: 17, lineHeight: 24, color: colori.secondario },
@@ -52,10 +54,10 @@ export const testi = StyleSheet.create({
     color: colori.muto,
     letterSpacing: 0.8,
     textTransform: 'uppercase',
-  } satisfies TextStyle,
-});
+  },
+} as const satisfies Record<string, TextStyle>;
 
-export const superfici = StyleSheet.create({
+export const superfici = {
   card: {
     backgroundColor: colori.superficie,
     borderRadius: raggio.lg,
@@ -73,4 +75,4 @@ export const superfici = StyleSheet.create({
     alignSelf: 'center',
   },
   colonna: { width: '100%', maxWidth: dimensioni.contenutoMax, alignSelf: 'center' },
-});
+} as const satisfies Record<string, ViewStyle>;
