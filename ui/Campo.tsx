@@ -1,0 +1,64 @@
+import { useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colori, dimensioni, font, raggio, spazio, testi } from '../theme/tokens';
+import { ALLARGA_TOCCO } from './tocco';
+
+export type CampoProps = TextInputProps & {
+  etichetta: string;
+  segreto?: boolean;
+  errore?: boolean;
+  /** Per spostare il fuoco della tastiera su questo campo (`ref.current?.focus()`). */
+  ref?: Ref<TextInput>;
+};
+
+const BORDO_CAMPO = 1.5;
+
+export function Campo({ etichetta, segreto = false, errore = false, style, ref, ...input }: CampoProps) {
+  const [mascherato, setMascherato] = useState(segreto);
+  return (
+    <View style={stili.campo}>
+      <Text style={stili.etichetta}>{etichetta}</Text>
+      <View style={[stili.cornice, errore && stili.corniceErrore]}>
+        <TextInput
+          ref={ref}
+          placeholderTextColor={colori.muto}
+          secureTextEntry={mascherato}
+          accessibilityLabel={etichetta}
+          {...input}
+          style={[stili.input, style]}
+        />
+        {segreto ? (
+          <Pressable onPress={() => setMascherato((m) => !m)} accessibilityRole="button" hitSlop={ALLARGA_TOCCO}>
+            <Text style={stili.interruttore}>{mascherato ? 'Mostra' : 'Nascondi'}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const stili = StyleSheet.create({
+  campo: { gap: spazio.sm },
+  etichetta: { ...testi.corpoForte, fontSize: 16 },
+  cornice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: dimensioni.campo,
+    borderWidth: BORDO_CAMPO,
+    borderColor: colori.bordo,
+    borderRadius: raggio.md,
+    backgroundColor: colori.superficie,
+    paddingHorizontal: spazio.md,
+    gap: spazio.sm,
+  },
+  corniceErrore: { borderColor: colori.errore },
+  input: {
+    flex: 1,
+    minHeight: dimensioni.campo - 2 * BORDO_CAMPO,
+    fontFamily: font.regular,
+    fontSize: testi.corpo.fontSize,
+    color: colori.testo,
+  },
+  interruttore: { fontFamily: font.semibold, fontSize: testi.muto.fontSize, color: colori.secondario },
+});

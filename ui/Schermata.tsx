@@ -1,0 +1,163 @@
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSessione } from '../session/SessioneProvider';
+import { LogoTesmo } from '../theme/LogoTesmo';
+import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '../theme/tokens';
+import { useTitoloPagina } from './hooks';
+import { IconaIndietro } from './icone';
+import { ALLARGA_TOCCO } from './tocco';
+
+const LATO_PROFILO = 42;
+
+/** L'iniziale del bottone del profilo: primo carattere del nome senza spazi ai lati, maiuscolo; "?" se non c'è. */
+export function inizialeNome(nome: string | null | undefined): string {
+  const primo = Array.from((nome ?? '?').trim())[0] ?? '';
+  return primo.toUpperCase() || '?';
+}
+
+export type IntestazioneProps = { titolo: string; indietro?: boolean; profilo?: boolean };
+
+export function Intestazione({ titolo, indietro = false, profilo = true }: IntestazioneProps) {
+  const router = useRouter();
+  const { top } = useSafeAreaInsets();
+  const { utente } = useSessione();
+
+  const tornaIndietro = () => {
+    // Aperta da un link non c'è nulla sotto: si va alla radice, che porta alla home del ruolo.
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  return (
+    <View style={[stili.barra, { paddingTop: top + spazio.sm }]}>
+      <View style={stili.sinistra}>
+        {indietro ? (
+          <Pressable
+            onPress={tornaIndietro}
+            accessibilityRole="button"
+            accessibilityLabel="Indietro"
+            hitSlop={ALLARGA_TOCCO}
+            style={stili.indietro}
+          >
+            <IconaIndietro colore={colori.bianco} dimensione={30} />
+          </Pressable>
+        ) : (
+          <LogoTesmo width={84} />
+        )}
+        <Text style={stili.titolo} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          {titolo}
+        </Text>
+      </View>
+      {profilo && utente ? (
+        <Pressable
+          onPress={() => router.push('/profilo')}
+          accessibilityRole="button"
+          accessibilityLabel="Il tuo profilo"
+          hitSlop={ALLARGA_TOCCO}
+          style={stili.profilo}
+        >
+          <Text style={stili.iniziale}>{inizialeNome(utente.nome)}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export type SchermataProps = {
+  titolo: string;
+  children?: ReactNode;
+  onAggiorna?: () => void;
+  aggiornamento?: boolean;
+  senzaScorrimento?: boolean;
+  evitaTastiera?: boolean;
+  indietro?: boolean;
+  profilo?: boolean;
+};
+
+export function Schermata({
+  titolo,
+  children,
+  onAggiorna,
+  aggiornamento = false,
+  senzaScorrimento = false,
+  evitaTastiera = false,
+  indietro = false,
+  profilo = true,
+}: SchermataProps) {
+  useTitoloPagina(titolo);
+
+  const corpo = senzaScorrimento ? (
+    <View style={stili.corpo}>{children}</View>
+  ) : (
+    <ScrollView
+      style={stili.corpo}
+      contentContainerStyle={superfici.contenuto}
+      // Un tocco su un controllo agisce subito anche con la tastiera aperta; sul vuoto la chiude.
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        onAggiorna ? (
+          <RefreshControl
+            refreshing={aggiornamento}
+            onRefresh={onAggiorna}
+            colors={[colori.accento]}
+            tintColor={colori.accento}
+          />
+        ) : undefined
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+
+  return (
+    <View style={superfici.pagina}>
+      <Intestazione titolo={titolo} indietro={indietro} profilo={profilo} />
+      {evitaTastiera ? (
+        // Su Android la finestra si adatta già alla tastiera: quest'area non aggiunge correzioni sue.
+        <KeyboardAvoidingView style={stili.corpo} behavior={undefined}>
+          {corpo}
+        </KeyboardAvoidingView>
+      ) : (
+        corpo
+      )}
+    </View>
+  );
+}
+
+const stili = StyleSheet.create({
+  barra: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spazio.md,
+    backgroundColor: colori.scuro,
+    paddingHorizontal: spazio.lg,
+    paddingBottom: spazio.md,
+  },
+  sinistra: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spazio.md, minWidth: 0 },
+  indietro: {
+    width: dimensioni.tocco,
+    height: dimensioni.tocco,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titolo: {
+    ...testi.titoloSezione,
+    flexShrink: 1,
+    fontFamily: font.semibold,
+    color: colori.bianco,
+  },
+  profilo: {
+    width: LATO_PROFILO,
+    height: LATO_PROFILO,
+    borderRadius: raggio.pieno,
+    backgroundColor: colori.accento,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
+  iniziale: { ...testi.titoloSezione, fontFamily: font.bold, color: colori.scuro },
+  corpo: { flex: 1 },
+});

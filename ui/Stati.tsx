@@ -1,0 +1,73 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { messaggioErrore } from '../api/errori';
+import { colori, spazio, testi } from '../theme/tokens';
+import { oraLocale } from '../util/date';
+import { Bottone } from './Bottone';
+import { Riquadro } from './Riquadro';
+
+/** Vista di caricamento a tutta area; un testo vuoto esplicito non mostra alcuna riga. */
+export function Caricamento({ testo = 'Caricamento…' }: { testo?: string }) {
+  return (
+    <View style={stili.area} accessible accessibilityRole="progressbar" accessibilityLabel={testo || undefined}>
+      <ActivityIndicator size="large" color={colori.accento} />
+      {testo ? <Text style={testi.muto}>{testo}</Text> : null}
+    </View>
+  );
+}
+
+export function Errore({ messaggio, onRiprova }: { messaggio: string; onRiprova?: () => void }) {
+  return (
+    <View style={stili.area}>
+      <Riquadro tipo="errore" testo={messaggio} />
+      {onRiprova ? <Bottone titolo="Riprova" variante="secondario" onPress={onRiprova} stile={stili.pieno} /> : null}
+    </View>
+  );
+}
+
+export function Vuoto({ titolo, testo }: { titolo: string; testo?: string }) {
+  return (
+    <View style={stili.area}>
+      <Text style={[testi.titoloSezione, stili.centrato]}>{titolo}</Text>
+      {testo ? <Text style={[testi.sottotitolo, stili.centrato]}>{testo}</Text> : null}
+    </View>
+  );
+}
+
+/** Avviso sopra dati ancora mostrati ma non più aggiornati; `aggiornatoAt` 0 se non c'è mai stato un aggiornamento. */
+export function NonAggiornato({ motivo, aggiornatoAt }: { motivo: string; aggiornatoAt: number }) {
+  const ora = aggiornatoAt > 0 ? oraLocale(aggiornatoAt) : '';
+  const coda = ora ? `Vedi l'ultimo aggiornamento, delle ${ora}.` : "Vedi l'ultimo aggiornamento riuscito.";
+  return <Riquadro tipo="avviso" titolo="Non aggiornato" testo={`${motivo} ${coda}`} />;
+}
+
+/** La parte dello stato di una query della cache che serve a `motivoNonAggiornato`. */
+export type StatoQuery = {
+  data: unknown;
+  fetchStatus: string;
+  status: string;
+  error: unknown;
+};
+
+/**
+ * Perché i dati mostrati non sono aggiornati, o undefined. Senza dati in cache non c'è motivo:
+ * la schermata mostra caricamento o errore. La rete assente viene prima dell'errore.
+ */
+export function motivoNonAggiornato(query: StatoQuery): string | undefined {
+  if (query.data === undefined) return undefined;
+  if (query.fetchStatus === 'paused') return 'Nessuna connessione.';
+  if (query.status === 'error') return messaggioErrore(query.error);
+  return undefined;
+}
+
+const stili = StyleSheet.create({
+  area: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spazio.xl,
+    gap: spazio.lg,
+  },
+  pieno: { alignSelf: 'stretch' },
+  centrato: { textAlign: 'center' },
+});

@@ -1,0 +1,31 @@
+import { useIsFocused } from 'expo-router';
+import { useEffect, useEffectEvent, useRef } from 'react';
+import { Platform } from 'react-native';
+
+/**
+ * Rilegge i dati a ogni ritorno sulla schermata, mai al primo fuoco: all'apertura la query
+ * carica già da sé. Chi chiama passa `useIsFocused()` e il refetch della sua query.
+ */
+export function useRiletturaAlRitorno(focalizzata: boolean, rileggi: () => unknown): void {
+  const giaVista = useRef(false);
+  const rileggiOra = useEffectEvent(() => {
+    void rileggi();
+  });
+
+  useEffect(() => {
+    if (!focalizzata) return;
+    if (giaVista.current) rileggiOra();
+    giaVista.current = true;
+  }, [focalizzata]);
+}
+
+const NOME_APP = 'Tesmo Zarareru';
+
+/** Sul telefono non fa nulla (il titolo è nell'intestazione); sul web titola la scheda del browser. */
+export function useTitoloPagina(titolo: string): void {
+  const focalizzata = useIsFocused();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !focalizzata || typeof document === 'undefined') return;
+    document.title = titolo ? `${titolo} · ${NOME_APP}` : NOME_APP;
+  }, [focalizzata, titolo]);
+}

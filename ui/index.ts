@@ -1,0 +1,13 @@
+// Il kit dell'interfaccia: ogni schermata si compone di questi pezzi.
+export { Bottone, type BottoneProps, type VarianteBottone } from './Bottone';
+export { Campo, type CampoProps } from './Campo';
+export { Card } from './Card';
+export { DialogoProvider, useDialogo, type Dialogo, type RichiestaDialogo } from './DialogoProvider';
+export { useRiletturaAlRitorno, useTitoloPagina } from './hooks';
+export * from './icone';
+export { LogoTour, raggioLogoTour } from './LogoTour';
+export { Riquadro, type RiquadroProps, type TipoRiquadro } from './Riquadro';
+export { Intestazione, Schermata, inizialeNome, type IntestazioneProps, type SchermataProps } from './Schermata';
+export { Caricamento, Errore, NonAggiornato, Vuoto, motivoNonAggiornato, type StatoQuery } from './Stati';
+export { ALLARGA_TOCCO } from './tocco';
+export { TourDiOggi, type TourMostrato } from './TourDiOggi';
