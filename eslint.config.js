@@ -14,7 +14,7 @@ module.exports = defineConfig([
   },
   {
     files: ['jest/**', '**/__tests__/**', 'scripts/**', 'e2e/**', 'config/**', '*.config.js', 'bench/**'],
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', 'react/display-name': 'off', 'react-hooks/globals': 'off' },
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },
 ]);

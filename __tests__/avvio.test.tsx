@@ -44,7 +44,9 @@ describe('cancello dell’avvio', () => {
     await waitFor(() => expect(api.chiSono).toHaveBeenCalled());
     expect(screen.getByLabelText('Tesmo')).toBeTruthy();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
-    await act(async () => rispondi({ id: 1, nome: 'Ada', email: 'a@b.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' }));
+    await act(async () =>
+      rispondi({ id: 1, nome: 'Ada', email: 'a@b.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' }),
+    );
     expect(await screen.findByText('Il mio QR')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });

@@ -13,7 +13,6 @@ export type Utente = {
 
 export type RispostaAccesso = { token: string; utente: Utente };
 
-
 export async function login(email: string, password: string): Promise<RispostaAccesso> {
   const { data } = await client.post<RispostaAccesso>('auth/login', {
     email: email.trim(),

@@ -44,7 +44,8 @@ export function leggiUtenteCache(): Promise<Utente | null> {
 
 export function salvaUtenteCache(utente: Utente | null): Promise<void> {
   return senzaGuasti(
-    () => (utente ? AsyncStorage.setItem(CHIAVE_UTENTE, JSON.stringify(utente)) : AsyncStorage.removeItem(CHIAVE_UTENTE)),
+    () =>
+      utente ? AsyncStorage.setItem(CHIAVE_UTENTE, JSON.stringify(utente)) : AsyncStorage.removeItem(CHIAVE_UTENTE),
     undefined,
   );
 }

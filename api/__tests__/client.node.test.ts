@@ -100,18 +100,29 @@ describe('regola della richiesta', () => {
 describe('regola della risposta', () => {
   it.each([
     ['401', { stato: 401, corpo: {} }, MESSAGGIO_SESSIONE_NON_VALIDA],
-    ['403 utente_disattivato', { stato: 403, corpo: { codice: 'utente_disattivato', message: 'Sei fuori.' } }, 'Sei fuori.'],
-    ['403 ambito_disattivato senza messaggio', { stato: 403, corpo: { codice: 'ambito_disattivato', message: '' } }, MESSAGGIO_SESSIONE_NON_VALIDA],
-  ])('%s con il token attuale chiude la sessione prima che il chiamante veda il guasto', async (_n, risposta, messaggio) => {
-    risposte['auth/me'] = risposta;
-    impostaToken('vecchio');
-    const errore = await fallimento(chiSono());
-    // Quando il chiamante vede il guasto, il reset è già completo.
-    expect(chiamate).toEqual([messaggio]);
-    expect(tokenAttuale()).toBeNull();
-    expect(SecureStore.__dati.has('tesmo.token')).toBe(false);
-    expect(statoErrore(errore)).toBe(risposta.stato);
-  });
+    [
+      '403 utente_disattivato',
+      { stato: 403, corpo: { codice: 'utente_disattivato', message: 'Sei fuori.' } },
+      'Sei fuori.',
+    ],
+    [
+      '403 ambito_disattivato senza messaggio',
+      { stato: 403, corpo: { codice: 'ambito_disattivato', message: '' } },
+      MESSAGGIO_SESSIONE_NON_VALIDA,
+    ],
+  ])(
+    '%s con il token attuale chiude la sessione prima che il chiamante veda il guasto',
+    async (_n, risposta, messaggio) => {
+      risposte['auth/me'] = risposta;
+      impostaToken('vecchio');
+      const errore = await fallimento(chiSono());
+      // Quando il chiamante vede il guasto, il reset è già completo.
+      expect(chiamate).toEqual([messaggio]);
+      expect(tokenAttuale()).toBeNull();
+      expect(SecureStore.__dati.has('tesmo.token')).toBe(false);
+      expect(statoErrore(errore)).toBe(risposta.stato);
+    },
+  );
 
   it.each([
     ['403 dispositivo_non_ammesso', { stato: 403, corpo: { codice: 'dispositivo_non_ammesso' } }],

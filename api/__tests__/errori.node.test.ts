@@ -22,8 +22,16 @@ const timeout = new AxiosError('timeout of 20000ms exceeded', AxiosError.ETIMEDO
 describe('messaggioErrore', () => {
   it.each<[string, unknown, string]>([
     ['message prima di tutto', risposta(422, { message: 'Dati errati.', errors: { email: ['No'] } }), 'Dati errati.'],
-    ['message vuoto: primo campo di errors', risposta(422, { message: ' ', errors: { email: ['Email mancante.'], password: ['X'] } }), 'Email mancante.'],
-    ['primo campo con lista vuota: ripiego', risposta(422, { errors: { email: [] } }), 'Si è verificato un errore. Riprova.'],
+    [
+      'message vuoto: primo campo di errors',
+      risposta(422, { message: ' ', errors: { email: ['Email mancante.'], password: ['X'] } }),
+      'Email mancante.',
+    ],
+    [
+      'primo campo con lista vuota: ripiego',
+      risposta(422, { errors: { email: [] } }),
+      'Si è verificato un errore. Riprova.',
+    ],
     ['time-out prima del senza risposta', timeout, 'Il server non risponde. Riprova tra qualche istante.'],
     ['senza risposta', senzaRisposta, 'Impossibile raggiungere il server. Controlla la connessione e riprova.'],
     ['429', risposta(429, {}), 'Troppe richieste in poco tempo: riprova tra un minuto.'],
@@ -45,7 +53,11 @@ describe('messaggioErrore', () => {
 
 describe('erroriCampo', () => {
   it.each<[string, unknown, Record<string, string>]>([
-    ['ogni campo col suo primo messaggio', risposta(422, { message: 'X', errors: { a: ['uno', 'due'], b: [] } }), { a: 'uno', b: 'Valore non valido.' }],
+    [
+      'ogni campo col suo primo messaggio',
+      risposta(422, { message: 'X', errors: { a: ['uno', 'due'], b: [] } }),
+      { a: 'uno', b: 'Valore non valido.' },
+    ],
     ['senza errors', risposta(422, { message: 'X' }), {}],
     ['non HTTP', new Error('x'), {}],
   ])('%s', (_n, errore, atteso) => {

@@ -47,14 +47,78 @@ describe('registraScansione', () => {
   });
 
   it.each<[string, number, string, string, string | undefined, boolean, string]>([
-    ['422 con messaggio e codice', 422, JSON.stringify({ message: '  Campo qr mancante. ', codice: 'dati' }), '  Campo qr mancante. ', 'dati', false, 'application/json'],
-    ['422 con messaggio di soli spazi', 422, JSON.stringify({ message: '   ', codice: 'dati' }), MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, undefined, true, 'application/json'],
-    ['422 con esito numerico', 422, JSON.stringify({ esito: 3 }), MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, undefined, true, 'application/json'],
-    ['422 con codice non testo', 422, JSON.stringify({ message: 'No.', codice: 5 }), 'No.', undefined, false, 'application/json'],
-    ['200 con messaggio senza esito', 200, JSON.stringify({ message: 'Strano.', codice: 'x' }), 'Strano.', undefined, true, 'application/json'],
-    ['200 con pagina HTML', 200, '<html><body>Accedi al Wi-Fi</body></html>', MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, undefined, true, 'text/html'],
-    ['200 con una lista', 200, JSON.stringify([{ esito: 'ok' }]), MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, undefined, true, 'application/json'],
-    ['200 con un testo JSON', 200, JSON.stringify('ok'), MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, undefined, true, 'application/json'],
+    [
+      '422 con messaggio e codice',
+      422,
+      JSON.stringify({ message: '  Campo qr mancante. ', codice: 'dati' }),
+      '  Campo qr mancante. ',
+      'dati',
+      false,
+      'application/json',
+    ],
+    [
+      '422 con messaggio di soli spazi',
+      422,
+      JSON.stringify({ message: '   ', codice: 'dati' }),
+      MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      undefined,
+      true,
+      'application/json',
+    ],
+    [
+      '422 con esito numerico',
+      422,
+      JSON.stringify({ esito: 3 }),
+      MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      undefined,
+      true,
+      'application/json',
+    ],
+    [
+      '422 con codice non testo',
+      422,
+      JSON.stringify({ message: 'No.', codice: 5 }),
+      'No.',
+      undefined,
+      false,
+      'application/json',
+    ],
+    [
+      '200 con messaggio senza esito',
+      200,
+      JSON.stringify({ message: 'Strano.', codice: 'x' }),
+      'Strano.',
+      undefined,
+      true,
+      'application/json',
+    ],
+    [
+      '200 con pagina HTML',
+      200,
+      '<html><body>Accedi al Wi-Fi</body></html>',
+      MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      undefined,
+      true,
+      'text/html',
+    ],
+    [
+      '200 con una lista',
+      200,
+      JSON.stringify([{ esito: 'ok' }]),
+      MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      undefined,
+      true,
+      'application/json',
+    ],
+    [
+      '200 con un testo JSON',
+      200,
+      JSON.stringify('ok'),
+      MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      undefined,
+      true,
+      'application/json',
+    ],
     ['200 vuoto', 200, '', MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, undefined, true, 'application/json'],
   ])('%s: ErroreScansione', async (_n, stato, corpo, messaggio, codice, riprovabile, tipo) => {
     risposta = { stato, corpo, tipo };
@@ -92,7 +156,10 @@ describe('letture del giorno', () => {
   });
 
   it('statisticheZarareru scrive l’id nel percorso come testo', async () => {
-    risposta = { stato: 200, corpo: JSON.stringify({ oggi: { data: '2026-12-23', pranzo: 1, cena: 0, rifiuti: 0, doppiPassaggi: 0 } }) };
+    risposta = {
+      stato: 200,
+      corpo: JSON.stringify({ oggi: { data: '2026-12-23', pranzo: 1, cena: 0, rifiuti: 0, doppiPassaggi: 0 } }),
+    };
     await expect(statisticheZarareru(12)).resolves.toMatchObject({ oggi: { pranzo: 1 } });
     expect(ultima.url).toBe('/api/v1/statistiche/caterings/12');
   });

@@ -116,8 +116,16 @@ describe('ripristino all’avvio', () => {
 
   it.each<[string, () => Promise<never>, string]>([
     ['401', rifiutoCheChiude(401), MESSAGGIO_SESSIONE_NON_VALIDA],
-    ['403 utente_disattivato', rifiutoCheChiude(403, { codice: 'utente_disattivato', message: 'Account disattivato.' }), 'Account disattivato.'],
-    ['403 dispositivo_non_ammesso', () => Promise.reject(rifiuto(403, { codice: 'dispositivo_non_ammesso', message: 'Usa il sito.' })), 'Usa il sito.'],
+    [
+      '403 utente_disattivato',
+      rifiutoCheChiude(403, { codice: 'utente_disattivato', message: 'Account disattivato.' }),
+      'Account disattivato.',
+    ],
+    [
+      '403 dispositivo_non_ammesso',
+      () => Promise.reject(rifiuto(403, { codice: 'dispositivo_non_ammesso', message: 'Usa il sito.' })),
+      'Usa il sito.',
+    ],
     ['403 senza messaggio', () => Promise.reject(rifiuto(403, {})), MESSAGGIO_SESSIONE_NON_VALIDA],
   ])('%s: sessione chiusa, tutto cancellato, un avviso', async (_n, risposta, messaggio) => {
     salvaSessione();
@@ -191,7 +199,11 @@ describe('accesso e uscita', () => {
 
   it('accedi rifiutato: ErroreAccesso con messaggio, attesa e collegamento', async () => {
     const { result } = await pronto();
-    const errore = rifiuto(403, { codice: 'dispositivo_non_ammesso', message: 'Usa il web.', dettagli: { url: 'https://w.it' } });
+    const errore = rifiuto(403, {
+      codice: 'dispositivo_non_ammesso',
+      message: 'Usa il web.',
+      dettagli: { url: 'https://w.it' },
+    });
     api.login.mockRejectedValue(errore);
     let preso: unknown;
     await act(async () => {
