@@ -1,0 +1,148 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { cambiaPassword } from '../../api/conto';
+import { erroriCampo, messaggioErrore } from '../../api/errori';
+import { colori, font, spazio, testi } from '../../theme/tokens';
+import { Bottone, Campo, Card, Riquadro, useDialogo } from '../../ui';
+
+export const LUNGHEZZA_MINIMA_PASSWORD = 8;
+
+export type CampiPassword = { passwordAttuale: string; passwordNuova: string; passwordNuovaConferma: string };
+type NomeCampo = keyof CampiPassword;
+export type ErroriPassword = Partial<Record<NomeCampo, string>>;
+
+const NOMI: NomeCampo[] = ['passwordAttuale', 'passwordNuova', 'passwordNuovaConferma'];
+
+// Ogni invio ricalcola da capo gli errori: un messaggio che non vale più sparisce.
+export function controllaPassword({
+  passwordAttuale,
+  passwordNuova,
+  passwordNuovaConferma,
+}: CampiPassword): ErroriPassword {
+  const errori: ErroriPassword = {};
+  if (passwordAttuale === '') errori.passwordAttuale = 'Inserisci la password attuale.';
+  if (passwordNuova.length < LUNGHEZZA_MINIMA_PASSWORD) {
+    errori.passwordNuova = `La nuova password deve avere almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri.`;
+  } else if (passwordNuova === passwordAttuale) {
+    errori.passwordNuova = 'La nuova password deve essere diversa da quella attuale.';
+  }
+  if (passwordNuovaConferma !== passwordNuova) errori.passwordNuovaConferma = 'Le due password non coincidono.';
+  return errori;
+}
+
+export function ErroreCampo({ testo }: { testo?: string | null }) {
+  if (!testo) return null;
+  return (
+    <Text style={stili.erroreCampo} accessibilityRole="alert">
+      {testo}
+    </Text>
+  );
+}
+
+const VUOTI: CampiPassword = { passwordAttuale: '', passwordNuova: '', passwordNuovaConferma: '' };
+
+export function CambioPassword() {
+  const { avvisa } = useDialogo();
+  const [campi, setCampi] = useState<CampiPassword>(VUOTI);
+  const [errori, setErrori] = useState<ErroriPassword>({});
+  const [erroreGenerale, setErroreGenerale] = useState<string | null>(null);
+  const [caricamento, setCaricamento] = useState(false);
+  const inVolo = useRef(false);
+  const nuova = useRef<TextInput>(null);
+  const conferma = useRef<TextInput>(null);
+
+  const cambia = (nome: NomeCampo) => (testo: string) => setCampi((c) => ({ ...c, [nome]: testo }));
+
+  async function invia() {
+    if (inVolo.current) return;
+    setErroreGenerale(null);
+    const trovati = controllaPassword(campi);
+    setErrori(trovati);
+    if (Object.keys(trovati).length > 0) return;
+    inVolo.current = true;
+    setCaricamento(true);
+    try {
+      await cambiaPassword(campi.passwordAttuale, campi.passwordNuova, campi.passwordNuovaConferma);
+      setCampi(VUOTI);
+      inVolo.current = false;
+      setCaricamento(false);
+      void avvisa({
+        titolo: 'Password cambiata',
+        messaggio:
+          'Da ora entri con la nuova password. Le altre sessioni aperte sono state chiuse; questa resta valida.',
+      });
+    } catch (errore) {
+      const perCampo = erroriCampo(errore);
+      const soloNostri: ErroriPassword = {};
+      for (const nome of NOMI) if (perCampo[nome]) soloNostri[nome] = perCampo[nome];
+      setErrori(soloNostri);
+      setErroreGenerale(messaggioErrore(errore, 'Cambio password non riuscito. Riprova.'));
+      inVolo.current = false;
+      setCaricamento(false);
+    }
+  }
+
+  return (
+    <Card stile={stili.card}>
+      <Text style={testi.titoloSezione}>Cambia password</Text>
+      <Text style={testi.sottotitolo}>
+        {`Almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri. Dopo il cambio, le altre sessioni aperte vengono chiuse.`}
+      </Text>
+      <View style={stili.voce}>
+        <Campo
+          etichetta="Password attuale"
+          segreto
+          value={campi.passwordAttuale}
+          onChangeText={cambia('passwordAttuale')}
+          autoCapitalize="none"
+          autoComplete="current-password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => nuova.current?.focus()}
+          errore={Boolean(errori.passwordAttuale)}
+        />
+        <ErroreCampo testo={errori.passwordAttuale} />
+      </View>
+      <View style={stili.voce}>
+        <Campo
+          ref={nuova}
+          etichetta="Nuova password"
+          segreto
+          value={campi.passwordNuova}
+          onChangeText={cambia('passwordNuova')}
+          autoCapitalize="none"
+          autoComplete="new-password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => conferma.current?.focus()}
+          errore={Boolean(errori.passwordNuova)}
+        />
+        <ErroreCampo testo={errori.passwordNuova} />
+      </View>
+      <View style={stili.voce}>
+        <Campo
+          ref={conferma}
+          etichetta="Ripeti la nuova password"
+          segreto
+          value={campi.passwordNuovaConferma}
+          onChangeText={cambia('passwordNuovaConferma')}
+          autoCapitalize="none"
+          autoComplete="new-password"
+          returnKeyType="go"
+          onSubmitEditing={invia}
+          errore={Boolean(errori.passwordNuovaConferma)}
+        />
+        <ErroreCampo testo={errori.passwordNuovaConferma} />
+      </View>
+      {erroreGenerale ? <Riquadro tipo="errore" testo={erroreGenerale} /> : null}
+      <Bottone titolo="Cambia la password" variante="secondario" onPress={invia} caricamento={caricamento} />
+    </Card>
+  );
+}
+
+const stili = StyleSheet.create({
+  card: { gap: spazio.md },
+  voce: { gap: spazio.xs },
+  erroreCampo: { fontFamily: font.medium, fontSize: 15, lineHeight: 21, color: colori.errore },
+});
