@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { expect } from './attese.mjs';
+import { BASE, accedi, email, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
+
+preparaBrowser();
+
+describe('accesso e uscita', () => {
+  it('una persona della crew entra e arriva alle sue schede', async () => {
+    const pagina = await nuovaPagina({ fotocamera: false });
+    await accedi(pagina, 'operaio3');
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    for (const scheda of ['Il mio QR', 'Menu di oggi', 'I miei pasti']) {
+      await expect(pagina.getByRole('tab', { name: scheda })).toBeVisible();
+    }
+    await pagina.context().close();
+  });
+
+  it('una password sbagliata mostra il messaggio del backend e lascia i campi', async () => {
+    const pagina = await nuovaPagina({ fotocamera: false });
+    const risposta = await fetch(`${BASE}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: email('operaio4'), password: 'sbagliata-di-sicuro', dispositivo: 'app' }),
+    });
+    const { message } = await risposta.json();
+    assert.ok(message);
+    await accedi(pagina, 'operaio4', 'sbagliata-di-sicuro-2');
+    await expect(pagina.getByRole('alert')).toHaveText(message);
+    await expect(pagina.getByLabel('Email', { exact: true })).toHaveValue(email('operaio4'));
+    await expect(pagina).toHaveURL(`${BASE}/accesso`);
+    await pagina.context().close();
+  });
+
+  it('un operatore entra sullo scanner ed esce dal profilo dopo «Vuoi uscire?»', async () => {
+    const pagina = await nuovaPagina();
+    await accedi(pagina, 'operatore2.nord');
+    await expect(pagina).toHaveURL(`${BASE}/scanner`);
+    await expect(pagina.getByRole('tab', { name: 'Scansiona' })).toBeVisible();
+    await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
+    await expect(pagina.getByText(email('operatore2.nord'))).toBeVisible();
+    await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
+    await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
+    await expect(pagina.getByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeVisible();
+    await pagina.getByRole('button', { name: 'Esci', exact: true }).last().click();
+    await expect(pagina).toHaveURL(`${BASE}/accesso`);
+    await expect(pagina.getByRole('button', { name: 'Entra', exact: true })).toBeVisible();
+    await expect(pagina.getByText('Sessione chiusa')).toHaveCount(0);
+    await pagina.context().close();
+  });
+
+  it('ricaricare la pagina lascia dentro (il token vive quanto la scheda)', async () => {
+    const pagina = await nuovaPagina({ fotocamera: false });
+    await accedi(pagina, 'operaio5');
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    await pagina.reload();
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    await expect(pagina.getByRole('tab', { name: 'Il mio QR' })).toBeVisible();
+    const inLocale = await pagina.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
+    assert.deepEqual(inLocale, []);
+    await pagina.context().close();
+  });
+
+  it('la sessione chiusa dal backend riporta all’accesso con «Sessione chiusa» e il messaggio', async () => {
+    const pagina = await nuovaPagina({ fotocamera: false });
+    await accedi(pagina, 'operaio6');
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    strumento('disattiva', 'utente', email('operaio6'));
+    const { corpo } = await fetch(`${BASE}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: email('operaio6'), password: process.env.TESMO_PASSWORD_DEMO, dispositivo: 'app' }),
+    }).then(async (r) => ({ corpo: await r.json() }));
+    // La prossima chiamata dell'app (qui la conferma dell'utente al riavvio) trova l'account disattivato.
+    await pagina.reload();
+    await expect(pagina).toHaveURL(`${BASE}/accesso`);
+    await expect(pagina.getByText('Sessione chiusa')).toBeVisible();
+    await expect(pagina.getByText(corpo.message)).toBeVisible();
+    strumento('riattiva', 'utente', email('operaio6'));
+    await pagina.context().close();
+  });
+});

@@ -1,0 +1,160 @@
+// Attrezzi comuni dei flussi nel browser: Chromium con fotocamera simulata, rete chiusa verso
+// tutto ciò che non è il backend locale, accesso, QR letti dall'API come li vede la persona.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+
+import QRCode from 'qrcode';
+import { chromium } from 'playwright-core';
+
+export const BASE = process.env.TESMO_E2E_URL;
+export const PASSWORD = process.env.TESMO_PASSWORD_DEMO;
+export const DOMINIO = 'demo.tesmo.test';
+const ARTEFATTI = process.env.TESMO_E2E_ARTEFATTI;
+
+if (!BASE || !PASSWORD) throw new Error('Questi test si lanciano con: node e2e/esegui.mjs');
+
+export const email = (nome) => `${nome}@${DOMINIO}`;
+
+// Fotocamera simulata: un canvas ridisegnato di continuo, di cui il test sceglie l'immagine.
+function fotocameraFinta() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const ctx = canvas.getContext('2d');
+  let immagine = null;
+  const disegna = () => {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    if (immagine) ctx.drawImage(immagine, 140, 60, 360, 360);
+  };
+  disegna();
+  setInterval(disegna, 33);
+  window.__fotocamera = {
+    mostra: (url) =>
+      new Promise((ok, ko) => {
+        const img = new Image();
+        img.onload = () => {
+          immagine = img;
+          disegna();
+          ok();
+        };
+        img.onerror = ko;
+        img.src = url;
+      }),
+    vuota: () => {
+      immagine = null;
+      disegna();
+    },
+  };
+  const flusso = () => canvas.captureStream(30);
+  navigator.mediaDevices.getUserMedia = async (vincoli) => {
+    if (vincoli && vincoli.video) return flusso();
+    throw new DOMException('Solo video', 'NotAllowedError');
+  };
+  navigator.mediaDevices.enumerateDevices = async () => [
+    { deviceId: 'finta', groupId: 'finta', kind: 'videoinput', label: 'Fotocamera posteriore', toJSON() {} },
+  ];
+}
+
+let browser;
+export const bloccate = [];
+
+export function preparaBrowser() {
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.TESMO_E2E_CHROMIUM,
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--disable-gpu',
+      ],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    assert.deepEqual(bloccate, [], 'richieste verso indirizzi diversi dal backend locale');
+  });
+}
+
+/** Un contesto nuovo (come un telefono appena acceso) con la fotocamera simulata e la rete chiusa. */
+export async function nuovaPagina({ fotocamera = true } = {}) {
+  const contesto = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
+  if (fotocamera) {
+    await contesto.grantPermissions(['camera'], { origin: BASE });
+    await contesto.addInitScript(fotocameraFinta);
+  }
+  await contesto.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin === BASE) return route.continue();
+    bloccate.push(url.href);
+    return route.abort('blockedbyclient');
+  });
+  const pagina = await contesto.newPage();
+  pagina.setDefaultTimeout(10000);
+  const errori = [];
+  pagina.on('pageerror', (e) => errori.push(String(e)));
+  pagina.errori = errori;
+  return pagina;
+}
+
+export async function accedi(pagina, chi, password = PASSWORD) {
+  await pagina.goto(`${BASE}/accesso`);
+  await pagina.getByLabel('Email', { exact: true }).fill(email(chi));
+  await pagina.getByLabel('Password', { exact: true }).fill(password);
+  await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
+}
+
+/** Chiamata all'API come la farebbe l'app di quella persona. */
+export async function api(chi, percorso, opzioni = {}) {
+  const entrata = await fetch(`${BASE}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: email(chi), password: PASSWORD, dispositivo: 'app' }),
+  });
+  assert.equal(entrata.status, 200, `accesso di ${chi}`);
+  const { token } = await entrata.json();
+  const r = await fetch(`${BASE}/api/v1/${percorso}`, {
+    ...opzioni,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...opzioni.headers },
+  });
+  return { stato: r.status, corpo: await r.json() };
+}
+
+export async function qrDi(chi) {
+  const { stato, corpo } = await api(chi, 'me/qr');
+  assert.equal(stato, 200, `QR di ${chi}`);
+  return corpo.qr;
+}
+
+export async function mostraQr(pagina, testo) {
+  const url = await QRCode.toDataURL(testo, { margin: 4, width: 360, errorCorrectionLevel: 'M' });
+  await pagina.evaluate((u) => window.__fotocamera.mostra(u), url);
+}
+
+export async function fotocameraVuota(pagina) {
+  await pagina.evaluate(() => window.__fotocamera.vuota());
+}
+
+/** Comando di amministrazione sullo stesso database del server in esecuzione. */
+export function strumento(...argomenti) {
+  const esito = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli-strumenti.ts', ...argomenti], {
+    cwd: join(process.cwd(), 'server'),
+    env: process.env,
+    encoding: 'utf8',
+  });
+  assert.equal(esito.status, 0, `strumento ${argomenti.join(' ')}: ${esito.stderr}`);
+  return esito.stdout;
+}
+
+export async function fotografa(pagina, nome) {
+  if (!ARTEFATTI) return;
+  mkdirSync(ARTEFATTI, { recursive: true });
+  await pagina.screenshot({ path: join(ARTEFATTI, `${nome}.png`) });
+}
