@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'coverage/*', 'e2e/artefatti/*'],
+    ignores: ['dist/*', 'dist-android/*', 'e2e/.dist-web/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'coverage/*', 'e2e/artefatti/*'],
   },
   {
     rules: {
