@@ -1,0 +1,120 @@
+// Avvio da riga di comando (npm start): export web se serve, dati demo, ascolto.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { costruisciServer } from './app.ts';
+import { apriDb, leggiMeta } from './db.ts';
+import { leggiImpostazioni, urlBase, type Impostazioni } from './impostazioni.ts';
+import { isoLocale, oraLocale } from './orologio.ts';
+import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
+import { passwordCasuale, verificaPassword } from './segreti.ts';
+import { collegamentoInvito, creaInvito } from './strumenti.ts';
+
+async function esportaSeServe(imp: Impostazioni): Promise<void> {
+  const richiesta = imp.esportaWeb === 'si' || (imp.esportaWeb === 'auto' && imp.dirWebPredefinita);
+  if (!richiesta) return;
+  if (imp.porta === 0 && !imp.urlPubblico) {
+    console.warn('Export web saltato: con TESMO_PORTA=0 non si conosce ancora l’indirizzo del backend.');
+    return;
+  }
+  const urlApi = `${urlBase(imp)}/api/v1`;
+  // Script della radice del repository, senza dipendenze: lo stesso usato a mano e dai test in browser.
+  const modulo = (await import(new URL('../../scripts/esporta-web.mjs', import.meta.url).href)) as {
+    esportaWeb: (o: { urlApi: string; dir: string }) => Promise<unknown>;
+  };
+  await modulo.esportaWeb({ urlApi, dir: imp.dirWeb });
+}
+
+async function principale(): Promise<void> {
+  const imp = leggiImpostazioni();
+  await esportaSeServe(imp);
+
+  const db = apriDb(imp.percorsoDb);
+  const oggi = oraLocale(imp.orologio(), imp.fuso).data;
+  const giornoDemo = leggiMeta(db, 'demo_giorno');
+  const vuoto = databaseVuoto(db);
+  const rigenera =
+    imp.seed === 'rigenera' ||
+    (vuoto && imp.seed !== 'no') ||
+    (imp.seed === 'auto' && giornoDemo !== undefined && giornoDemo !== oggi);
+
+  let dati: DatiDemo | undefined;
+  let notaPassword: string;
+  if (rigenera) {
+    if (!vuoto) svuotaDati(db);
+    const password = imp.passwordDemo ?? passwordCasuale();
+    dati = await seedDemo(db, { orologio: imp.orologio, fuso: imp.fuso, password });
+    notaPassword = `password per tutti: ${password}${imp.passwordDemo ? ' (da TESMO_PASSWORD_DEMO)' : ' (casuale: per sceglierla imposta TESMO_PASSWORD_DEMO)'}`;
+  } else if (imp.passwordDemo) {
+    const r = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as { password_hash: string } | undefined;
+    const vale = !!r && (await verificaPassword(imp.passwordDemo, r.password_hash));
+    notaPassword = vale
+      ? `password per tutti: ${imp.passwordDemo} (da TESMO_PASSWORD_DEMO)`
+      : 'la password di TESMO_PASSWORD_DEMO non è quella dei dati esistenti: avvia con TESMO_SEED=rigenera per ricrearli';
+  } else {
+    notaPassword = 'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
+  }
+
+  const conApp = existsSync(join(imp.dirWeb, 'index.html'));
+  const app = await costruisciServer({
+    db,
+    orologio: imp.orologio,
+    fuso: imp.fuso,
+    dirWeb: conApp ? imp.dirWeb : null,
+    urlPubblico: imp.urlPubblico,
+    urlDashboard: imp.urlDashboard,
+    corsOrigini: imp.corsOrigini,
+    durataSessioneMs: imp.durataSessioneMs,
+    durataInvitoMs: imp.durataInvitoMs,
+    livelloLog: imp.livelloLog,
+  });
+  await app.listen({ host: imp.host, port: imp.porta });
+  const base = imp.urlPubblico ?? app.tesmo.urlBase();
+
+  const righe: string[] = [];
+  righe.push(`Tesmo Zarareru – backend di riferimento`);
+  righe.push(`  API:      ${base}/api/v1`);
+  righe.push(`  App web:  ${conApp ? `${base}/  (da ${imp.dirWeb})` : `non disponibile: manca ${join(imp.dirWeb, 'index.html')}`}`);
+  righe.push(`  Database: ${imp.percorsoDb}`);
+  righe.push(`  Orologio: ${imp.descrizioneOrologio}; adesso ${isoLocale(imp.orologio(), imp.fuso)} (${imp.fuso})`);
+  if (dati) righe.push(`  Dati demo creati per il ${dati.giorno}.`);
+  else righe.push(`  Dati esistenti${giornoDemo ? ` (demo del ${giornoDemo})` : ''}.`);
+  const demo = db.prepare("SELECT COUNT(*) AS n FROM utenti WHERE email LIKE '%@demo.tesmo.test'").get() as { n: number };
+  if (demo.n > 0) {
+    righe.push('');
+    righe.push(`Account demo, ${notaPassword}:`);
+    if (dati) righe.push(descriviAccount(dati));
+    else {
+      for (const u of db.prepare("SELECT email, ruolo FROM utenti WHERE email LIKE '%@demo.tesmo.test' ORDER BY id").all() as { email: string; ruolo: string }[]) {
+        righe.push(`  ${u.email}  ${u.ruolo}`);
+      }
+    }
+    const invito = creaInvito(db, 'operaio1@demo.tesmo.test', { orologio: imp.orologio, durataMs: imp.durataInvitoMs });
+    righe.push('');
+    righe.push(`Link d'invito pronto per ${invito.utente.email} (monouso, vale fino al ${isoLocale(invito.scadeMs, imp.fuso).slice(0, 16).replace('T', ' alle ')}):`);
+    righe.push(`  ${collegamentoInvito(base, invito.codice)}`);
+    righe.push(`Altri link: npm --prefix server run strumenti -- invito EMAIL`);
+  }
+  righe.push('');
+  righe.push(`In ascolto su ${base}`);
+  console.log(righe.join('\n'));
+
+  let chiusura = false;
+  const chiudi = async (segnale: string) => {
+    if (chiusura) return;
+    chiusura = true;
+    console.log(`\n${segnale}: chiudo il server.`);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void chiudi('SIGINT'));
+  process.on('SIGTERM', () => void chiudi('SIGTERM'));
+}
+
+principale().catch((e: unknown) => {
+  console.error(`\n✖ Avvio non riuscito: ${e instanceof Error ? e.message : String(e)}`);
+  if (e instanceof Error && /Export web/.test(e.message)) {
+    console.error('  Per avviare solo l’API: TESMO_ESPORTA_WEB=no npm --prefix server start');
+  }
+  process.exit(1);
+});

@@ -1,0 +1,188 @@
+// Apertura del database SQLite e migrazioni ordinate (versione in PRAGMA user_version).
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+interface Migrazione {
+  versione: number;
+  descrizione: string;
+  sql: string;
+}
+
+/** Ogni migrazione si aggiunge in coda con la versione successiva: mai modificare quelle già rilasciate. */
+export const MIGRAZIONI: Migrazione[] = [
+  {
+    versione: 1,
+    descrizione: 'schema iniziale',
+    sql: `
+      CREATE TABLE meta (
+        chiave TEXT PRIMARY KEY,
+        valore TEXT NOT NULL
+      );
+
+      CREATE TABLE aziende (
+        id INTEGER PRIMARY KEY,
+        nome TEXT NOT NULL,
+        attiva INTEGER NOT NULL DEFAULT 1 CHECK (attiva IN (0, 1))
+      );
+
+      CREATE TABLE zarareru (
+        id INTEGER PRIMARY KEY,
+        nome TEXT NOT NULL,
+        attivo INTEGER NOT NULL DEFAULT 1 CHECK (attivo IN (0, 1)),
+        pranzo_inizio TEXT NOT NULL,
+        pranzo_fine TEXT NOT NULL,
+        cena_inizio TEXT NOT NULL,
+        cena_fine TEXT NOT NULL,
+        operatori_vedono_statistiche INTEGER NOT NULL DEFAULT 0 CHECK (operatori_vedono_statistiche IN (0, 1))
+      );
+
+      CREATE TABLE tours (
+        id INTEGER PRIMARY KEY,
+        nome TEXT NOT NULL,
+        attivo INTEGER NOT NULL DEFAULT 1 CHECK (attivo IN (0, 1)),
+        data_inizio TEXT,
+        data_fine TEXT,
+        logo TEXT,
+        zarareru_id INTEGER REFERENCES zarareru(id)
+      );
+      CREATE INDEX tours_zarareru ON tours(zarareru_id);
+
+      -- Giorni in cui il catering del tour serve i pasti.
+      CREATE TABLE giorni_servizio (
+        tour_id INTEGER NOT NULL REFERENCES tours(id) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        PRIMARY KEY (tour_id, data)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE menu (
+        zarareru_id INTEGER NOT NULL REFERENCES zarareru(id) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        antipasti TEXT,
+        primi TEXT,
+        secondi TEXT,
+        contorni TEXT,
+        dolci TEXT,
+        note TEXT,
+        PRIMARY KEY (zarareru_id, data)
+      );
+
+      CREATE TABLE persone (
+        id INTEGER PRIMARY KEY,
+        nome TEXT NOT NULL,
+        cognome TEXT NOT NULL,
+        tipo TEXT NOT NULL DEFAULT 'operaio',
+        vip INTEGER NOT NULL DEFAULT 0 CHECK (vip IN (0, 1)),
+        azienda_id INTEGER REFERENCES aziende(id),
+        qr TEXT UNIQUE,
+        wallet_google INTEGER NOT NULL DEFAULT 0,
+        wallet_apple INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE assegnazioni (
+        persona_id INTEGER NOT NULL REFERENCES persone(id) ON DELETE CASCADE,
+        tour_id INTEGER NOT NULL REFERENCES tours(id) ON DELETE CASCADE,
+        pranzo INTEGER NOT NULL DEFAULT 1 CHECK (pranzo IN (0, 1)),
+        cena INTEGER NOT NULL DEFAULT 1 CHECK (cena IN (0, 1)),
+        PRIMARY KEY (persona_id, tour_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX assegnazioni_tour ON assegnazioni(tour_id);
+
+      CREATE TABLE utenti (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        nome TEXT NOT NULL,
+        ruolo TEXT NOT NULL,
+        password_hash TEXT,
+        attivo INTEGER NOT NULL DEFAULT 1 CHECK (attivo IN (0, 1)),
+        zarareru_id INTEGER REFERENCES zarareru(id),
+        persona_id INTEGER UNIQUE REFERENCES persone(id)
+      );
+
+      -- Sessioni: del token si tiene solo l'impronta SHA-256.
+      CREATE TABLE sessioni (
+        id INTEGER PRIMARY KEY,
+        utente_id INTEGER NOT NULL REFERENCES utenti(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        creata_ms INTEGER NOT NULL,
+        scade_ms INTEGER NOT NULL,
+        revocata_ms INTEGER
+      );
+      CREATE INDEX sessioni_utente ON sessioni(utente_id);
+
+      -- Inviti: codice monouso, salvato solo come impronta.
+      CREATE TABLE inviti (
+        id INTEGER PRIMARY KEY,
+        utente_id INTEGER NOT NULL REFERENCES utenti(id) ON DELETE CASCADE,
+        codice_hash TEXT NOT NULL UNIQUE,
+        creato_ms INTEGER NOT NULL,
+        scade_ms INTEGER NOT NULL,
+        usato_ms INTEGER,
+        annullato_ms INTEGER
+      );
+      CREATE INDEX inviti_utente ON inviti(utente_id);
+
+      CREATE TABLE scansioni (
+        id INTEGER PRIMARY KEY,
+        zarareru_id INTEGER NOT NULL REFERENCES zarareru(id),
+        operatore_id INTEGER NOT NULL REFERENCES utenti(id),
+        client_uuid TEXT NOT NULL,
+        persona_id INTEGER REFERENCES persone(id),
+        data_servizio TEXT NOT NULL,
+        turno TEXT NOT NULL,
+        esito TEXT NOT NULL,
+        servito INTEGER NOT NULL CHECK (servito IN (0, 1)),
+        creata_ms INTEGER NOT NULL,
+        stato_http INTEGER NOT NULL,
+        risposta TEXT NOT NULL,
+        UNIQUE (operatore_id, client_uuid)
+      );
+      CREATE INDEX scansioni_giorno ON scansioni(zarareru_id, data_servizio, id);
+      CREATE INDEX scansioni_operatore ON scansioni(operatore_id, data_servizio, id);
+      -- Garanzia ultima: un solo pasto servito per persona, giorno di servizio e turno.
+      CREATE UNIQUE INDEX scansioni_un_pasto ON scansioni(persona_id, data_servizio, turno) WHERE servito = 1;
+    `,
+  },
+];
+
+export function applicaMigrazioni(db: Db): void {
+  const attuale = db.pragma('user_version', { simple: true }) as number;
+  const ultima = MIGRAZIONI[MIGRAZIONI.length - 1].versione;
+  if (attuale > ultima) {
+    throw new Error(`Il database è alla versione ${attuale}, più recente di questo server (${ultima}).`);
+  }
+  for (const m of MIGRAZIONI) {
+    if (m.versione <= attuale) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.pragma(`user_version = ${m.versione}`);
+    }).immediate();
+  }
+}
+
+/** Apre (o crea) il database, imposta WAL e applica le migrazioni. */
+export function apriDb(percorso: string): Db {
+  if (percorso !== ':memory:' && !percorso.startsWith('file:')) mkdirSync(dirname(percorso), { recursive: true });
+  const db = new Database(percorso);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // Gli strumenti di amministrazione scrivono sullo stesso file mentre il server gira.
+  db.pragma('busy_timeout = 5000');
+  applicaMigrazioni(db);
+  return db;
+}
+
+export function leggiMeta(db: Db, chiave: string): string | undefined {
+  const r = db.prepare('SELECT valore FROM meta WHERE chiave = ?').get(chiave) as { valore: string } | undefined;
+  return r?.valore;
+}
+
+export function scriviMeta(db: Db, chiave: string, valore: string): void {
+  db.prepare('INSERT INTO meta (chiave, valore) VALUES (?, ?) ON CONFLICT(chiave) DO UPDATE SET valore = excluded.valore').run(
+    chiave,
+    valore,
+  );
+}

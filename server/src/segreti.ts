@@ -1,0 +1,78 @@
+// Password (scrypt), token e codici casuali: dei segreti si salva solo l'impronta.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+export interface ParametriScrypt {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Costo di produzione: circa 50 ms per verifica su una macchina da sviluppo. */
+export const SCRYPT_PREDEFINITO: ParametriScrypt = { N: 16384, r: 8, p: 1 };
+/** Costo ridotto, solo per i test. */
+export const SCRYPT_LEGGERO: ParametriScrypt = { N: 1024, r: 8, p: 1 };
+
+const LUNGHEZZA_CHIAVE = 32;
+
+function derivaChiave(password: string, sale: Buffer, par: ParametriScrypt): Promise<Buffer> {
+  return new Promise((risolvi, rifiuta) => {
+    scrypt(
+      password.normalize('NFC'),
+      sale,
+      LUNGHEZZA_CHIAVE,
+      { N: par.N, r: par.r, p: par.p, maxmem: 256 * par.N * par.r + 1024 * 1024 },
+      (err, chiave) => (err ? rifiuta(err) : risolvi(chiave)),
+    );
+  });
+}
+
+/** Formato salvato: scrypt$N$r$p$sale$chiave (base64url). */
+export async function hashPassword(password: string, par: ParametriScrypt = SCRYPT_PREDEFINITO): Promise<string> {
+  const sale = randomBytes(16);
+  const chiave = await derivaChiave(password, sale, par);
+  return ['scrypt', par.N, par.r, par.p, sale.toString('base64url'), chiave.toString('base64url')].join('$');
+}
+
+export async function verificaPassword(password: string, salvato: string): Promise<boolean> {
+  const parti = salvato.split('$');
+  if (parti.length !== 6 || parti[0] !== 'scrypt') return false;
+  const par = { N: Number(parti[1]), r: Number(parti[2]), p: Number(parti[3]) };
+  if (![par.N, par.r, par.p].every((n) => Number.isInteger(n) && n > 0)) return false;
+  const atteso = Buffer.from(parti[5], 'base64url');
+  const chiave = await derivaChiave(password, Buffer.from(parti[4], 'base64url'), par);
+  return atteso.length === chiave.length && timingSafeEqual(atteso, chiave);
+}
+
+/** Segreto casuale di 32 byte in base64url (43 caratteri). */
+export function nuovoSegreto(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function impronta(segreto: string): string {
+  return createHash('sha256').update(segreto, 'utf8').digest('hex');
+}
+
+/** Prefisso dei QR di Tesmo Zarareru: il resto sono 32 byte casuali in base64url. */
+export const PREFISSO_QR = 'TZQR1.';
+const RE_QR = /^TZQR1\.[A-Za-z0-9_-]{43}$/;
+
+export function nuovoCodiceQr(): string {
+  return PREFISSO_QR + nuovoSegreto();
+}
+
+/** Un testo che ha la forma dei nostri QR (non dice se appartiene a qualcuno). */
+export function eCodiceQr(testo: string): boolean {
+  return RE_QR.test(testo);
+}
+
+/** Password leggibile per la demo: 4 gruppi di 4 caratteri senza simboli ambigui. */
+export function passwordCasuale(): string {
+  const alfabeto = 'abcdefghjkmnpqrstuvwxyz23456789';
+  const byte = randomBytes(16);
+  let s = '';
+  for (let i = 0; i < 16; i++) {
+    if (i > 0 && i % 4 === 0) s += '-';
+    s += alfabeto[byte[i] % alfabeto.length];
+  }
+  return s;
+}

@@ -1,0 +1,136 @@
+// Operazioni di amministrazione sullo stesso database del server (anche mentre gira).
+import type { Db } from './db.ts';
+import type { RigaUtente } from './dominio.ts';
+import type { Orologio } from './orologio.ts';
+import { impronta, nuovoCodiceQr, nuovoSegreto } from './segreti.ts';
+
+export class ErroreStrumento extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ErroreStrumento';
+  }
+}
+
+export type TipoEntita = 'utente' | 'azienda' | 'tour' | 'zarareru';
+
+const TABELLE: Record<TipoEntita, { tabella: string; colonnaAttivo: string; nome: string }> = {
+  utente: { tabella: 'utenti', colonnaAttivo: 'attivo', nome: 'email' },
+  azienda: { tabella: 'aziende', colonnaAttivo: 'attiva', nome: 'nome' },
+  tour: { tabella: 'tours', colonnaAttivo: 'attivo', nome: 'nome' },
+  zarareru: { tabella: 'zarareru', colonnaAttivo: 'attivo', nome: 'nome' },
+};
+
+/** Accetta "catering" come sinonimo di "zarareru". */
+export function tipoEntita(testo: string): TipoEntita {
+  const t = testo.trim().toLowerCase();
+  if (t === 'catering') return 'zarareru';
+  if (t in TABELLE) return t as TipoEntita;
+  throw new ErroreStrumento(`Tipo sconosciuto «${testo}»: usa utente, azienda, tour o catering.`);
+}
+
+/** Trova una riga per id numerico o per nome/email (senza distinguere maiuscole). */
+function trova(db: Db, tipo: TipoEntita, riferimento: string): { id: number; nome: string } {
+  const { tabella, nome } = TABELLE[tipo];
+  const r = String(riferimento).trim();
+  const riga = (
+    /^\d+$/.test(r)
+      ? db.prepare(`SELECT id, ${nome} AS nome FROM ${tabella} WHERE id = ?`).get(Number(r))
+      : db.prepare(`SELECT id, ${nome} AS nome FROM ${tabella} WHERE lower(${nome}) = lower(?)`).get(r)
+  ) as { id: number; nome: string } | undefined;
+  if (!riga) throw new ErroreStrumento(`Nessun ${tipo === 'zarareru' ? 'catering' : tipo} «${r}».`);
+  return riga;
+}
+
+export function trovaUtente(db: Db, riferimento: string): RigaUtente {
+  const { id } = trova(db, 'utente', riferimento);
+  return db.prepare('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?').get(id) as RigaUtente;
+}
+
+export function impostaAttivo(db: Db, tipo: TipoEntita, riferimento: string, attivo: boolean): { id: number; nome: string } {
+  const riga = trova(db, tipo, riferimento);
+  const { tabella, colonnaAttivo } = TABELLE[tipo];
+  db.prepare(`UPDATE ${tabella} SET ${colonnaAttivo} = ? WHERE id = ?`).run(attivo ? 1 : 0, riga.id);
+  return riga;
+}
+
+export interface Invito {
+  codice: string;
+  scadeMs: number;
+  utente: RigaUtente;
+}
+
+/** Nuovo codice d'invito monouso per l'account; si salva solo la sua impronta. */
+export function creaInvito(db: Db, riferimento: string, opzioni: { orologio: Orologio; durataMs: number }): Invito {
+  const utente = trovaUtente(db, riferimento);
+  const codice = nuovoSegreto();
+  const adesso = opzioni.orologio();
+  const scadeMs = adesso + opzioni.durataMs;
+  db.prepare('INSERT INTO inviti (utente_id, codice_hash, creato_ms, scade_ms) VALUES (?, ?, ?, ?)').run(
+    utente.id,
+    impronta(codice),
+    adesso,
+    scadeMs,
+  );
+  return { codice, scadeMs, utente };
+}
+
+export function collegamentoInvito(urlBase: string, codice: string): string {
+  return `${urlBase.replace(/\/+$/, '')}/entra?t=${encodeURIComponent(codice)}`;
+}
+
+/**
+ * Nuovo QR per la persona dell'account: il vecchio codice non corrisponde più a nessuno
+ * ("qr_sconosciuto"). Gli inviti ancora aperti dell'account vengono annullati, perché
+ * l'invito che accompagna il QR nuovo è l'unico valido.
+ */
+export function rigeneraQr(db: Db, riferimento: string, orologio: Orologio): { utente: RigaUtente; qr: string; invitiAnnullati: number } {
+  const utente = trovaUtente(db, riferimento);
+  if (utente.persona_id === null) throw new ErroreStrumento(`L'account ${utente.email} non è collegato a una persona con QR.`);
+  const qr = nuovoCodiceQr();
+  const annullati = db.transaction(() => {
+    db.prepare('UPDATE persone SET qr = ? WHERE id = ?').run(qr, utente.persona_id);
+    return db
+      .prepare('UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL')
+      .run(orologio(), utente.id).changes;
+  })();
+  return { utente, qr, invitiAnnullati: annullati };
+}
+
+/** Revoca tutte le sessioni aperte dell'account: l'app riceve 401 alla chiamata successiva. */
+export function revocaSessioni(db: Db, riferimento: string, orologio: Orologio): { utente: RigaUtente; revocate: number } {
+  const utente = trovaUtente(db, riferimento);
+  const revocate = db
+    .prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL')
+    .run(orologio(), utente.id).changes;
+  return { utente, revocate };
+}
+
+/** Riepilogo testuale di account ed entità, per orientarsi. */
+export function elenco(db: Db): string {
+  const righe: string[] = [];
+  const stato = (a: number) => (a ? '' : ' [disattivato]');
+  righe.push('Catering:');
+  for (const z of db.prepare('SELECT * FROM zarareru ORDER BY id').all() as Record<string, string | number>[]) {
+    righe.push(
+      `  ${z.id}  ${z.nome}${stato(z.attivo as number)}  pranzo ${z.pranzo_inizio}–${z.pranzo_fine}, cena ${z.cena_inizio}–${z.cena_fine}` +
+        (z.operatori_vedono_statistiche ? '  (operatori vedono le statistiche)' : ''),
+    );
+  }
+  righe.push('Tour:');
+  for (const t of db
+    .prepare('SELECT t.*, z.nome AS zn FROM tours t LEFT JOIN zarareru z ON z.id = t.zarareru_id ORDER BY t.id')
+    .all() as Record<string, string | number | null>[]) {
+    righe.push(`  ${t.id}  ${t.nome}${stato(t.attivo as number)}  ${t.data_inizio ?? '…'} → ${t.data_fine ?? '…'}  catering: ${t.zn ?? '—'}`);
+  }
+  righe.push('Aziende:');
+  for (const a of db.prepare('SELECT * FROM aziende ORDER BY id').all() as Record<string, string | number>[]) {
+    righe.push(`  ${a.id}  ${a.nome}${stato(a.attiva as number)}`);
+  }
+  righe.push('Account:');
+  for (const u of db
+    .prepare('SELECT u.*, z.nome AS zn FROM utenti u LEFT JOIN zarareru z ON z.id = u.zarareru_id ORDER BY u.id')
+    .all() as Record<string, string | number | null>[]) {
+    righe.push(`  ${u.id}  ${u.email}  ${u.ruolo}${u.zn ? ` (${u.zn})` : ''}  ${u.nome}${stato(u.attivo as number)}`);
+  }
+  return righe.join('\n');
+}

@@ -1,0 +1,273 @@
+// Contratto delle chiamate di accesso: login, link, logout, auth/me, cambio password, limiti.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
+
+describe('accesso', () => {
+  let p: Prova;
+  before(async () => {
+    p = await avviaProva();
+  });
+  after(() => p.chiudi());
+
+  it('login: 200 con token e utente; il token vale per auth/me', async () => {
+    const r = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: '  OPERAIO1@demo.tesmo.test ', password: PASSWORD, dispositivo: 'app' },
+    });
+    assert.equal(r.stato, 200);
+    assert.match(r.corpo.token, /^[A-Za-z0-9_-]{43,}$/);
+    const atteso = {
+      id: p.dati.perEmail[email('operaio1')].id,
+      nome: 'Marco Rossi',
+      email: email('operaio1'),
+      ruolo: 'operaio',
+      ruoloEtichetta: 'Crew',
+      zarareruId: null,
+    };
+    assert.deepEqual(r.corpo.utente, atteso);
+    const me = await p.richiesta('GET', 'auth/me', { token: r.corpo.token });
+    assert.equal(me.stato, 200);
+    assert.deepEqual(me.corpo, atteso);
+    // Il token non finisce nel database in chiaro.
+    const righe = p.app.tesmo.db.prepare('SELECT token_hash FROM sessioni').all() as { token_hash: string }[];
+    assert.ok(righe.every((s) => s.token_hash !== r.corpo.token));
+  });
+
+  it('login di un operatore: zarareruId del suo catering', async () => {
+    const r = await p.richiesta('POST', 'auth/login', { corpo: { email: email('gestore.notte'), password: PASSWORD, dispositivo: 'app' } });
+    assert.equal(r.stato, 200);
+    assert.equal(r.corpo.utente.ruolo, 'gestore_zarareru');
+    assert.equal(r.corpo.utente.zarareruId, p.dati.zarareru.notte);
+  });
+
+  it('credenziali errate ed email sconosciuta: lo stesso 401 con message', async () => {
+    const errata = await p.richiesta('POST', 'auth/login', { corpo: { email: email('operaio2'), password: 'sbagliata', dispositivo: 'app' } });
+    const ignota = await p.richiesta('POST', 'auth/login', { corpo: { email: 'nessuno@demo.tesmo.test', password: 'x', dispositivo: 'app' } });
+    for (const r of [errata, ignota]) {
+      assert.equal(r.stato, 401);
+      assert.equal(r.corpo.message, 'Email o password non corretti.');
+    }
+  });
+
+  it('campi mancanti o vuoti: 422 con errors per campo', async () => {
+    const vuoti = await p.richiesta('POST', 'auth/login', { corpo: { email: '', password: '', dispositivo: 'app' } });
+    assert.equal(vuoti.stato, 422);
+    assert.equal(vuoti.corpo.message, 'Inserisci email e password.');
+    assert.deepEqual(vuoti.corpo.errors, { email: ["Inserisci l'email."], password: ['Inserisci la password.'] });
+    const senza = await p.richiesta('POST', 'auth/login', { corpo: { password: 'x' } });
+    assert.equal(senza.stato, 422);
+    assert.deepEqual(senza.corpo.errors, { email: ["Inserisci l'email."] });
+    const spazi = await p.richiesta('POST', 'auth/login', { corpo: { email: '   ', password: 'x' } });
+    assert.equal(spazi.stato, 422);
+    assert.ok(spazi.corpo.errors.email);
+  });
+
+  it('account che non usano l’app, disattivati o di un catering disattivato: 403 con codice', async () => {
+    const tm = await p.richiesta('POST', 'auth/login', { corpo: { email: email('tourmanager'), password: PASSWORD, dispositivo: 'app' } });
+    assert.equal(tm.stato, 403);
+    assert.equal(tm.corpo.codice, 'dispositivo_non_ammesso');
+    assert.match(tm.corpo.dettagli.url, /^https?:\/\//);
+    assert.ok(tm.corpo.message);
+
+    const dis = await p.richiesta('POST', 'auth/login', { corpo: { email: email('disattivato'), password: PASSWORD, dispositivo: 'app' } });
+    assert.equal(dis.stato, 403);
+    assert.equal(dis.corpo.codice, 'utente_disattivato');
+    // Con la password sbagliata non si rivela lo stato dell'account.
+    const disErr = await p.richiesta('POST', 'auth/login', { corpo: { email: email('disattivato'), password: 'no', dispositivo: 'app' } });
+    assert.equal(disErr.stato, 401);
+
+    p.app.tesmo.impostaAttivo('catering', 'Zarareru Riposo', false);
+    try {
+      const amb = await p.richiesta('POST', 'auth/login', { corpo: { email: email('operatore.riposo'), password: PASSWORD, dispositivo: 'app' } });
+      assert.equal(amb.stato, 403);
+      assert.equal(amb.corpo.codice, 'ambito_disattivato');
+    } finally {
+      p.app.tesmo.impostaAttivo('catering', 'Zarareru Riposo', true);
+    }
+  });
+
+  it('ogni chiamata controlla il token: revocato, estraneo, malformato -> 401; disattivazioni -> 403', async () => {
+    const token = await p.accedi(email('operaio3'));
+    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 200);
+
+    for (const t of ['A'.repeat(43), 'non un token', '']) {
+      const r = await p.richiesta('GET', 'me/qr', { intestazioni: { authorization: `Bearer ${t}` } });
+      assert.equal(r.stato, 401, `token «${t}»`);
+      assert.equal(r.corpo.codice, 'sessione_non_valida');
+      assert.ok(r.corpo.message);
+    }
+    assert.equal((await p.richiesta('GET', 'me/qr')).stato, 401);
+    assert.equal((await p.richiesta('GET', 'me/qr', { intestazioni: { authorization: `Basic ${token}` } })).stato, 401);
+
+    p.app.tesmo.impostaAttivo('utente', email('operaio3'), false);
+    const dis = await p.richiesta('GET', 'me/pasti', { token });
+    assert.equal(dis.stato, 403);
+    assert.equal(dis.corpo.codice, 'utente_disattivato');
+    p.app.tesmo.impostaAttivo('utente', email('operaio3'), true);
+    assert.equal((await p.richiesta('GET', 'me/pasti', { token })).stato, 200);
+
+    const op = await p.accedi(email('operatore2.notte'));
+    p.app.tesmo.impostaAttivo('catering', 'Zarareru Notte', false);
+    try {
+      for (const [m, percorso] of [['GET', 'auth/me'], ['GET', 'me/menu'], ['GET', 'scansioni'], ['POST', 'scansioni']] as const) {
+        const r = await p.richiesta(m, percorso, { token: op, corpo: m === 'POST' ? { qr: 'x', clientUuid: crypto.randomUUID() } : undefined });
+        assert.equal(r.stato, 403, `${m} ${percorso}`);
+        assert.equal(r.corpo.codice, 'ambito_disattivato');
+      }
+    } finally {
+      p.app.tesmo.impostaAttivo('catering', 'Zarareru Notte', true);
+    }
+
+    assert.equal(p.app.tesmo.revocaSessioni(email('operaio3')), 1);
+    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 401);
+  });
+
+  it('logout: 204, poi il token non vale più', async () => {
+    const token = await p.accedi(email('operaio4'));
+    const r = await p.richiesta('POST', 'auth/logout', { token, grezzo: '' });
+    assert.equal(r.stato, 204);
+    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 401);
+    assert.equal((await p.richiesta('POST', 'auth/logout', { token })).stato, 401);
+  });
+
+  it('link d’invito: monouso; sconosciuto, usato, scaduto e annullato rifiutati con message', async () => {
+    const inv = p.app.tesmo.creaInvito(email('operaio5'));
+    assert.ok(inv.collegamento.endsWith(`/entra?t=${inv.codice}`));
+    const ok = await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } });
+    assert.equal(ok.stato, 200);
+    assert.equal(ok.corpo.utente.email, email('operaio5'));
+    assert.equal((await p.richiesta('GET', 'me/qr', { token: ok.corpo.token })).stato, 200);
+
+    const casi: [string, () => string, number, string][] = [
+      ['usato', () => inv.codice, 410, 'link_usato'],
+      ['sconosciuto', () => 'codice-che-non-esiste-affatto-1234567890', 404, 'link_non_valido'],
+      [
+        'scaduto',
+        () => {
+          const c = p.app.tesmo.creaInvito(email('operaio6')).codice;
+          p.spostaOra(p.app.tesmo.durataInvitoMs + 1000);
+          return c;
+        },
+        410,
+        'link_scaduto',
+      ],
+      [
+        'annullato dalla rigenerazione del QR',
+        () => {
+          const c = p.app.tesmo.creaInvito(email('operaio7')).codice;
+          p.app.tesmo.rigeneraQr(email('operaio7'));
+          return c;
+        },
+        410,
+        'link_annullato',
+      ],
+    ];
+    try {
+      for (const [nome, codice, stato, codiceErr] of casi) {
+        const r = await p.richiesta('POST', 'auth/link', { corpo: { token: codice(), dispositivo: 'app' } });
+        assert.equal(r.stato, stato, nome);
+        assert.equal(r.corpo.codice, codiceErr, nome);
+        assert.ok(r.corpo.message.length > 10, nome);
+        assert.doesNotMatch(r.corpo.codice, /disattiv/);
+      }
+    } finally {
+      p.impostaOra('12:30');
+    }
+  });
+
+  it('link di un account disattivato: 403 utente_disattivato e il link resta buono', async () => {
+    const inv = p.app.tesmo.creaInvito(email('operaio8'));
+    p.app.tesmo.impostaAttivo('utente', email('operaio8'), false);
+    const r = await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } });
+    assert.equal(r.stato, 403);
+    assert.equal(r.corpo.codice, 'utente_disattivato');
+    p.app.tesmo.impostaAttivo('utente', email('operaio8'), true);
+    assert.equal((await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } })).stato, 200);
+  });
+
+  it('cambio password: 422 per campo; poi le altre sessioni chiuse e questa resta', async () => {
+    const chi = email('operaio9');
+    const questa = await p.accedi(chi);
+    const altra = await p.accedi(chi);
+    const casi: [Record<string, string>, Record<string, string[]>][] = [
+      [
+        { passwordAttuale: 'sbagliata', passwordNuova: 'corta', passwordNuovaConferma: 'diversa' },
+        {
+          passwordAttuale: ['La password attuale non è corretta.'],
+          passwordNuova: ['La nuova password deve avere almeno 8 caratteri.'],
+          passwordNuovaConferma: ['Le due password non coincidono.'],
+        },
+      ],
+      [
+        { passwordAttuale: PASSWORD, passwordNuova: PASSWORD, passwordNuovaConferma: PASSWORD },
+        { passwordNuova: ['La nuova password deve essere diversa da quella attuale.'] },
+      ],
+      [{ passwordAttuale: '', passwordNuova: 'àèìòùàèì', passwordNuovaConferma: 'àèìòùàèì' }, { passwordAttuale: ['Inserisci la password attuale.'] }],
+    ];
+    for (const [corpo, errors] of casi) {
+      const r = await p.richiesta('PUT', 'auth/me/password', { token: questa, corpo });
+      assert.equal(r.stato, 422);
+      assert.deepEqual(r.corpo.errors, errors);
+      assert.ok(r.corpo.message);
+    }
+    assert.equal((await p.richiesta('GET', 'auth/me', { token: altra })).stato, 200);
+
+    // Otto lettere accentate: 8 unità UTF-16 (16 byte) bastano.
+    const nuova = 'àèìòùàèì';
+    const ok = await p.richiesta('PUT', 'auth/me/password', {
+      token: questa,
+      corpo: { passwordAttuale: PASSWORD, passwordNuova: nuova, passwordNuovaConferma: nuova },
+    });
+    assert.equal(ok.stato, 204);
+    assert.equal((await p.richiesta('GET', 'auth/me', { token: questa })).stato, 200);
+    assert.equal((await p.richiesta('GET', 'auth/me', { token: altra })).stato, 401);
+    assert.equal((await p.richiesta('POST', 'auth/login', { corpo: { email: chi, password: PASSWORD } })).stato, 401);
+    assert.equal((await p.richiesta('POST', 'auth/login', { corpo: { email: chi, password: nuova } })).stato, 200);
+  });
+});
+
+describe('limite dei tentativi falliti', () => {
+  let p: Prova;
+  before(async () => {
+    p = await avviaProva({
+      limiti: {
+        account: { massimo: 3, finestraMs: 60000 },
+        indirizzo: { massimo: 6, finestraMs: 60000 },
+        link: { massimo: 2, finestraMs: 60000 },
+      },
+    });
+  });
+  after(() => p.chiudi());
+
+  const login = (chi: string, password: string) => p.richiesta('POST', 'auth/login', { corpo: { email: chi, password, dispositivo: 'app' } });
+
+  it('per account: 429 con retry-after in secondi, anche con la password giusta, fino alla fine della finestra', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await login(email('operaio1'), 'no')).stato, 401);
+    const bloccato = await login(email('operaio1'), PASSWORD);
+    assert.equal(bloccato.stato, 429);
+    assert.ok(bloccato.corpo.message);
+    const attesa = Number(bloccato.intestazioni.get('retry-after'));
+    assert.ok(Number.isInteger(attesa) && attesa > 0 && attesa <= 60, `retry-after ${attesa}`);
+    // Un altro account dallo stesso indirizzo entra ancora.
+    assert.equal((await login(email('operaio2'), PASSWORD)).stato, 200);
+    p.spostaOra(61000);
+    assert.equal((await login(email('operaio1'), PASSWORD)).stato, 200);
+  });
+
+  it('per indirizzo: molti account sbagliati dallo stesso client -> 429 per tutti', async () => {
+    p.spostaOra(120000);
+    for (let i = 0; i < 6; i++) assert.equal((await login(`ignoto${i}@demo.tesmo.test`, 'no')).stato, 401);
+    const r = await login(email('operaio3'), PASSWORD);
+    assert.equal(r.stato, 429);
+    assert.ok(Number(r.intestazioni.get('retry-after')) > 0);
+  });
+
+  it('link sconosciuti ripetuti: 429', async () => {
+    for (let i = 0; i < 2; i++) {
+      assert.equal((await p.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } })).stato, 404);
+    }
+    const r = await p.richiesta('POST', 'auth/link', { corpo: { token: p.app.tesmo.creaInvito(email('operaio4')).codice } });
+    assert.equal(r.stato, 429);
+    assert.ok(Number(r.intestazioni.get('retry-after')) > 0);
+  });
+});

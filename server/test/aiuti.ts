@@ -1,0 +1,87 @@
+// Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test.
+import type { FastifyInstance } from 'fastify';
+import { costruisciServer, type OpzioniServer } from '../src/app.ts';
+import { istanteDaLocale } from '../src/orologio.ts';
+import { seedDemo, type DatiDemo } from '../src/seed.ts';
+import { SCRYPT_LEGGERO } from '../src/segreti.ts';
+
+export const FUSO = 'Europe/Rome';
+export const PASSWORD = 'password-di-prova';
+/** Un martedì qualunque: i dati demo si creano per questo giorno. */
+export const GIORNO = '2025-06-10';
+
+export interface Risposta {
+  stato: number;
+  corpo: any;
+  intestazioni: Headers;
+}
+
+export interface OpzioniRichiesta {
+  corpo?: unknown;
+  /** Corpo già pronto, inviato così com'è. */
+  grezzo?: string;
+  token?: string;
+  intestazioni?: Record<string, string>;
+}
+
+export interface Prova {
+  app: FastifyInstance;
+  dati: DatiDemo;
+  /** http://127.0.0.1:PORTA */
+  base: string;
+  impostaOra(ora: string, giorno?: string): void;
+  spostaOra(ms: number): void;
+  richiesta(metodo: string, percorso: string, o?: OpzioniRichiesta): Promise<Risposta>;
+  accedi(email: string, password?: string): Promise<string>;
+  chiudi(): Promise<void>;
+}
+
+export async function avviaProva(opzioni: Partial<OpzioniServer> & { ora?: string } = {}): Promise<Prova> {
+  let adesso = istanteDaLocale(GIORNO, opzioni.ora ?? '12:30', FUSO);
+  const orologio = () => adesso;
+  const app = await costruisciServer({ orologio, fuso: FUSO, parametriScrypt: SCRYPT_LEGGERO, ...opzioni });
+  const dati = await seedDemo(app.tesmo.db, { orologio, fuso: FUSO, password: PASSWORD, parametriScrypt: SCRYPT_LEGGERO });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = app.tesmo.urlBase();
+
+  const richiesta = async (metodo: string, percorso: string, o: OpzioniRichiesta = {}): Promise<Risposta> => {
+    const intestazioni: Record<string, string> = { accept: 'application/json', ...o.intestazioni };
+    let body: string | undefined = o.grezzo;
+    if (o.corpo !== undefined) body = JSON.stringify(o.corpo);
+    if (body !== undefined && !Object.keys(intestazioni).some((k) => k.toLowerCase() === 'content-type')) {
+      intestazioni['content-type'] = 'application/json';
+    }
+    if (o.token) intestazioni.authorization = `Bearer ${o.token}`;
+    const url = percorso.startsWith('/') ? base + percorso : `${base}/api/v1/${percorso}`;
+    const r = await fetch(url, { method: metodo, headers: intestazioni, body });
+    const testo = await r.text();
+    let corpo: unknown = testo;
+    if ((r.headers.get('content-type') ?? '').includes('json') && testo) corpo = JSON.parse(testo);
+    else if (testo === '') corpo = null;
+    return { stato: r.status, corpo, intestazioni: r.headers };
+  };
+
+  return {
+    app,
+    dati,
+    base,
+    impostaOra(ora, giorno = GIORNO) {
+      adesso = istanteDaLocale(giorno, ora, FUSO);
+    },
+    spostaOra(ms) {
+      adesso += ms;
+    },
+    richiesta,
+    async accedi(email, password = PASSWORD) {
+      const r = await richiesta('POST', 'auth/login', { corpo: { email, password, dispositivo: 'app' } });
+      if (r.stato !== 200) throw new Error(`accesso di ${email} non riuscito: ${r.stato} ${JSON.stringify(r.corpo)}`);
+      return r.corpo.token as string;
+    },
+    chiudi: () => app.close(),
+  };
+}
+
+export const email = (nome: string) => `${nome}@demo.tesmo.test`;
+
+/** Un UUID v4 nuovo per ogni lettura. */
+export const uuid = () => crypto.randomUUID();
