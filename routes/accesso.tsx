@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { testoAttesa } from '../features/comune/attesa';
 import { ErroreAccesso } from '../session/ErroreAccesso';
 import { useSessione } from '../session/SessioneProvider';
 import { LogoTesmo } from '../theme/LogoTesmo';
@@ -13,10 +14,6 @@ import { versioneApp } from '../util/versione';
 
 export function testoCollegamento(url: string): string {
   return `Apri ${url.replace(/^https?:\/\//i, '')}`;
-}
-
-export function testoAttesa(secondi: number): string {
-  return `Puoi riprovare tra ${secondi === 1 ? '1 secondo' : `${secondi} secondi`}.`;
 }
 
 export default function Accesso() {
