@@ -1,5 +1,3 @@
-import { Segnaposto } from '../../features/comune/Segnaposto';
+import { SchermataScanner } from '../../features/zarareru/SchermataScanner';
 
-export default function SchermataScanner() {
-  return <Segnaposto titolo="Scansiona" />;
-}
+export default SchermataScanner;

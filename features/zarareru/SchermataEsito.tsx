@@ -1,0 +1,299 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colori, font, raggio, spazio, superfici, testi } from '../../theme/tokens';
+import { Bottone, IconaCroce, IconaOrologio, IconaSpunta } from '../../ui';
+import {
+  RITORNO_AUTOMATICO_MS,
+  aspettoEsito,
+  corpoEsito,
+  mostraRiprova,
+  tornaDaSolo,
+  type AspettoEsito,
+  type Esito,
+} from './esito';
+
+export type SchermataEsitoProps = {
+  esito: Esito | null;
+  onProssimo: () => void;
+  onRiprova: () => void;
+};
+
+const SFONDO: Record<AspettoEsito, string> = {
+  successo: colori.successo,
+  avviso: colori.avviso,
+  errore: colori.errore,
+  rete: colori.secondario,
+};
+
+const LATO_ICONA = 84;
+const MARGINE_FINE_SCORRIMENTO = 8;
+const ALTEZZA_BOTTONE = 60;
+
+function Icona({ aspetto }: { aspetto: AspettoEsito }) {
+  if (aspetto === 'successo') return <IconaSpunta colore={colori.bianco} dimensione={LATO_ICONA} />;
+  if (aspetto === 'avviso') return <IconaOrologio colore={colori.bianco} dimensione={LATO_ICONA} />;
+  return <IconaCroce colore={colori.bianco} dimensione={LATO_ICONA} />;
+}
+
+/**
+ * Il verdetto a tutto schermo sopra lo scanner. Un pasto concesso torna da solo dopo due
+ * secondi; ogni altro esito aspetta «Prossimo» (o «Riprova» dove ha senso).
+ */
+export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoProps) {
+  const bordi = useSafeAreaInsets();
+
+  // L'ultimo esito visto, per riconoscere un esito nuovo (anche uguale nel contenuto), e
+  // l'ultimo mostrato, che resta disegnato durante la dissolvenza di chiusura.
+  const [visto, setVisto] = useState<Esito | null>(esito);
+  const [mostrato, setMostrato] = useState<Esito | null>(esito);
+  const [generazione, setGenerazione] = useState(0);
+  const [altezzaVisibile, setAltezzaVisibile] = useState(0);
+  const [altezzaContenuto, setAltezzaContenuto] = useState(0);
+  const [scorrimento, setScorrimento] = useState(0);
+  if (esito !== visto) {
+    setVisto(esito);
+    if (esito) setMostrato(esito);
+    // Le misure del contenuto ripartono da zero; l'area di scorrimento si rimonta e si rimisura.
+    setAltezzaContenuto(0);
+    setScorrimento(0);
+    setGenerazione((g) => g + 1);
+  }
+
+  // Il timer chiama sempre l'ultimo onProssimo ricevuto, non quello di quando è partito.
+  const onProssimoAttuale = useRef(onProssimo);
+  useLayoutEffect(() => {
+    onProssimoAttuale.current = onProssimo;
+  }, [onProssimo]);
+
+  const [barra] = useState(() => new Animated.Value(1));
+  const fermaRitorno = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!tornaDaSolo(esito)) return;
+    barra.setValue(1);
+    const animazione = Animated.timing(barra, {
+      toValue: 0,
+      duration: RITORNO_AUTOMATICO_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animazione.start();
+    const timer = setTimeout(() => {
+      fermaRitorno.current = null;
+      onProssimoAttuale.current();
+    }, RITORNO_AUTOMATICO_MS);
+    const ferma = () => {
+      clearTimeout(timer);
+      animazione.stop();
+    };
+    fermaRitorno.current = ferma;
+    return () => {
+      ferma();
+      fermaRitorno.current = null;
+    };
+  }, [esito, barra]);
+
+  // A esito chiuso (dissolvenza in corso) i bottoni non fanno più nulla.
+  const prossimo = () => {
+    if (!esito) return;
+    fermaRitorno.current?.();
+    fermaRitorno.current = null;
+    onProssimo();
+  };
+  const riprova = () => {
+    if (esito) onRiprova();
+  };
+
+  const suScorrimento = (evento: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScorrimento(evento.nativeEvent.contentOffset.y);
+  const suMisura = (evento: LayoutChangeEvent) => setAltezzaVisibile(evento.nativeEvent.layout.height);
+
+  const attuale = esito ?? mostrato;
+  const suggerimento =
+    altezzaContenuto > 0 &&
+    altezzaVisibile > 0 &&
+    altezzaContenuto - altezzaVisibile - scorrimento > MARGINE_FINE_SCORRIMENTO;
+
+  return (
+    <Modal
+      visible={esito !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={prossimo}
+    >
+      {attuale ? (
+        <Pagina
+          esito={attuale}
+          bordi={bordi}
+          chiave={generazione}
+          suggerimento={suggerimento}
+          ritorno={tornaDaSolo(attuale)}
+          barra={barra}
+          onMisura={suMisura}
+          onContenuto={(_larghezza, altezza) => setAltezzaContenuto(altezza)}
+          onScorrimento={suScorrimento}
+          onProssimo={prossimo}
+          onRiprova={riprova}
+        />
+      ) : null}
+    </Modal>
+  );
+}
+
+type PaginaProps = {
+  esito: Esito;
+  bordi: { top: number; bottom: number };
+  chiave: number;
+  suggerimento: boolean;
+  ritorno: boolean;
+  barra: Animated.Value;
+  onMisura: (evento: LayoutChangeEvent) => void;
+  onContenuto: (larghezza: number, altezza: number) => void;
+  onScorrimento: (evento: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onProssimo: () => void;
+  onRiprova: () => void;
+};
+
+function Pagina({
+  esito,
+  bordi,
+  chiave,
+  suggerimento,
+  ritorno,
+  barra,
+  onMisura,
+  onContenuto,
+  onScorrimento,
+  onProssimo,
+  onRiprova,
+}: PaginaProps) {
+  const aspetto = aspettoEsito(esito);
+  const corpo = corpoEsito(esito);
+  const larghezzaBarra = barra.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  return (
+    <View
+      style={[
+        stili.pagina,
+        {
+          backgroundColor: SFONDO[aspetto],
+          paddingTop: bordi.top + spazio.xl,
+          paddingBottom: bordi.bottom + spazio.lg,
+        },
+      ]}
+      accessibilityLiveRegion="polite"
+      testID="pagina-esito"
+    >
+      <View style={[superfici.colonna, stili.colonna]}>
+        <ScrollView
+          key={chiave}
+          style={stili.scorrimento}
+          contentContainerStyle={stili.contenuto}
+          onLayout={onMisura}
+          onContentSizeChange={onContenuto}
+          onScroll={onScorrimento}
+          scrollEventThrottle={50}
+        >
+          <Icona aspetto={aspetto} />
+          <Text style={stili.titolo} accessibilityRole="header">
+            {corpo.titolo}
+          </Text>
+          {corpo.persona ? (
+            <View style={stili.persona}>
+              <Text style={stili.nome}>{corpo.persona.nome}</Text>
+              <Text style={stili.riga}>{corpo.persona.dettaglio}</Text>
+              {corpo.persona.vip ? (
+                <View style={stili.vip}>
+                  <Text style={stili.vipTesto}>VIP</Text>
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+          {corpo.righe.map((riga, i) => (
+            <Text key={`r${i}`} style={stili.riga}>
+              {riga}
+            </Text>
+          ))}
+          {corpo.note.map((nota, i) => (
+            <Text key={`n${i}`} style={stili.nota}>
+              {nota}
+            </Text>
+          ))}
+        </ScrollView>
+
+        <View style={stili.piede}>
+          {suggerimento ? (
+            <Text style={stili.suggerimento} accessibilityLiveRegion="polite">
+              Scorri per leggere tutto ↓
+            </Text>
+          ) : null}
+          {ritorno ? (
+            <View accessible accessibilityLabel="Torna da solo allo scanner tra pochi secondi" style={stili.ritorno}>
+              <View style={stili.binario}>
+                <Animated.View style={[stili.barra, { width: larghezzaBarra }]} />
+              </View>
+              <Text style={stili.nota}>Torna da solo allo scanner</Text>
+            </View>
+          ) : null}
+          {mostraRiprova(esito) ? (
+            <Bottone titolo="Riprova" variante="scuro" onPress={onRiprova} stile={stili.bottone} />
+          ) : null}
+          <Bottone titolo="Prossimo" variante="bianco" onPress={onProssimo} stile={stili.bottone} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const testoBianco = { color: colori.bianco, textAlign: 'center' } as const;
+
+const stili = StyleSheet.create({
+  pagina: { flex: 1, paddingHorizontal: spazio.xl },
+  colonna: { flex: 1 },
+  scorrimento: { flex: 1 },
+  contenuto: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spazio.md,
+    paddingVertical: spazio.md,
+  },
+  titolo: { ...testi.titolo, ...testoBianco },
+  persona: { alignItems: 'center', gap: spazio.xs },
+  nome: { ...testi.titoloSezione, ...testoBianco },
+  riga: { ...testi.corpo, ...testoBianco },
+  nota: { ...testi.muto, ...testoBianco, opacity: 0.85 },
+  vip: {
+    marginTop: spazio.xs,
+    backgroundColor: colori.bianco,
+    borderRadius: raggio.pieno,
+    paddingHorizontal: spazio.md,
+    paddingVertical: spazio.xs,
+  },
+  vipTesto: { ...testi.corpoForte, fontFamily: font.bold, color: colori.scuro },
+  piede: { gap: spazio.md, paddingTop: spazio.md },
+  suggerimento: { ...testi.corpoForte, ...testoBianco },
+  ritorno: { gap: spazio.sm },
+  binario: {
+    height: 6,
+    width: '100%',
+    borderRadius: raggio.pieno,
+    backgroundColor: colori.biancoTenue,
+    overflow: 'hidden',
+  },
+  barra: { height: '100%', backgroundColor: colori.bianco },
+  bottone: { minHeight: ALTEZZA_BOTTONE, alignSelf: 'stretch' },
+});

@@ -1,0 +1,372 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
+import * as Fotocamera from 'expo-camera';
+import * as Haptics from 'expo-haptics';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { Tabs, router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Profiler, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Utente } from '../../../api/conto';
+import { leggiMenu, type RispostaMenu, type ZarareruDelGiorno } from '../../../api/persona';
+import { ErroreScansione, registraScansione, type RispostaScansione } from '../../../api/scansioni';
+import { ContestoSessione, type Sessione } from '../../../session/SessioneProvider';
+import { SchermataScanner } from '../SchermataScanner';
+import { motivoSenzaServizio } from '../servizioOggi';
+
+// Confini stubbati: le chiamate al server dell'app; fotocamera, vibrazione e schermo acceso sono finti nativi.
+jest.mock('../../../api/scansioni', () => ({
+  ...jest.requireActual('../../../api/scansioni'),
+  registraScansione: jest.fn(),
+}));
+jest.mock('../../../api/persona', () => ({ ...jest.requireActual('../../../api/persona'), leggiMenu: jest.fn() }));
+
+const registra = registraScansione as jest.Mock;
+const menu = leggiMenu as jest.Mock;
+const notifica = Haptics.notificationAsync as jest.Mock;
+const { __fotocamera: fotocamera } = Fotocamera as unknown as {
+  __fotocamera: {
+    props: { onBarcodeScanned?: (risultato: { type: string; data: string }) => void } | null;
+    rileva: (data: string) => void;
+    inquadra: (data: string) => void;
+    togli: () => void;
+    azzera: () => void;
+  };
+};
+
+const operatore: Utente = {
+  id: 7,
+  nome: 'Olga',
+  email: 'olga@catering.it',
+  ruolo: 'operatore_zarareru',
+  ruoloEtichetta: 'Operatore',
+  zarareruId: 2,
+};
+
+const zarareru = (id: number, altro: Partial<ZarareruDelGiorno> = {}): ZarareruDelGiorno => ({
+  id,
+  nome: `Catering ${id}`,
+  data: '2026-05-08',
+  fasce: { pranzo: { inizio: '12:00', fine: '14:30' }, cena: { inizio: '19:00', fine: '21:30' } },
+  menu: { esiste: true },
+  ...altro,
+});
+
+const risposta = (esito: string, altro: Partial<RispostaScansione> = {}): RispostaScansione => ({
+  esito,
+  esitoEtichetta:
+    { ok: 'Pasto concesso', gia_consumato: 'Già consumato', qr_sconosciuto: 'QR sconosciuto' }[esito] ?? esito,
+  turno: 'pranzo',
+  persona: { nomeCompleto: 'Mario Rossi', tipo: 'operaio', azienda: { nome: 'Luci Srl' } },
+  ...altro,
+});
+
+function rinviata<T>() {
+  let risolvi!: (valore: T) => void;
+  let rifiuta!: (errore: unknown) => void;
+  const promessa = new Promise<T>((ok, ko) => {
+    risolvi = ok;
+    rifiuta = ko;
+  });
+  return { promessa, risolvi, rifiuta };
+}
+
+let queryClient: QueryClient;
+let render = 0;
+
+function Radice({ children }: { children?: ReactNode }) {
+  const sessione = { pronto: true, utente: operatore, avvisoAccesso: null } as unknown as Sessione;
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <QueryClientProvider client={queryClient}>
+        <ContestoSessione.Provider value={sessione}>{children ?? <Tabs />}</ContestoSessione.Provider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function apri() {
+  renderRouter(
+    {
+      _layout: () => <Radice />,
+      index: () => (
+        <Profiler id="scanner" onRender={() => (render += 1)}>
+          <SchermataScanner />
+        </Profiler>
+      ),
+      altra: () => <Text>Altra scheda</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+// Avanza l'orologio finto e lascia finire le promesse già risolte.
+async function avanza(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+async function pronto() {
+  apri();
+  await avanza(0);
+  expect(screen.getByTestId('fotocamera')).toBeOnTheScreen();
+}
+
+const chiamate = () => registra.mock.calls.map(([qr]) => qr);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  fotocamera.azzera();
+  render = 0;
+  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  menu.mockResolvedValue({ data: '2026-05-08', caterings: [] } satisfies RispostaMenu);
+});
+afterEach(() => {
+  fotocamera.togli();
+  queryClient.clear();
+  jest.useRealTimers();
+});
+
+describe('ciclo di lettura', () => {
+  it('un QR tenuto inquadrato durante un pasto concesso: una registrazione, poi ignorato per 10 s dalla chiusura', async () => {
+    const attesa = rinviata<RispostaScansione>();
+    registra.mockReturnValueOnce(attesa.promessa).mockResolvedValue(risposta('gia_consumato'));
+    queryClient.setQueryData(['scansioni', 'oggi', '2026-05-08'], { pages: [] });
+    queryClient.setQueryData(['statistiche', 'zarareru', 2], { oggi: {} });
+    await pronto();
+
+    fotocamera.inquadra('TZ-1');
+    await avanza(300);
+    expect(screen.getByText('Verifica in corso…')).toBeOnTheScreen();
+    const [qr, clientUuid] = registra.mock.calls[0];
+    expect(qr).toBe('TZ-1');
+    expect(clientUuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    await avanza(3000);
+    expect(chiamate()).toEqual(['TZ-1']);
+    await act(async () => attesa.risolvi(risposta('ok', { scansione: { createdAt: '2026-05-08T12:34:00' } })));
+    expect(screen.queryByText('Verifica in corso…')).toBeNull();
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+    expect(screen.getByText('Pranzo · ore 12:34')).toBeOnTheScreen();
+    expect(notifica).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+    expect(queryClient.getQueryState(['scansioni', 'oggi', '2026-05-08'])?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(['statistiche', 'zarareru', 2])?.isInvalidated).toBe(true);
+
+    // Il ritorno automatico chiude l'esito dopo 2000 ms: da lì 10000 ms di finestra.
+    await avanza(2000);
+    expect(screen.queryByText('Pasto concesso')).toBeNull();
+    await avanza(9700);
+    expect(chiamate()).toEqual(['TZ-1']);
+    await avanza(600);
+    expect(chiamate()).toEqual(['TZ-1', 'TZ-1']);
+    expect(registra.mock.calls[1][1]).not.toBe(clientUuid);
+  });
+
+  it('dopo «Già consumato» chiuso con «Prossimo» lo stesso QR è ignorato per 2500 ms dalla pressione', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato', { messaggio: 'Già consumato: pranzo alle 12:40' }));
+    await pronto();
+    fotocamera.inquadra('TZ-1');
+    await avanza(300);
+    expect(screen.getByText('Pranzo alle 12:40')).toBeOnTheScreen();
+    expect(notifica).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Warning);
+    await avanza(30000);
+    expect(chiamate()).toEqual(['TZ-1']);
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+    await avanza(2400);
+    expect(chiamate()).toEqual(['TZ-1']);
+    await avanza(300);
+    expect(chiamate()).toEqual(['TZ-1', 'TZ-1']);
+  });
+
+  it('due QR diversi in fretta: il secondo è ignorato finché il primo è in verifica, poi accettato subito', async () => {
+    const attesa = rinviata<RispostaScansione>();
+    registra.mockReturnValueOnce(attesa.promessa).mockResolvedValue(risposta('ok'));
+    await pronto();
+    // Il gestore dato alla fotocamera prima del render che la spegne può ricevere ancora un codice.
+    const gestore = fotocamera.props?.onBarcodeScanned;
+    act(() => {
+      fotocamera.rileva('TZ-A');
+      gestore?.({ type: 'qr', data: 'TZ-B' });
+    });
+    fotocamera.rileva('TZ-B');
+    await act(async () => attesa.risolvi(risposta('gia_consumato')));
+    fotocamera.rileva('TZ-B');
+    expect(chiamate()).toEqual(['TZ-A']);
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+    await act(async () => fotocamera.rileva('TZ-B'));
+    expect(chiamate()).toEqual(['TZ-A', 'TZ-B']);
+  });
+
+  it('rete assente, poi «Riprova»: stessa lettura, stesso clientUuid; la risposta duplicata mostra l’esito di allora', async () => {
+    queryClient.setQueryData(['scansioni', 'oggi', '2026-05-08'], { pages: [] });
+    registra
+      .mockRejectedValueOnce(new AxiosError('Network Error', AxiosError.ERR_NETWORK))
+      .mockResolvedValueOnce(risposta('ok', { duplicata: true }));
+    await pronto();
+    await act(async () => fotocamera.rileva('  TZ-1 '));
+    expect(screen.getByText('Nessuna connessione')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Non riesco a raggiungere il server. Controlla la connessione e riprova.'),
+    ).toBeOnTheScreen();
+    expect(notifica).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Error);
+    expect(queryClient.getQueryState(['scansioni', 'oggi', '2026-05-08'])?.isInvalidated).toBe(false);
+
+    fotocamera.rileva('TZ-2');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Riprova' })));
+    expect(registra.mock.calls).toHaveLength(2);
+    expect(registra.mock.calls[1]).toEqual(registra.mock.calls[0]);
+    expect(registra.mock.calls[0][0]).toBe('TZ-1');
+    expect(
+      screen.getByText("Questa scansione era già stata registrata: l'esito è quello di allora."),
+    ).toBeOnTheScreen();
+    expect(queryClient.getQueryState(['scansioni', 'oggi', '2026-05-08'])?.isInvalidated).toBe(true);
+  });
+
+  it('un errore non riprovabile offre solo «Prossimo»; un 500 offre «Riprova» che rimanda la stessa lettura', async () => {
+    registra
+      .mockRejectedValueOnce(new ErroreScansione('QR mancante.', 422, 'dati', false))
+      .mockRejectedValueOnce(
+        new AxiosError('500', 'ERR_BAD_RESPONSE', undefined, {}, { status: 500, data: '' } as never),
+      )
+      .mockResolvedValue(risposta('ok'));
+    await pronto();
+    await act(async () => fotocamera.rileva('TZ-1'));
+    expect(screen.getByText('Verifica non riuscita')).toBeOnTheScreen();
+    expect(screen.getByText('QR mancante.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Riprova' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+
+    await act(async () => fotocamera.rileva('TZ-2'));
+    expect(screen.getByText('Il server ha avuto un problema. Riprova tra qualche istante.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Riprova' })));
+    expect(registra.mock.calls[2]).toEqual(registra.mock.calls[1]);
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+  });
+
+  it('«Riprova» dopo «QR sconosciuto» chiude l’esito e rilegge subito lo stesso QR', async () => {
+    registra.mockResolvedValueOnce(risposta('qr_sconosciuto', { persona: null })).mockResolvedValue(risposta('ok'));
+    await pronto();
+    await act(async () => fotocamera.rileva('TZ-VECCHIO'));
+    expect(screen.getByText('QR sconosciuto')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+    expect(screen.queryByText('QR sconosciuto')).toBeNull();
+    await act(async () => fotocamera.rileva('TZ-VECCHIO'));
+    expect(chiamate()).toEqual(['TZ-VECCHIO', 'TZ-VECCHIO']);
+    expect(registra.mock.calls[1][1]).not.toBe(registra.mock.calls[0][1]);
+  });
+
+  it('un testo di soli spazi è ignorato; mille rilevamenti ignorati non ridisegnano nulla', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    await act(async () => fotocamera.rileva('TZ-1'));
+    const gestore = fotocamera.props?.onBarcodeScanned;
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+
+    // Pronto, nella finestra dello stesso codice: né chiamate né render.
+    const prima = render;
+    act(() => {
+      for (let i = 0; i < 1000; i++) fotocamera.rileva(i % 2 ? 'TZ-1' : '   ');
+    });
+    expect(render).toBe(prima);
+    expect(chiamate()).toEqual(['TZ-1']);
+
+    // Con un esito a schermo, anche dal gestore di prima.
+    await act(async () => fotocamera.rileva('TZ-2'));
+    const conEsito = render;
+    act(() => {
+      for (let i = 0; i < 1000; i++) gestore?.({ type: 'qr', data: 'TZ-3' });
+    });
+    expect(render).toBe(conEsito);
+    expect(chiamate()).toEqual(['TZ-1', 'TZ-2']);
+  });
+
+  it('la vibrazione che fallisce non ritarda né cambia l’esito', async () => {
+    notifica.mockImplementationOnce(() => {
+      throw new Error('niente motore');
+    });
+    notifica.mockImplementationOnce(() => Promise.reject(new Error('più tardi')));
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    await act(async () => fotocamera.rileva('TZ-1'));
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+    await act(async () => fotocamera.rileva('TZ-2'));
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+  });
+});
+
+describe('servizio di oggi', () => {
+  it('il catering dell’operatore, cercato per id, mostra i suoi tour', async () => {
+    menu.mockResolvedValue({
+      data: '2026-05-08',
+      caterings: [
+        zarareru(1, { toursInServizio: [{ id: 9, nome: 'Tour Uno' }] }),
+        zarareru(2, { toursInServizio: [{ id: 3, nome: 'Tour Due' }] }),
+      ],
+    });
+    await pronto();
+    expect(await screen.findByText('Tour di oggi:')).toBeOnTheScreen();
+    expect(screen.getByText('Tour Due')).toBeOnTheScreen();
+    expect(screen.queryByText('Tour Uno')).toBeNull();
+  });
+
+  it('senza corrispondenza vale il primo: fuori servizio mostra l’avviso al posto dei tour, e le letture partono lo stesso', async () => {
+    menu.mockResolvedValue({
+      data: '2026-05-08',
+      caterings: [zarareru(5, { inServizio: false, toursInServizio: [{ id: 3, nome: 'Tour Due' }] })],
+    });
+    registra.mockResolvedValue(risposta('tour_disattivato'));
+    await pronto();
+    expect(await screen.findByText('Oggi le scansioni vengono rifiutate')).toBeOnTheScreen();
+    expect(screen.getByText('Oggi il catering non serve nessun tour.')).toBeOnTheScreen();
+    expect(screen.queryByText('Tour di oggi:')).toBeNull();
+    await act(async () => fotocamera.rileva('TZ-1'));
+    expect(chiamate()).toEqual(['TZ-1']);
+  });
+
+  it('il menu che non arriva non tocca lo scanner', async () => {
+    menu.mockRejectedValue(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    registra.mockResolvedValue(risposta('ok'));
+    await pronto();
+    expect(screen.queryByText('Tour di oggi:')).toBeNull();
+    expect(screen.queryByText('Oggi le scansioni vengono rifiutate')).toBeNull();
+    await act(async () => fotocamera.rileva('TZ-1'));
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+  });
+
+  it.each<[string, ZarareruDelGiorno | undefined, object | undefined]>([
+    ['nessun catering', undefined, undefined],
+    ['in servizio', zarareru(1, { inServizio: true }), undefined],
+    ['inServizio assente', zarareru(1), undefined],
+    [
+      'fuori servizio con avviso',
+      zarareru(1, { inServizio: false, avviso: 'Tour in pausa.' }),
+      { titolo: 'Oggi le scansioni vengono rifiutate', testo: 'Tour in pausa.' },
+    ],
+  ])('motivoSenzaServizio: %s', (_caso, catering, atteso) => {
+    expect(motivoSenzaServizio(catering)).toEqual(atteso);
+  });
+});
+
+it('lo schermo resta acceso solo mentre lo scanner è davanti', async () => {
+  await pronto();
+  expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+  expect(deactivateKeepAwake).not.toHaveBeenCalled();
+  act(() => router.navigate('/altra'));
+  await avanza(0);
+  expect(screen.getByText('Altra scheda')).toBeOnTheScreen();
+  expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+  act(() => router.navigate('/'));
+  await avanza(0);
+  expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+});
