@@ -1,5 +1,3 @@
-import { Segnaposto } from '../../features/comune/Segnaposto';
+import { SchermataMenuOperatore } from '../../features/crew/SchermataMenu';
 
-export default function SchermataMenuOperatore() {
-  return <Segnaposto titolo="Menu di oggi" />;
-}
+export default SchermataMenuOperatore;

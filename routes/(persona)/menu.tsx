@@ -1,5 +1,3 @@
-import { Segnaposto } from '../../features/comune/Segnaposto';
+import { SchermataMenu } from '../../features/crew/SchermataMenu';
 
-export default function SchermataMenu() {
-  return <Segnaposto titolo="Menu di oggi" />;
-}
+export default SchermataMenu;

@@ -1,5 +1,3 @@
-import { Segnaposto } from '../../features/comune/Segnaposto';
+import { SchermataPasti } from '../../features/crew/SchermataPasti';
 
-export default function SchermataPasti() {
-  return <Segnaposto titolo="I miei pasti" />;
-}
+export default SchermataPasti;

@@ -1,5 +1,3 @@
-import { Segnaposto } from '../../features/comune/Segnaposto';
+import { SchermataQr } from '../../features/crew/SchermataQr';
 
-export default function SchermataQr() {
-  return <Segnaposto titolo="Il mio QR" />;
-}
+export default SchermataQr;

@@ -1,0 +1,186 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '../../api/persona';
+import { colori, dimensioni, font, raggio, spazio, testi } from '../../theme/tokens';
+import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '../../ui';
+import { oggiIso } from '../../util/date';
+import { BottoneWallet } from './BottoneWallet';
+import {
+  ZONA_QUIETA_QR,
+  avvisoQr,
+  eQrScaduto,
+  misureLogoQr,
+  nomeTour,
+  numeroTour,
+  ordinaTour,
+  rigaAzienda,
+  rigaOggiVale,
+  rigaValidoFino,
+  rigaZarareruTour,
+  testoMostraTour,
+  titoloQrScaduto,
+} from './qr';
+import { voceMenu } from './voci';
+
+const LATO_LOGO_TOUR = 24;
+
+function CodiceQr({ valore, lato, logo }: { valore: string; lato: number; logo?: LogoQr | null }) {
+  const misure = logo ? misureLogoQr(lato) : undefined;
+  return (
+    <QRCode
+      value={valore}
+      size={lato}
+      color={colori.nero}
+      backgroundColor={colori.bianco}
+      quietZone={ZONA_QUIETA_QR}
+      // Il logo copre una parte dei moduli: con il logo serve la correzione d'errore più alta.
+      ecl={logo ? 'H' : 'M'}
+      logo={logo ? { uri: logo.immagine } : undefined}
+      logoSize={misure?.dimensione}
+      logoMargin={misure?.margine}
+      logoBackgroundColor={colori.bianco}
+    />
+  );
+}
+
+type ValiditaTourProps = {
+  tours: readonly TourPersona[];
+  riepilogo?: ValiditaQr['tour'];
+  totale: number;
+  valeOggi: boolean;
+  logo?: LogoQr | null;
+};
+
+/** I tour della persona: su quali catering vale oggi, il riepilogo e l'elenco da aprire. */
+export function ValiditaTour({ tours, riepilogo, totale, valeOggi, logo }: ValiditaTourProps) {
+  const [aperto, setAperto] = useState(false);
+  const { data: menu } = useQuery(voceMenu);
+  const nomiOggi = valeOggi && menu ? menu.caterings.map((z) => z.nome) : undefined;
+
+  return (
+    <View style={stili.tour}>
+      {nomiOggi ? <Text style={[testi.corpoForte, stili.centrato]}>{rigaOggiVale(nomiOggi)}</Text> : null}
+      {riepilogo && !aperto ? (
+        <View style={stili.riepilogo}>
+          {totale === 1 ? <LogoTour uri={logo?.immagine} lato={LATO_LOGO_TOUR} /> : null}
+          <Text style={[testi.muto, stili.centrato, stili.restringe]}>Tour: {riepilogo}</Text>
+        </View>
+      ) : null}
+      <Pressable
+        onPress={() => setAperto((a) => !a)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: aperto }}
+        hitSlop={ALLARGA_TOCCO}
+        style={stili.link}
+      >
+        <Text style={stili.testoLink}>{testoMostraTour(aperto, totale)}</Text>
+      </Pressable>
+      {aperto ? (
+        <View style={stili.elenco}>
+          {ordinaTour(tours).map((tour) => {
+            const catering = rigaZarareruTour(tour);
+            return (
+              <View key={String(tour.id)} style={[stili.riga, tour.concluso === true && stili.concluso]}>
+                <View style={stili.nomeTour}>
+                  {logo && logo.tourId === tour.id ? <LogoTour uri={logo.immagine} lato={LATO_LOGO_TOUR} /> : null}
+                  <Text style={[testi.corpoForte, stili.restringe]}>{nomeTour(tour)}</Text>
+                </View>
+                {catering ? <Text style={testi.muto}>{catering}</Text> : null}
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Il QR personale con la sua validità, gli avvisi, i tour e il bottone del wallet. */
+export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
+  const { persona, validita } = dati;
+  const scaduto = eQrScaduto(validita, oggiIso());
+  const avviso = scaduto ? undefined : avvisoQr(validita);
+  const valeOggi = !scaduto && !avviso;
+  const validoFino = scaduto ? undefined : rigaValidoFino(validita);
+
+  return (
+    <>
+      {scaduto ? (
+        <Riquadro
+          tipo="errore"
+          titolo={titoloQrScaduto(dati)}
+          testo="Questo QR non dà più diritto ai pasti. Tornerà valido se il tour manager ti assegna a un nuovo tour."
+        />
+      ) : null}
+      {avviso ? <Riquadro tipo="avviso" titolo={avviso.titolo} testo={avviso.testo} /> : null}
+      <Card stile={stili.card}>
+        <View
+          style={[stili.cornice, scaduto && stili.sbiadito]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
+        >
+          <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
+        </View>
+        <Text style={[testi.titolo, stili.centrato]}>
+          {persona.nome} {persona.cognome}
+        </Text>
+        {persona.vip === true ? (
+          <View style={stili.vip} accessible accessibilityLabel="Persona VIP">
+            <Text style={stili.testoVip}>VIP</Text>
+          </View>
+        ) : null}
+        <Text style={[testi.sottotitolo, stili.centrato]}>{rigaAzienda(persona)}</Text>
+        {validoFino ? <Text style={[testi.muto, stili.centrato]}>{validoFino}</Text> : null}
+        {persona.tours.length > 0 ? (
+          <ValiditaTour
+            tours={persona.tours}
+            riepilogo={validita.tour}
+            totale={numeroTour(dati)}
+            valeOggi={valeOggi}
+            logo={dati.logo}
+          />
+        ) : null}
+      </Card>
+      {scaduto ? null : <BottoneWallet wallet={dati.wallet} />}
+      {valeOggi ? (
+        <Riquadro
+          tipo="info"
+          testo="Mostra questo QR all'operatore del catering per ricevere il pasto. Si vede anche senza connessione."
+        />
+      ) : null}
+    </>
+  );
+}
+
+const stili = StyleSheet.create({
+  card: { backgroundColor: colori.bianco, alignItems: 'center', gap: spazio.sm },
+  cornice: { backgroundColor: colori.bianco, marginBottom: spazio.sm },
+  sbiadito: { opacity: 0.25 },
+  centrato: { textAlign: 'center' },
+  restringe: { flexShrink: 1 },
+  vip: {
+    backgroundColor: colori.scuro,
+    borderRadius: raggio.pieno,
+    paddingHorizontal: spazio.md,
+    paddingVertical: spazio.xs,
+  },
+  testoVip: { fontFamily: font.bold, fontSize: 15, lineHeight: 20, color: colori.bianco, letterSpacing: 1 },
+  tour: { alignSelf: 'stretch', alignItems: 'center', gap: spazio.sm, marginTop: spazio.sm },
+  riepilogo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spazio.sm },
+  link: { minHeight: dimensioni.tocco, justifyContent: 'center', paddingHorizontal: spazio.sm },
+  testoLink: { ...testi.corpoForte, color: colori.secondario, textDecorationLine: 'underline' },
+  elenco: {
+    alignSelf: 'stretch',
+    gap: spazio.md,
+    paddingTop: spazio.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colori.bordo,
+  },
+  riga: { gap: spazio.xs },
+  nomeTour: { flexDirection: 'row', alignItems: 'center', gap: spazio.sm },
+  concluso: { opacity: 0.7 },
+});

@@ -1,0 +1,198 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { impostaToken } from '../../../api/client';
+import { chiaviPersona, leggiMenu, leggiQr } from '../../../api/persona';
+import { dataConArticolo } from '../../../util/date';
+import { SchermataQr } from '../SchermataQr';
+import { LONTANO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';
+
+// Confine stubbato: le chiamate della persona. Cache, router, archivio (su nativi finti) e componenti sono veri.
+jest.mock('../../../api/persona', () => ({
+  ...jest.requireActual('../../../api/persona'),
+  leggiQr: jest.fn(),
+  leggiMenu: jest.fn(),
+  leggiPasti: jest.fn(),
+}));
+const qr = jest.mocked(leggiQr);
+const menu = jest.mocked(leggiMenu);
+
+const archivio = AsyncStorage as unknown as { __azzera(): void };
+
+function ieri(): string {
+  const d = new Date();
+  d.setDate(d.getDate() - 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const apriQr = (cache = creaCache()) => apri({ qr: SchermataQr }, { url: '/qr', cache });
+
+/** Una cache che ha già un QR, vecchio di un minuto (come dopo un riavvio senza rete). */
+function cacheConQr(dati = rispostaQr()) {
+  const cache = creaCache();
+  cache.setQueryData(chiaviPersona.qr(), dati, { updatedAt: Date.now() - 60000 });
+  return cache;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  archivio.__azzera();
+  impostaToken('token-prova');
+  menu.mockResolvedValue(rispostaMenu());
+});
+afterEach(() => impostaToken(null));
+
+it('mostra il QR valido con i suoi tour e lo salva sul telefono, senza i link del wallet', async () => {
+  qr.mockResolvedValue(rispostaQr());
+  apriQr();
+
+  expect(await screen.findByText('Marco Rossi')).toBeTruthy();
+  expect(screen.getByLabelText('Il tuo codice QR personale')).toBeTruthy();
+  expect(screen.getByText('Palco Sicuro Srl')).toBeTruthy();
+  expect(screen.getByText(`Valido fino al 30 giugno 2099`)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Aggiungi a Google Wallet' })).toBeTruthy();
+  expect(screen.getByText(/^Mostra questo QR all'operatore del catering/)).toBeTruthy();
+  expect(await screen.findByText('Oggi vale su: Zarareru Nord')).toBeTruthy();
+  expect(screen.getByText('Tour: Tour Aurora')).toBeTruthy();
+  expect(screen.queryByText('VIP')).toBeNull();
+  // La finestra delle prove è larga 750: lato massimo, logo al centro con la correzione più alta.
+  expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
+    value: 'TZQR1.prova',
+    size: 360,
+    quietZone: 12,
+    ecl: 'H',
+    logo: { uri: 'http://127.0.0.1/loghi/aurora.png' },
+    logoSize: 72,
+    logoMargin: 8,
+  });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Mostra il tour' }));
+  expect(screen.getByText('Zarareru Zarareru Nord · fino al 30 giugno 2099')).toBeTruthy();
+  expect(screen.queryByText('Tour: Tour Aurora')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Nascondi i tour' }));
+  expect(screen.getByText('Tour: Tour Aurora')).toBeTruthy();
+
+  await waitFor(async () => expect(await AsyncStorage.getItem('tesmo.qr.dati')).not.toBeNull());
+  const salvato = JSON.parse((await AsyncStorage.getItem('tesmo.qr.dati'))!);
+  expect(salvato).toMatchObject({ utenteId: 1, validita: { dataFine: LONTANO }, logo: { tourId: 1 } });
+  expect(salvato.wallet).toBeUndefined();
+});
+
+it('un QR scaduto si vede sbiadito, con il riquadro e i tour, senza wallet né righe di oggi', async () => {
+  const fine = ieri();
+  qr.mockResolvedValue(
+    rispostaQr({ validita: { dataFine: fine, tourTotali: 1, tourInCorso: [{ id: 1 }], tour: 'Tour Aurora' } }),
+  );
+  apriQr();
+
+  expect(await screen.findByLabelText('Il tuo codice QR personale, scaduto')).toBeTruthy();
+  expect(screen.getByText(`QR scaduto: il tour è concluso ${dataConArticolo(fine)}`)).toBeTruthy();
+  expect(screen.getByText(/^Questo QR non dà più diritto ai pasti/)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Mostra il tour' })).toBeTruthy();
+  await waitFor(() => expect(menu).toHaveBeenCalled());
+  expect(screen.queryByText(/^Valido fino/)).toBeNull();
+  expect(screen.queryByText(/^Oggi vale su/)).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Aggiungi a Google Wallet' })).toBeNull();
+  expect(screen.queryByText(/^Mostra questo QR/)).toBeNull();
+});
+
+it('un avviso toglie il riquadro informativo e la riga di oggi, ma lascia il wallet', async () => {
+  qr.mockResolvedValue(
+    rispostaQr({
+      persona: { ...rispostaQr().persona, vip: true, tipo: 'staff' },
+      validita: { tourAttivo: false, tour: 'Tour Aurora' },
+    }),
+  );
+  apriQr();
+
+  expect(await screen.findByText('Tour disattivato')).toBeTruthy();
+  expect(screen.getByLabelText('Persona VIP')).toBeTruthy();
+  expect(screen.getByText('Staff organizzatore')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Aggiungi a Google Wallet' })).toBeTruthy();
+  await waitFor(() => expect(menu).toHaveBeenCalled());
+  expect(screen.queryByText(/^Oggi vale su/)).toBeNull();
+  expect(screen.queryByText(/^Mostra questo QR/)).toBeNull();
+});
+
+it('un 404 mostra la card senza QR anche con un QR in cache, e non riprova', async () => {
+  qr.mockRejectedValue(rifiuto(404, { message: 'Al tuo account non è collegato nessun QR.', codice: 'nessun_qr' }));
+  apriQr(cacheConQr());
+
+  expect(await screen.findByText('Questo account non ha un QR')).toBeTruthy();
+  expect(screen.getByText('Al tuo account non è collegato nessun QR.')).toBeTruthy();
+  expect(screen.queryByText('Marco Rossi')).toBeNull();
+  expect(qr).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Esci' }));
+  expect(await screen.findByText('Vuoi uscire?')).toBeTruthy();
+});
+
+it('senza dati un guasto dà l’errore con Riprova; con il QR in mano un guasto non cambia nulla', async () => {
+  qr.mockRejectedValue(rifiuto());
+  apriQr();
+
+  expect(await screen.findByText(/^Impossibile raggiungere il server/)).toBeTruthy();
+  expect(qr).toHaveBeenCalledTimes(2);
+
+  qr.mockResolvedValueOnce(rispostaQr());
+  fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+  expect(await screen.findByText('Marco Rossi')).toBeTruthy();
+
+  const attesa = differita<never>();
+  qr.mockReturnValueOnce(attesa.promessa);
+  fireEvent.press(screen.getByRole('button', { name: 'Aggiorna il QR' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Aggiorna il QR' })).toBeDisabled());
+  await act(async () => attesa.rifiuta(rifiuto(500)));
+
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Aggiorna il QR' })).toBeEnabled());
+  expect(screen.getByText('Marco Rossi')).toBeTruthy();
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByText('Non aggiornato')).toBeNull();
+});
+
+it('una risposta arrivata dopo la fine della sessione non diventa il QR salvato', async () => {
+  const attesa = differita<ReturnType<typeof rispostaQr>>();
+  qr.mockReturnValue(attesa.promessa);
+  apriQr();
+  await waitFor(() => expect(qr).toHaveBeenCalled());
+
+  impostaToken(null);
+  await act(async () => attesa.risolvi(rispostaQr()));
+  expect(await screen.findByText('Marco Rossi')).toBeTruthy();
+  expect(await AsyncStorage.getItem('tesmo.qr.dati')).toBeNull();
+});
+
+describe('bottone del wallet', () => {
+  it('apre il link; se il telefono non ci riesce avvisa, e il bottone riprova', async () => {
+    const apriUrl = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('nessuna app'));
+    qr.mockResolvedValue(rispostaQr());
+    apriQr();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Aggiungi a Google Wallet' }));
+    expect(await screen.findByText('Google Wallet non si apre')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Il telefono non è riuscito ad aprire il link. Riprova tra poco; il QR resta comunque qui nell'app.",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ho capito' }));
+    await waitFor(() => expect(screen.queryByText('Google Wallet non si apre')).toBeNull());
+
+    apriUrl.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Aggiungi a Google Wallet' }));
+    expect(apriUrl).toHaveBeenCalledTimes(2);
+    expect(apriUrl).toHaveBeenLastCalledWith('http://127.0.0.1/wallet/google/1');
+    expect(screen.queryByText('Google Wallet non si apre')).toBeNull();
+  });
+
+  it('un QR senza logo né link usabile (come quello salvato): livello M, né badge né nota', async () => {
+    qr.mockResolvedValue(rispostaQr({ logo: null, wallet: { google: 'ftp://x', apple: 'https://a.example' } }));
+    apriQr();
+    expect(await screen.findByText('Marco Rossi')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ ecl: 'M', logo: undefined });
+    expect(screen.queryByRole('button', { name: /Wallet/ })).toBeNull();
+    expect(screen.queryByText(/^Nel wallet il QR si apre/)).toBeNull();
+  });
+});
