@@ -72,8 +72,8 @@ describe('accesso e uscita', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: email('operaio6'), password: process.env.TESMO_PASSWORD_DEMO, dispositivo: 'app' }),
     }).then(async (r) => ({ corpo: await r.json() }));
-    // La prossima chiamata dell'app (qui la conferma dell'utente al riavvio) trova l'account disattivato.
-    await pagina.reload();
+    // La prossima chiamata dell'app (qui la lettura dei pasti, aprendo la scheda) trova l'account disattivato.
+    await pagina.getByRole('tab', { name: 'I miei pasti' }).click();
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
     await expect(pagina.getByText('Sessione chiusa')).toBeVisible();
     await expect(pagina.getByText(corpo.message)).toBeVisible();

@@ -92,9 +92,10 @@ export async function nuovaPagina({ fotocamera = true } = {}) {
   }
   await contesto.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.origin === BASE) return route.continue();
+    // A pagina chiusa una richiesta ancora in volo non ha più a chi rispondere: si ignora.
+    if (url.origin === BASE) return route.continue().catch(() => undefined);
     bloccate.push(url.href);
-    return route.abort('blockedbyclient');
+    return route.abort('blockedbyclient').catch(() => undefined);
   });
   const pagina = await contesto.newPage();
   pagina.setDefaultTimeout(10000);

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { describe, it, before, after } from 'node:test';
+
+import { expect, finché } from './attese.mjs';
+import {
+  BASE,
+  accedi,
+  api,
+  email,
+  fotocameraVuota,
+  fotografa,
+  mostraQr,
+  nuovaPagina,
+  preparaBrowser,
+  qrDi,
+  strumento,
+} from './aiuti.mjs';
+
+preparaBrowser();
+
+// Lo scanner di un operatore di Zarareru Nord, con le richieste di registrazione contate.
+let pagina;
+const registrazioni = [];
+
+function mediana(valori) {
+  const v = [...valori].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)];
+}
+
+async function verdetto(titolo) {
+  const pag = pagina.getByText(titolo, { exact: true });
+  await expect(pag).toBeVisible();
+  return pag;
+}
+
+async function tornaAlloScanner() {
+  await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+}
+
+describe('scansione alla porta', () => {
+  before(async () => {
+    pagina = await nuovaPagina();
+    pagina.on('request', (r) => {
+      if (r.method() === 'POST' && r.url() === `${BASE}/api/v1/scansioni`) {
+        registrazioni.push({ quando: Date.now(), corpo: JSON.parse(r.postData() ?? '{}') });
+      }
+    });
+    await accedi(pagina, 'operatore1.nord');
+    await expect(pagina).toHaveURL(`${BASE}/scanner`);
+  });
+  after(async () => {
+    assert.deepEqual(pagina.errori, []);
+    await pagina.context().close();
+  });
+
+  it('pasto concesso: verifica, verde con nome, azienda e pranzo, ritorno da solo; stesso QR ignorato per 10 s', async () => {
+    const { corpo: io } = await api('operaio1', 'me/qr');
+    // La prima risposta arriva con un po' di ritardo, così il velo della verifica si vede.
+    await pagina.route(
+      `${BASE}/api/v1/scansioni`,
+      async (route) => {
+        await new Promise((ok) => setTimeout(ok, 600));
+        await route.fallback();
+      },
+      { times: 1 },
+    );
+    await mostraQr(pagina, io.qr);
+    await expect(pagina.getByText('Verifica in corso…')).toBeVisible();
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
+    const esito = await ultimoEsito();
+    assert.equal(esito.esito, 'ok');
+    await verdetto(esito.esitoEtichetta);
+    await fotografa(pagina, 'verdetto-verde');
+    await expect(pagina.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();
+    await expect(pagina.getByText(io.persona.azienda.nome, { exact: true })).toBeVisible();
+    await expect(pagina.getByText(/^Pranzo · ore \d\d:\d\d$/)).toBeVisible();
+    await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toBeVisible();
+    assert.equal(registrazioni.length, 1);
+    await tornaAlloScanner();
+    const chiuso = Date.now();
+    // Il QR resta davanti alla fotocamera: niente nuove richieste finché dura la finestra.
+    while (Date.now() - chiuso < 8500) {
+      await new Promise((ok) => setTimeout(ok, 500));
+      assert.equal(registrazioni.length, 1, 'lo stesso QR è stato rimandato entro 10 s');
+    }
+    await finché('dopo 10 s lo stesso QR si rilegge', () => registrazioni.length === 2, 6000);
+    assert.ok(Date.now() - chiuso >= 9500);
+  });
+
+  it('lo stesso pasto di nuovo: verdetto arancione con il dettaglio, poi «Prossimo»', async () => {
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
+    const esito = await ultimoEsito();
+    assert.equal(esito.esito, 'gia_consumato');
+    await verdetto(esito.esitoEtichetta);
+    await fotografa(pagina, 'verdetto-arancione');
+    await expect(pagina.getByRole('button', { name: 'Riprova' })).toHaveCount(0);
+    await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toHaveCount(0);
+    await fotocameraVuota(pagina);
+    await pagina.getByRole('button', { name: 'Prossimo' }).click();
+    await tornaAlloScanner();
+  });
+
+  it('codice sconosciuto e testo qualsiasi: verdetti rossi, e dopo «Riprova» lo stesso QR si rilegge subito', async () => {
+    const vecchio = await qrDi('operaio21');
+    strumento('rigenera-qr', email('operaio21'));
+    const prima = registrazioni.length;
+    await mostraQr(pagina, vecchio);
+    await expect(
+      pagina.getByText(
+        "Se la persona mostra il QR dall'app, chiedile di premere «Aggiorna il QR»: dopo una rigenerazione quello vecchio non vale più.",
+      ),
+    ).toBeVisible();
+    assert.equal((await ultimoEsito()).esito, 'qr_sconosciuto');
+    await fotografa(pagina, 'verdetto-rosso');
+    await pagina.getByRole('button', { name: 'Riprova' }).click();
+    // Il QR è ancora davanti: si rilegge subito e si rimanda.
+    await finché('dopo «Riprova» lo stesso QR si rilegge', () => registrazioni.length === prima + 2, 3000);
+    await expect(pagina.getByRole('button', { name: 'Riprova' })).toBeVisible();
+    await fotocameraVuota(pagina);
+    await pagina.getByRole('button', { name: 'Prossimo' }).click();
+    await tornaAlloScanner();
+
+    await mostraQr(pagina, 'ciao, non sono un QR dei pasti');
+    await expect(pagina.getByText('Il codice letto non è un QR di Tesmo Zarareru.')).toBeVisible();
+    assert.equal((await ultimoEsito()).esito, 'qr_non_valido');
+    const dopo = registrazioni.length;
+    await pagina.getByRole('button', { name: 'Riprova' }).click();
+    await finché('dopo «Riprova» il testo si rilegge', () => registrazioni.length === dopo + 1, 3000);
+    await fotocameraVuota(pagina);
+    await pagina.getByRole('button', { name: 'Prossimo' }).click();
+    await tornaAlloScanner();
+  });
+
+  it('rete caduta dopo la registrazione: grigio, «Riprova» rimanda lo stesso clientUuid, un solo pasto', async () => {
+    let tagliate = 0;
+    await pagina.route(`${BASE}/api/v1/scansioni`, async (route) => {
+      if (route.request().method() !== 'POST' || tagliate > 0) return route.fallback();
+      tagliate++;
+      await route.fetch(); // arriva al server e viene registrata
+      await route.abort('internetdisconnected');
+    });
+    const prima = registrazioni.length;
+    await mostraQr(pagina, await qrDi('vip'));
+    await verdetto('Nessuna connessione');
+    await expect(
+      pagina.getByText('Non riesco a raggiungere il server. Controlla la connessione e riprova.'),
+    ).toBeVisible();
+    await expect(pagina.getByText('Il QR letto è ancora qui: appena torna la rete premi «Riprova».')).toBeVisible();
+    await fotografa(pagina, 'verdetto-grigio');
+    await fotocameraVuota(pagina);
+    await pagina.getByRole('button', { name: 'Riprova' }).click();
+    await expect(
+      pagina.getByText("Questa scansione era già stata registrata: l'esito è quello di allora."),
+    ).toBeVisible();
+    const [primo, secondo] = registrazioni.slice(prima);
+    assert.equal(registrazioni.length, prima + 2);
+    assert.deepEqual(secondo.corpo, primo.corpo);
+    await tornaAlloScanner();
+    const { corpo } = await api('gestore.nord', 'scansioni?perPagina=100');
+    const serviti = corpo.dati.filter((s) => s.servito && s.persona?.nomeCompleto === 'Vittoria Colonna');
+    assert.equal(serviti.length, 1);
+  });
+
+  it('tempi: dal QR mostrato al verdetto, e dalla richiesta al verdetto (mediana di dieci)', async () => {
+    const daQr = [];
+    const daRichiesta = [];
+    for (const chi of [
+      'operaio2',
+      'operaio3',
+      'operaio4',
+      'operaio5',
+      'operaio7',
+      'operaio8',
+      'operaio9',
+      'operaio10',
+      'operaio19',
+      'operaio20',
+    ]) {
+      const qr = await qrDi(chi);
+      const prima = registrazioni.length;
+      const inizio = Date.now();
+      await mostraQr(pagina, qr);
+      await pagina.getByText('Torna da solo allo scanner', { exact: true }).waitFor({ timeout: 10000 });
+      const fine = Date.now();
+      daQr.push(fine - inizio);
+      daRichiesta.push(fine - registrazioni[prima].quando);
+      await fotocameraVuota(pagina);
+      await tornaAlloScanner();
+    }
+    console.log(
+      `Tempi (mediana di 10): dal QR al verdetto ${mediana(daQr)} ms; dalla richiesta al verdetto ${mediana(daRichiesta)} ms`,
+    );
+  });
+});
+
+// L'esito più recente secondo il backend, come lo vede il referente del catering.
+async function ultimoEsito() {
+  const { corpo } = await api('gestore.nord', 'scansioni?perPagina=1');
+  return corpo.dati[0];
+}
