@@ -18,7 +18,7 @@ import {
 
 preparaBrowser();
 
-// Lo scanner di un operatore di Zarareru Nord, con le richieste di registrazione contate.
+// Lo scanner di un operatore di Cucina Nord, con le richieste di registrazione contate.
 let pagina;
 const registrazioni = [];
 

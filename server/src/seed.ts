@@ -128,13 +128,13 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     zarareru: keyof DatiDemo['zarareru'] | null;
   }
   const operatori: OperatoreDaCreare[] = [
-    { email: `operatore1.nord@${DOMINIO_DEMO}`, nome: 'Carla Rota', ruolo: 'operatore_zarareru', descrizione: 'operatore di Zarareru Nord (vede le statistiche)', zarareru: 'nord' },
-    { email: `operatore2.nord@${DOMINIO_DEMO}`, nome: 'Dario Fumagalli', ruolo: 'operatore_zarareru', descrizione: 'operatore di Zarareru Nord (vede le statistiche)', zarareru: 'nord' },
-    { email: `gestore.nord@${DOMINIO_DEMO}`, nome: 'Grazia Orlando', ruolo: 'gestore_zarareru', descrizione: 'referente di Zarareru Nord', zarareru: 'nord' },
-    { email: `operatore1.notte@${DOMINIO_DEMO}`, nome: 'Ivo Mancini', ruolo: 'operatore_zarareru', descrizione: 'operatore di Zarareru Notte (niente statistiche)', zarareru: 'notte' },
-    { email: `operatore2.notte@${DOMINIO_DEMO}`, nome: 'Lia Cattaneo', ruolo: 'operatore_zarareru', descrizione: 'operatore di Zarareru Notte (niente statistiche)', zarareru: 'notte' },
-    { email: `gestore.notte@${DOMINIO_DEMO}`, nome: 'Mario Pellegrini', ruolo: 'gestore_zarareru', descrizione: 'referente di Zarareru Notte', zarareru: 'notte' },
-    { email: `operatore.riposo@${DOMINIO_DEMO}`, nome: 'Nadia Serra', ruolo: 'operatore_zarareru', descrizione: 'operatore di Zarareru Riposo (oggi non in servizio)', zarareru: 'riposo' },
+    { email: `operatore1.nord@${DOMINIO_DEMO}`, nome: 'Carla Rota', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Nord (vede le statistiche)', zarareru: 'nord' },
+    { email: `operatore2.nord@${DOMINIO_DEMO}`, nome: 'Dario Fumagalli', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Nord (vede le statistiche)', zarareru: 'nord' },
+    { email: `gestore.nord@${DOMINIO_DEMO}`, nome: 'Grazia Orlando', ruolo: 'gestore_zarareru', descrizione: 'referente di Cucina Nord', zarareru: 'nord' },
+    { email: `operatore1.notte@${DOMINIO_DEMO}`, nome: 'Ivo Mancini', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Notte (niente statistiche)', zarareru: 'notte' },
+    { email: `operatore2.notte@${DOMINIO_DEMO}`, nome: 'Lia Cattaneo', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Notte (niente statistiche)', zarareru: 'notte' },
+    { email: `gestore.notte@${DOMINIO_DEMO}`, nome: 'Mario Pellegrini', ruolo: 'gestore_zarareru', descrizione: 'referente di Cucina Notte', zarareru: 'notte' },
+    { email: `operatore.riposo@${DOMINIO_DEMO}`, nome: 'Nadia Serra', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Riposo (oggi non in servizio)', zarareru: 'riposo' },
     { email: `operatore.senzacatering@${DOMINIO_DEMO}`, nome: 'Oscar Vitale', ruolo: 'operatore_zarareru', descrizione: 'operatore senza catering', zarareru: null },
     { email: `tourmanager@${DOMINIO_DEMO}`, nome: 'Ugo Ferraro', ruolo: 'tour_manager', descrizione: "tour manager: entra solo dalla dashboard, non dall'app", zarareru: null },
   ];
@@ -152,10 +152,10 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     };
     const insZ = 'INSERT INTO zarareru (nome, pranzo_inizio, pranzo_fine, cena_inizio, cena_fine, operatori_vedono_statistiche) VALUES (?, ?, ?, ?, ?, ?)';
     const zarareru = {
-      nord: ins(insZ, 'Zarareru Nord', '12:00', '14:30', '19:00', '22:00', 1),
+      nord: ins(insZ, 'Cucina Nord', '12:00', '14:30', '19:00', '22:00', 1),
       // Cena oltre mezzanotte: fino all'01:30 il giorno di servizio resta quello prima.
-      notte: ins(insZ, 'Zarareru Notte', '12:30', '15:00', '20:00', '01:30', 0),
-      riposo: ins(insZ, 'Zarareru Riposo', '12:00', '14:00', '19:30', '21:30', 0),
+      notte: ins(insZ, 'Cucina Notte', '12:30', '15:00', '20:00', '01:30', 0),
+      riposo: ins(insZ, 'Cucina Riposo', '12:00', '14:00', '19:30', '21:30', 0),
     };
     const insT = 'INSERT INTO tours (nome, attivo, data_inizio, data_fine, logo, zarareru_id) VALUES (?, ?, ?, ?, ?, ?)';
     const tours = {

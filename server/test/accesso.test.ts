@@ -76,13 +76,13 @@ describe('accesso', () => {
     const disErr = await p.richiesta('POST', 'auth/login', { corpo: { email: email('disattivato'), password: 'no', dispositivo: 'app' } });
     assert.equal(disErr.stato, 401);
 
-    p.app.tesmo.impostaAttivo('catering', 'Zarareru Riposo', false);
+    p.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', false);
     try {
       const amb = await p.richiesta('POST', 'auth/login', { corpo: { email: email('operatore.riposo'), password: PASSWORD, dispositivo: 'app' } });
       assert.equal(amb.stato, 403);
       assert.equal(amb.corpo.codice, 'ambito_disattivato');
     } finally {
-      p.app.tesmo.impostaAttivo('catering', 'Zarareru Riposo', true);
+      p.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', true);
     }
   });
 
@@ -107,7 +107,7 @@ describe('accesso', () => {
     assert.equal((await p.richiesta('GET', 'me/pasti', { token })).stato, 200);
 
     const op = await p.accedi(email('operatore2.notte'));
-    p.app.tesmo.impostaAttivo('catering', 'Zarareru Notte', false);
+    p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', false);
     try {
       for (const [m, percorso] of [['GET', 'auth/me'], ['GET', 'me/menu'], ['GET', 'scansioni'], ['POST', 'scansioni']] as const) {
         const r = await p.richiesta(m, percorso, { token: op, corpo: m === 'POST' ? { qr: 'x', clientUuid: crypto.randomUUID() } : undefined });
@@ -115,7 +115,7 @@ describe('accesso', () => {
         assert.equal(r.corpo.codice, 'ambito_disattivato');
       }
     } finally {
-      p.app.tesmo.impostaAttivo('catering', 'Zarareru Notte', true);
+      p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', true);
     }
 
     assert.equal(p.app.tesmo.revocaSessioni(email('operaio3')), 1);

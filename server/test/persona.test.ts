@@ -33,7 +33,7 @@ describe('dati della persona', () => {
           attivo: true,
           dataInizio: '2025-05-31',
           dataFine: '2025-06-30',
-          zarareru: { nome: 'Zarareru Nord', attivo: true },
+          zarareru: { nome: 'Cucina Nord', attivo: true },
         },
       ],
     });
@@ -132,8 +132,8 @@ describe('dati della persona', () => {
     );
 
     const notte = (await leggi('operaio11', 'me/menu')).corpo.caterings;
-    assert.deepEqual(notte.map((c: any) => [c.nome, c.menu.esiste]), [['Zarareru Notte', false]]);
-    assert.deepEqual((await leggi('operaio19', 'me/menu')).corpo.caterings.map((c: any) => c.nome), ['Zarareru Nord', 'Zarareru Notte']);
+    assert.deepEqual(notte.map((c: any) => [c.nome, c.menu.esiste]), [['Cucina Notte', false]]);
+    assert.deepEqual((await leggi('operaio19', 'me/menu')).corpo.caterings.map((c: any) => c.nome), ['Cucina Nord', 'Cucina Notte']);
     for (const nome of ['cometa', 'senzatour', 'concluso', 'backline1', 'eclissi']) {
       assert.deepEqual((await leggi(nome, 'me/menu')).corpo.caterings, [], nome);
     }
@@ -173,14 +173,14 @@ describe('dati della persona', () => {
   });
 
   it('me/pasti: catering disattivato -> zarareruDisattivato e nessun catering', async () => {
-    p.app.tesmo.impostaAttivo('catering', 'Zarareru Notte', false);
+    p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', false);
     try {
       const d = (await leggi('operaio12', 'me/pasti')).corpo;
       assert.equal(d.zarareruDisattivato, true);
       assert.deepEqual(d.caterings, []);
       assert.equal((await leggi('operaio12', 'me/qr')).corpo.validita.zarareruAttivo, false);
     } finally {
-      p.app.tesmo.impostaAttivo('catering', 'Zarareru Notte', true);
+      p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', true);
     }
   });
 
@@ -193,7 +193,7 @@ describe('dati della persona', () => {
     assert.deepEqual(d.pranzo, { previsto: true, consumato: false, inCorso: true });
     assert.equal((await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr, clientUuid: uuid() } })).stato, 200);
     d = (await leggi('operaio13', 'me/pasti')).corpo;
-    assert.deepEqual(d.pranzo, { previsto: true, consumato: true, inCorso: false, alle: '13:10', zarareru: 'Zarareru Notte' });
+    assert.deepEqual(d.pranzo, { previsto: true, consumato: true, inCorso: false, alle: '13:10', zarareru: 'Cucina Notte' });
     assert.equal(d.cena.inCorso, false);
 
     const domani = '2025-06-11';

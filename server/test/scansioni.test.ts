@@ -77,7 +77,7 @@ describe('scansioni', () => {
     assert.deepEqual(r.corpo.persona, { nomeCompleto: 'Paolo Romano', tipo: 'operaio', vip: false, azienda: { nome: 'Luci e Suoni Spa' } });
     const gia = await scansiona('operatore1.nord', qrDi('operaio5'));
     assert.equal(gia.corpo.esitoEtichetta, 'Già consumato');
-    assert.equal(gia.corpo.messaggio, 'Già consumato: pranzo alle 12:40 al catering Zarareru Nord.');
+    assert.equal(gia.corpo.messaggio, 'Già consumato: pranzo alle 12:40 al catering Cucina Nord.');
     p.impostaOra('12:30');
   });
 

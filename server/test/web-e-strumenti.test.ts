@@ -100,9 +100,9 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
     assert.equal(r.corpo.esito, 'tour_disattivato');
     await strumento('riattiva', 'tour', String(p.dati.tours.aurora));
 
-    await strumento('disattiva', 'catering', 'zarareru nord');
+    await strumento('disattiva', 'catering', 'cucina nord');
     assert.equal((await p.richiesta('GET', 'scansioni', { token: op })).corpo.codice, 'ambito_disattivato');
-    await strumento('riattiva', 'catering', 'Zarareru Nord');
+    await strumento('riattiva', 'catering', 'Cucina Nord');
     assert.equal((await p.richiesta('GET', 'scansioni', { token: op })).stato, 200);
   });
 
