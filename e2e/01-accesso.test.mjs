@@ -72,8 +72,12 @@ describe('accesso e uscita', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: email('operaio6'), password: process.env.TESMO_PASSWORD_DEMO, dispositivo: 'app' }),
     }).then(async (r) => ({ corpo: await r.json() }));
-    // La prossima chiamata dell'app (qui la lettura dei pasti, aprendo la scheda) trova l'account disattivato.
-    await pagina.getByRole('tab', { name: 'I miei pasti' }).click();
+    // La prossima chiamata dell'app trova l'account disattivato: la lettura dei pasti aprendo la scheda,
+    // se prima non è già partita una rilettura della schermata del QR.
+    await pagina
+      .getByRole('tab', { name: 'I miei pasti' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
     await expect(pagina.getByText('Sessione chiusa')).toBeVisible();
     await expect(pagina.getByText(corpo.message)).toBeVisible();
