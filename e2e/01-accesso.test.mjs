@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { expect } from './attese.mjs';
-import { BASE, accedi, email, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
+import { BASE, accedi, email, fotografa, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
 
 preparaBrowser();
 
@@ -14,6 +14,7 @@ describe('accesso e uscita', () => {
     for (const scheda of ['Il mio QR', 'Menu di oggi', 'I miei pasti']) {
       await expect(pagina.getByRole('tab', { name: scheda })).toBeVisible();
     }
+    await fotografa(pagina, 'crew-il-mio-qr');
     await pagina.context().close();
   });
 

@@ -70,11 +70,11 @@ describe('scansione alla porta', () => {
     const esito = await ultimoEsito();
     assert.equal(esito.esito, 'ok');
     await verdetto(esito.esitoEtichetta);
-    await fotografa(pagina, 'verdetto-verde');
     await expect(pagina.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();
     await expect(pagina.getByText(io.persona.azienda.nome, { exact: true })).toBeVisible();
     await expect(pagina.getByText(/^Pranzo · ore \d\d:\d\d$/)).toBeVisible();
     await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toBeVisible();
+    await fotografa(pagina, 'verdetto-verde', { attesa: 0 });
     assert.equal(registrazioni.length, 1);
     await tornaAlloScanner();
     const chiuso = Date.now();
@@ -92,6 +92,9 @@ describe('scansione alla porta', () => {
     const esito = await ultimoEsito();
     assert.equal(esito.esito, 'gia_consumato');
     await verdetto(esito.esitoEtichetta);
+    // Il messaggio del backend non ripete l'etichetta: si mostra intero come dettaglio.
+    assert.ok(!esito.messaggio.toLowerCase().startsWith(esito.esitoEtichetta.toLowerCase()));
+    await expect(pagina.getByText(esito.messaggio.trim(), { exact: true })).toBeVisible();
     await fotografa(pagina, 'verdetto-arancione');
     await expect(pagina.getByRole('button', { name: 'Riprova' })).toHaveCount(0);
     await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toHaveCount(0);

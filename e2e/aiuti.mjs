@@ -154,8 +154,10 @@ export function strumento(...argomenti) {
   return esito.stdout;
 }
 
-export async function fotografa(pagina, nome) {
+export async function fotografa(pagina, nome, { attesa = 400 } = {}) {
   if (!ARTEFATTI) return;
   mkdirSync(ARTEFATTI, { recursive: true });
+  // Dopo la dissolvenza d'ingresso dei verdetti.
+  await pagina.waitForTimeout(attesa);
   await pagina.screenshot({ path: join(ARTEFATTI, `${nome}.png`) });
 }
