@@ -1,5 +1,3 @@
-import { Segnaposto } from '../../features/comune/Segnaposto';
+import { SchermataStorico } from '../../features/zarareru/SchermataStorico';
 
-export default function SchermataStorico() {
-  return <Segnaposto titolo="Storico di oggi" />;
-}
+export default SchermataStorico;

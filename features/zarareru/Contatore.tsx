@@ -1,0 +1,22 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { spazio, testi } from '../../theme/tokens';
+import { Card } from '../../ui';
+import { testoPiccolo } from './stiliStorico';
+
+export type ContatoreProps = { etichetta: string; valore: number; colore: string };
+
+/** Una casella dei contatori di oggi: il numero grande nel suo colore, l'etichetta sotto. */
+export function Contatore({ etichetta, valore, colore }: ContatoreProps) {
+  return (
+    <Card stile={stili.casella}>
+      <Text style={[testi.titolo, { color: colore }]}>{valore}</Text>
+      <Text style={stili.etichetta}>{etichetta}</Text>
+    </Card>
+  );
+}
+
+const stili = StyleSheet.create({
+  casella: { flex: 1, alignItems: 'center', padding: spazio.md, gap: spazio.xs },
+  etichetta: { ...testoPiccolo, textAlign: 'center' },
+});

@@ -1,0 +1,150 @@
+import type { Identificatore } from '../../api/conto';
+import type { PaginaScansioni, Riepilogo, Scansione } from '../../api/scansioni';
+import { oraDa } from '../../util/date';
+import { dettaglioOltreEtichetta, etichettaTurno } from './esiti';
+
+// Le regole dello storico di oggi, senza React: righe, contatori, titoli e testi delle righe.
+
+/** Pagina successiva dai numeri che il backend ha rimandato, non da quelli chiesti. */
+export function paginaSuccessiva(pagina: PaginaScansioni): number | undefined {
+  return pagina.pagina * pagina.perPagina < pagina.totale ? pagina.pagina + 1 : undefined;
+}
+
+/**
+ * Le righe di tutte le pagine, in ordine. L'elenco cresce in cima mentre lo si sfoglia: una riga
+ * spinta sulla pagina dopo torna due volte e vale la prima. Si confronta la forma testuale
+ * dell'`id`, la stessa che fa da chiave nell'elenco.
+ */
+export function righeDallePagine(pagine: readonly PaginaScansioni[] | undefined): Scansione[] {
+  if (!pagine) return [];
+  const viste = new Set<string>();
+  const righe: Scansione[] = [];
+  for (const pagina of pagine) {
+    for (const riga of pagina.dati ?? []) {
+      const chiave = String(riga.id);
+      if (viste.has(chiave)) continue;
+      viste.add(chiave);
+      righe.push(riga);
+    }
+  }
+  return righe;
+}
+
+/** Il totale più recente: quello dell'ultima pagina caricata. */
+export function totaleDallePagine(pagine: readonly PaginaScansioni[] | undefined): number {
+  return pagine && pagine.length > 0 ? pagine[pagine.length - 1].totale : 0;
+}
+
+/** Scansioni arrivate dopo la prima pagina e non ancora mostrate; mai sotto zero, 0 con una pagina sola. */
+export function nuoviArrivi(pagine: readonly PaginaScansioni[] | undefined): number {
+  if (!pagine || pagine.length < 2) return 0;
+  return Math.max(0, pagine[pagine.length - 1].totale - pagine[0].totale);
+}
+
+/** I contatori contati sulle righe caricate: un servito fuori fascia non conta da nessuna parte. */
+export function riepilogoDalleRighe(righe: readonly Scansione[]): Riepilogo {
+  const riepilogo: Riepilogo = { pranzo: 0, cena: 0, rifiuti: 0, doppiPassaggi: 0 };
+  for (const riga of righe) {
+    if (riga.servito === true) {
+      if (riga.turno === 'pranzo') riepilogo.pranzo += 1;
+      else if (riga.turno === 'cena') riepilogo.cena += 1;
+    } else if (riga.esito === 'gia_consumato') {
+      riepilogo.doppiPassaggi += 1;
+    } else {
+      riepilogo.rifiuti += 1;
+    }
+  }
+  return riepilogo;
+}
+
+export function eGestore(ruolo: string | null | undefined): boolean {
+  return ruolo === 'gestore_zarareru';
+}
+
+export function titoloSezione(gestore: boolean, totale: number): string {
+  if (gestore) return totale > 0 ? `Scansioni del catering (${totale})` : 'Scansioni del catering';
+  if (totale === 0) return 'Le tue scansioni';
+  if (totale === 1) return 'La tua scansione';
+  return `Le tue ${totale} scansioni`;
+}
+
+export function didascaliaContatori(dalServer: boolean, doppiPassaggi: number): string {
+  return dalServer
+    ? `Tutto il catering, oggi · doppi passaggi: ${doppiPassaggi}`
+    : `Dalle tue scansioni caricate · doppi passaggi: ${doppiPassaggi}`;
+}
+
+/** Il testo dell'avviso dei nuovi arrivi, o undefined quando non ce ne sono. */
+export function avvisoNuoviArrivi(n: number): string | undefined {
+  if (n <= 0) return undefined;
+  const inizio = n === 1 ? 'Una nuova scansione è arrivata' : `${n} nuove scansioni sono arrivate`;
+  return `${inizio} mentre guardavi l'elenco: premi «Aggiorna adesso» per vederle in cima.`;
+}
+
+export function titoloCaricaAltre(totale: number, mostrate: number): string {
+  return `Carica altre (${Math.max(0, totale - mostrate)} rimaste)`;
+}
+
+export function vuotoStorico(gestore: boolean): { titolo: string; testo: string } {
+  return gestore
+    ? {
+        titolo: 'Nessuna scansione nel catering oggi',
+        testo: 'Le scansioni di tutte le porte del catering compaiono qui.',
+      }
+    : { titolo: 'Nessuna scansione oggi', testo: 'Le scansioni che fai compaiono qui.' };
+}
+
+/** Ciò che una riga dello storico scrive, già deciso: il componente si limita a disegnarlo. */
+export type TestiRiga = {
+  prima: string;
+  vip: boolean;
+  seconda: string;
+  /** L'esito sotto la persona; solo per le righe con una persona. */
+  esito?: string;
+  /** "Scansione di …", solo per la scansione di un collega. */
+  operatore?: string;
+  ora: string;
+  /** L'etichetta del pasto; mai per le scansioni fuori fascia. */
+  turno?: string;
+  accessibilita: string;
+};
+
+function senzaPuntoFinale(testo: string): string {
+  return testo.endsWith('.') || testo.endsWith('!') ? testo.slice(0, -1) : testo;
+}
+
+// Senza persona la seconda riga spiega il codice: il messaggio oltre l'etichetta o un testo fisso.
+function secondaSenzaPersona(scansione: Scansione): string {
+  const dettaglio = dettaglioOltreEtichetta(scansione.messaggio, scansione.esitoEtichetta);
+  // Un dettaglio che resta vuoto (messaggio di soli spazi o di sola punteggiatura) vale come assente.
+  const detto = dettaglio === undefined ? undefined : senzaPuntoFinale(dettaglio) || undefined;
+  if (scansione.esito === 'qr_non_valido') return 'Il codice letto non è un QR di Tesmo Zarareru';
+  if (scansione.esito === 'qr_sconosciuto') return detto ?? 'Non corrisponde a nessuna persona registrata';
+  return detto ?? 'Persona non indicata';
+}
+
+export function testiRiga(scansione: Scansione, utenteId: Identificatore | null | undefined): TestiRiga {
+  const { persona, operatore } = scansione;
+  const prima = persona ? persona.nomeCompleto : scansione.esitoEtichetta;
+  const vip = persona?.vip === true;
+  const seconda = persona
+    ? persona.tipo === 'staff'
+      ? 'Staff organizzatore'
+      : persona.aziendaNome || 'Azienda non indicata'
+    : secondaSenzaPersona(scansione);
+  const diCollega = operatore != null && (utenteId == null || String(operatore.id) !== String(utenteId));
+  const ora = oraDa(scansione.createdAt);
+  const accessibilita =
+    `${ora} ${prima}${vip ? ', VIP' : ''}: ${persona ? scansione.esitoEtichetta : seconda}` +
+    (diCollega ? `, scansione di ${operatore.nome}` : '');
+  return {
+    prima,
+    vip,
+    seconda,
+    esito: persona ? scansione.esitoEtichetta : undefined,
+    operatore: diCollega ? `Scansione di ${operatore.nome}` : undefined,
+    ora,
+    turno: scansione.turno === 'fuori_fascia' ? undefined : etichettaTurno(scansione.turno),
+    accessibilita,
+  };
+}

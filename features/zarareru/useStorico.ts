@@ -1,0 +1,80 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+
+import { messaggioErrore, statoErrore } from '../../api/errori';
+import { useSessione } from '../../session/SessioneProvider';
+import { motivoNonAggiornato, useRiletturaAlRitorno } from '../../ui';
+import { oggiIso } from '../../util/date';
+import { RILETTURA_STORICO_MS, opzioniElencoOggi, opzioniStatistiche } from './queryStorico';
+import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDallePagine } from './storico';
+
+/**
+ * Contatori e scansioni di oggi con tutto ciò che lo storico ne ricava, e l'azione di aggiornamento
+ * (bottone, trascinamento e ogni ritorno sulla schermata dopo il primo).
+ */
+export function useStorico(focalizzata: boolean) {
+  const { utente } = useSessione();
+  const zarareruId = utente?.zarareruId ?? undefined;
+  // Le riletture periodiche solo in primo piano; in background la cache le sospende da sé.
+  const intervallo = focalizzata ? RILETTURA_STORICO_MS : false;
+
+  const statistiche = useQuery({ ...opzioniStatistiche(zarareruId), refetchInterval: intervallo });
+  // Il giorno è quello del backend appena lo si conosce: a mezzanotte del catering l'elenco riparte.
+  const giorno = statistiche.data?.oggi?.data || oggiIso();
+  // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
+  const listaAbilitata = zarareruId === undefined || statistiche.isFetched;
+  const lista = useInfiniteQuery({
+    ...opzioniElencoOggi(giorno),
+    enabled: listaAbilitata,
+    refetchInterval: intervallo,
+  });
+
+  const pagine = lista.data?.pages;
+  const righe = useMemo(() => righeDallePagine(pagine), [pagine]);
+  const negati = statoErrore(statistiche.error) === 403;
+  const contatoriDalServer = statistiche.data !== undefined && !negati;
+  const oggiServer = statistiche.data?.oggi;
+  const contatori = useMemo(
+    () => (contatoriDalServer && oggiServer ? oggiServer : riepilogoDalleRighe(righe)),
+    [contatoriDalServer, oggiServer, righe],
+  );
+
+  const { refetch: rileggiLista } = lista;
+  const { refetch: rileggiStatistiche } = statistiche;
+  const conStatistiche = zarareruId !== undefined && !negati;
+  const aggiorna = useCallback(() => {
+    if (listaAbilitata) void rileggiLista();
+    // Se i contatori si stanno già rileggendo ci si accoda a quella lettura invece di ripartire.
+    if (conStatistiche) void rileggiStatistiche({ cancelRefetch: false });
+  }, [listaAbilitata, rileggiLista, conStatistiche, rileggiStatistiche]);
+  useRiletturaAlRitorno(focalizzata, aggiorna);
+
+  const { fetchNextPage } = lista;
+  const caricaAltre = useCallback(() => {
+    void fetchNextPage();
+  }, [fetchNextPage]);
+
+  return {
+    giorno,
+    righe,
+    totale: totaleDallePagine(pagine),
+    nuovi: nuoviArrivi(pagine),
+    contatori,
+    contatoriDalServer,
+    gestore: eGestore(utente?.ruolo),
+    utenteId: utente?.id,
+    /** Prima lettura in corso, o in attesa dei contatori. */
+    inCaricamento: lista.data === undefined && lista.status !== 'error',
+    /** Il messaggio della prima lettura fallita, quando non c'è nulla da mostrare. */
+    erroreIniziale: lista.data === undefined && lista.status === 'error' ? messaggioErrore(lista.error) : undefined,
+    /** Perché le righe mostrate non sono aggiornate, o undefined. */
+    motivo: motivoNonAggiornato(lista),
+    aggiornatoAt: lista.dataUpdatedAt,
+    aggiornamento: lista.isRefetching && !lista.isFetchingNextPage,
+    altrePagine: lista.hasNextPage,
+    caricandoAltre: lista.isFetchingNextPage,
+    aggiorna,
+    caricaAltre,
+    riprova: rileggiLista,
+  };
+}
