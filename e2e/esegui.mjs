@@ -49,6 +49,7 @@ async function aspettaServer(base, processo, log) {
 }
 
 async function principale() {
+  const filtri = process.argv.slice(2);
   const chromium = trovaChromium();
   const porta = await portaLibera(PORTA_PREFERITA);
   const base = `http://127.0.0.1:${porta}`;
@@ -81,6 +82,8 @@ async function principale() {
     await aspettaServer(base, server, log);
     const file = readdirSync(join(RADICE, 'e2e'))
       .filter((f) => f.endsWith('.test.mjs'))
+      // Facoltativo: solo i file il cui nome contiene uno degli argomenti (per esempio «02»).
+      .filter((f) => filtri.length === 0 || filtri.some((x) => f.includes(x)))
       .sort()
       .map((f) => join('e2e', f));
     const test = spawn(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...file], {
