@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Utente } from '../api/conto';
 import { useUscita } from '../features/comune/useUscita';
+import { sessioneDiProva } from '../jest/banco';
 import Accesso from '../routes/accesso';
 import { ErroreAccesso } from '../session/ErroreAccesso';
 import { ContestoSessione, type Sessione } from '../session/SessioneProvider';
@@ -16,19 +17,6 @@ import { Bottone, DialogoProvider } from '../ui';
 const ada: Utente = { id: 1, nome: 'Ada', email: 'ada@x.it', ruolo: 'operatore_zarareru', ruoloEtichetta: 'Operatore' };
 
 let sessione: Sessione;
-function nuovaSessione(parziale: Partial<Sessione> = {}): Sessione {
-  return {
-    pronto: true,
-    utente: null,
-    avvisoAccesso: null,
-    accedi: jest.fn(),
-    accediConLink: jest.fn(),
-    esci: jest.fn(async () => undefined),
-    ricarica: jest.fn(),
-    ...parziale,
-  };
-}
-
 function Radice({ children }: { children?: ReactNode }) {
   // L'uscita vera toglie l'utente: qui lo fa la sessione di prova.
   const [utente, setUtente] = useState(sessione.utente);
@@ -58,7 +46,7 @@ const rotte = {
 };
 
 function apri(parziale: Partial<Sessione> = {}, percorso = '/accesso') {
-  sessione = nuovaSessione(parziale);
+  sessione = sessioneDiProva(parziale);
   renderRouter(rotte, { initialUrl: percorso });
 }
 

@@ -1,37 +1,22 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Utente } from '../api/conto';
+import { rifiuto, sessioneDiProva } from '../jest/banco';
 import Entra from '../routes/entra';
-import { ContestoSessione, type Sessione } from '../session/SessioneProvider';
+import { ContestoSessione } from '../session/SessioneProvider';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-const senzaRete = new AxiosError('Network Error', 'ERR_NETWORK', config, {});
-const limite = new AxiosError('x', 'ERR', config, {}, {
-  status: 429,
-  data: {},
-  headers: { 'retry-after': '3' },
-  config,
-  statusText: '',
-} as AxiosResponse);
+const senzaRete = rifiuto();
+const limite = rifiuto(429, {}, { 'retry-after': '3' });
 const ada: Utente = { id: 1, nome: 'Ada', email: 'a@x.it', ruolo: 'staff', ruoloEtichetta: 'Staff' };
 
 let accediConLink: jest.Mock;
 function apri(url: string, utente: Utente | null = null) {
-  const sessione: Sessione = {
-    pronto: true,
-    utente,
-    avvisoAccesso: null,
-    accedi: jest.fn(),
-    accediConLink,
-    esci: jest.fn(),
-    ricarica: jest.fn(),
-  };
+  const sessione = sessioneDiProva({ utente, accediConLink });
   renderRouter(
     {
       _layout: () => (

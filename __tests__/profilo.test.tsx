@@ -1,6 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -8,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as conto from '../api/conto';
 import { controllaPassword } from '../features/comune/CambioPassword';
+import { rifiuto, sessioneDiProva } from '../jest/banco';
 import Profilo from '../routes/profilo';
-import { ContestoSessione, type Sessione } from '../session/SessioneProvider';
+import { ContestoSessione } from '../session/SessioneProvider';
 import { DialogoProvider } from '../ui';
 
 jest.mock('../api/conto', () => ({ cambiaPassword: jest.fn() }));
@@ -39,27 +39,10 @@ describe('controllaPassword', () => {
   });
 });
 
-function rifiuto(data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  return new AxiosError('x', 'ERR', config, {}, {
-    status: 422,
-    data,
-    headers: {},
-    config,
-    statusText: '',
-  } as AxiosResponse);
-}
-
 function apri(nome = 'Ada') {
-  const sessione: Sessione = {
-    pronto: true,
+  const sessione = sessioneDiProva({
     utente: { id: 1, nome, email: 'ada@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' },
-    avvisoAccesso: null,
-    accedi: jest.fn(),
-    accediConLink: jest.fn(),
-    esci: jest.fn(),
-    ricarica: jest.fn(),
-  };
+  });
   renderRouter(
     {
       _layout: () => (
@@ -103,7 +86,7 @@ it('un modulo non valido non manda nulla; correggere toglie solo i messaggi che 
   expect(await screen.findByText('Inserisci la password attuale.')).toBeTruthy();
   compila('vecchia', 'nuovissima', 'nuovissima');
   api.cambiaPassword.mockRejectedValue(
-    rifiuto({ errors: { passwordAttuale: ['La password attuale non è corretta.'], altro: ['x'] } }),
+    rifiuto(422, { errors: { passwordAttuale: ['La password attuale non è corretta.'], altro: ['x'] } }),
   );
   cambia();
   expect(await screen.findAllByText('La password attuale non è corretta.')).toHaveLength(2);

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { testoAttesa } from '../features/comune/attesa';
 import { ErroreAccesso } from '../session/ErroreAccesso';
+import { stileMarchio } from '../features/comune/marchio';
 import { useSessione } from '../session/SessioneProvider';
 import { LogoTesmo } from '../theme/LogoTesmo';
 import { colori, dimensioni, font, spazio, superfici, testi } from '../theme/tokens';
@@ -148,14 +149,7 @@ const stili = StyleSheet.create({
     paddingHorizontal: spazio.lg,
     paddingBottom: spazio.xxl,
   },
-  marchio: {
-    fontFamily: font.bold,
-    fontSize: 30,
-    lineHeight: 36,
-    color: colori.bianco,
-    textTransform: 'uppercase',
-    letterSpacing: 2,
-  },
+  marchio: stileMarchio,
   motto: { fontFamily: font.medium, fontSize: 16, color: colori.accento },
   colonna: { padding: spazio.lg, gap: spazio.lg },
   card: { gap: spazio.lg },

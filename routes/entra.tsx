@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { testoAttesa } from '../features/comune/attesa';
 import { descriviErrore, type DescrizioneErrore } from '../features/comune/descriviErrore';
+import { stileMarchio } from '../features/comune/marchio';
 import { useSessione } from '../session/SessioneProvider';
 import { LogoTesmo } from '../theme/LogoTesmo';
-import { colori, font, spazio, superfici, testi } from '../theme/tokens';
+import { colori, spazio, superfici, testi } from '../theme/tokens';
 import { Bottone, Card, Riquadro, useTitoloPagina } from '../ui';
 import { rottaIniziale } from '../util/ruoli';
 
@@ -177,14 +178,7 @@ const stili = StyleSheet.create({
     gap: spazio.sm,
     paddingBottom: spazio.xxl + spazio.lg,
   },
-  marchio: {
-    fontFamily: font.bold,
-    fontSize: 30,
-    lineHeight: 36,
-    color: colori.bianco,
-    textTransform: 'uppercase',
-    letterSpacing: 2,
-  },
+  marchio: stileMarchio,
   colonna: { padding: spazio.lg, marginTop: -spazio.xl },
   card: { gap: spazio.lg },
   attesa: { alignItems: 'center', gap: spazio.md, paddingVertical: spazio.xl },

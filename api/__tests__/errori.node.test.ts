@@ -1,5 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
+import { rifiuto as risposta, scaduto } from '../../jest/banco';
 import { ErroreAccesso } from '../../session/ErroreAccesso';
 import {
   attesaDopoLimite,
@@ -10,14 +9,8 @@ import {
   statoErrore,
 } from '../errori';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-
-function risposta(status: number, data: unknown, headers: Record<string, string> = {}): AxiosError {
-  const response = { status, data, headers, config, statusText: '' } as AxiosResponse;
-  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
-}
-const senzaRisposta = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
-const timeout = new AxiosError('timeout of 20000ms exceeded', AxiosError.ETIMEDOUT, config, {});
+const senzaRisposta = risposta();
+const timeout = scaduto();
 
 describe('messaggioErrore', () => {
   it.each<[string, unknown, string]>([

@@ -12,7 +12,12 @@ export type CampiPassword = { passwordAttuale: string; passwordNuova: string; pa
 type NomeCampo = keyof CampiPassword;
 export type ErroriPassword = Partial<Record<NomeCampo, string>>;
 
-const NOMI: NomeCampo[] = ['passwordAttuale', 'passwordNuova', 'passwordNuovaConferma'];
+// I tre campi in ordine: l'invio di ciascuno porta al successivo, l'ultimo invia il modulo.
+const CAMPI: { nome: NomeCampo; etichetta: string; autoComplete: 'current-password' | 'new-password' }[] = [
+  { nome: 'passwordAttuale', etichetta: 'Password attuale', autoComplete: 'current-password' },
+  { nome: 'passwordNuova', etichetta: 'Nuova password', autoComplete: 'new-password' },
+  { nome: 'passwordNuovaConferma', etichetta: 'Ripeti la nuova password', autoComplete: 'new-password' },
+];
 
 // Ogni invio ricalcola da capo gli errori: un messaggio che non vale più sparisce.
 export function controllaPassword({
@@ -49,8 +54,10 @@ export function CambioPassword() {
   const [erroreGenerale, setErroreGenerale] = useState<string | null>(null);
   const [caricamento, setCaricamento] = useState(false);
   const inVolo = useRef(false);
+  const attuale = useRef<TextInput>(null);
   const nuova = useRef<TextInput>(null);
   const conferma = useRef<TextInput>(null);
+  const riferimenti = [attuale, nuova, conferma];
 
   const cambia = (nome: NomeCampo) => (testo: string) => setCampi((c) => ({ ...c, [nome]: testo }));
 
@@ -75,7 +82,7 @@ export function CambioPassword() {
     } catch (errore) {
       const perCampo = erroriCampo(errore);
       const soloNostri: ErroriPassword = {};
-      for (const nome of NOMI) if (perCampo[nome]) soloNostri[nome] = perCampo[nome];
+      for (const { nome } of CAMPI) if (perCampo[nome]) soloNostri[nome] = perCampo[nome];
       setErrori(soloNostri);
       setErroreGenerale(messaggioErrore(errore, 'Cambio password non riuscito. Riprova.'));
       inVolo.current = false;
@@ -89,52 +96,27 @@ export function CambioPassword() {
       <Text style={testi.sottotitolo}>
         {`Almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri. Dopo il cambio, le altre sessioni aperte vengono chiuse.`}
       </Text>
-      <View style={stili.voce}>
-        <Campo
-          etichetta="Password attuale"
-          segreto
-          value={campi.passwordAttuale}
-          onChangeText={cambia('passwordAttuale')}
-          autoCapitalize="none"
-          autoComplete="current-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => nuova.current?.focus()}
-          errore={Boolean(errori.passwordAttuale)}
-        />
-        <ErroreCampo testo={errori.passwordAttuale} />
-      </View>
-      <View style={stili.voce}>
-        <Campo
-          ref={nuova}
-          etichetta="Nuova password"
-          segreto
-          value={campi.passwordNuova}
-          onChangeText={cambia('passwordNuova')}
-          autoCapitalize="none"
-          autoComplete="new-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => conferma.current?.focus()}
-          errore={Boolean(errori.passwordNuova)}
-        />
-        <ErroreCampo testo={errori.passwordNuova} />
-      </View>
-      <View style={stili.voce}>
-        <Campo
-          ref={conferma}
-          etichetta="Ripeti la nuova password"
-          segreto
-          value={campi.passwordNuovaConferma}
-          onChangeText={cambia('passwordNuovaConferma')}
-          autoCapitalize="none"
-          autoComplete="new-password"
-          returnKeyType="go"
-          onSubmitEditing={invia}
-          errore={Boolean(errori.passwordNuovaConferma)}
-        />
-        <ErroreCampo testo={errori.passwordNuovaConferma} />
-      </View>
+      {CAMPI.map(({ nome, etichetta, autoComplete }, i) => {
+        const ultimo = i === CAMPI.length - 1;
+        return (
+          <View key={nome} style={stili.voce}>
+            <Campo
+              ref={riferimenti[i]}
+              etichetta={etichetta}
+              segreto
+              value={campi[nome]}
+              onChangeText={cambia(nome)}
+              autoCapitalize="none"
+              autoComplete={autoComplete}
+              returnKeyType={ultimo ? 'go' : 'next'}
+              submitBehavior={ultimo ? undefined : 'submit'}
+              onSubmitEditing={ultimo ? invia : () => riferimenti[i + 1].current?.focus()}
+              errore={Boolean(errori[nome])}
+            />
+            <ErroreCampo testo={errori[nome]} />
+          </View>
+        );
+      })}
       {erroreGenerale ? <Riquadro tipo="errore" testo={erroreGenerale} /> : null}
       <Bottone titolo="Cambia la password" variante="secondario" onPress={invia} caricamento={caricamento} />
     </Card>

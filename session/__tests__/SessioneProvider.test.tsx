@@ -1,10 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { ReactNode } from 'react';
 
 import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, impostaToken, tokenAttuale } from '../../api/client';
 import * as conto from '../../api/conto';
+import { rifiuto } from '../../jest/banco';
 import { ErroreAccesso } from '../ErroreAccesso';
 import { SessioneProvider, useSessione } from '../SessioneProvider';
 
@@ -23,11 +23,7 @@ const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage
 const ada = { id: 7, nome: 'Ada', email: 'ada@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' };
 const rispostaQr = { qr: 'TZ-1', persona: { nome: 'Ada', cognome: 'R', tipo: 'operaio', tours: [] }, validita: {} };
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-function rifiuto(status: number, data: unknown = {}): AxiosError {
-  return new AxiosError('x', 'ERR', config, {}, { status, data, headers: {}, config, statusText: '' } as AxiosResponse);
-}
-const senzaRete = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+const senzaRete = rifiuto();
 
 // Il client vero azzera la sessione prima di rifiutare: qui lo si imita al confine del modulo API.
 function rifiutoCheChiude(status: number, data: unknown = {}) {

@@ -1,18 +1,13 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
+import { rifiuto as risposta } from '../../../jest/banco';
 import { descriviErrore } from '../descriviErrore';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-function risposta(status: number, data: unknown = {}, headers: Record<string, string> = {}): AxiosError {
-  return new AxiosError('x', 'ERR', config, {}, { status, data, headers, config, statusText: '' } as AxiosResponse);
-}
 const RETE = 'Il link è a posto: riprova appena la connessione funziona.';
 const DISATTIVATO = 'Se pensi che sia un errore, rivolgiti a chi organizza il tour.';
 
 it.each<[string, unknown, object]>([
   [
     'senza risposta',
-    new AxiosError('Network Error', 'ERR_NETWORK', config, {}),
+    risposta(),
     {
       titolo: 'Nessuna risposta dal server',
       messaggio: 'Impossibile raggiungere il server. Controlla la connessione e riprova.',

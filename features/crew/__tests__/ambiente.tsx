@@ -1,6 +1,5 @@
 // Banco comune delle prove delle schermate della crew: cache vera, router vero, sessione data.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -10,7 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { creaQueryClient } from '../../../api/cache';
 import type { Utente } from '../../../api/conto';
 import type { RispostaMenu, RispostaPasti, RispostaQr, ZarareruDelGiorno } from '../../../api/persona';
-import { ContestoSessione, type Sessione } from '../../../session/SessioneProvider';
+import { sessioneDiProva } from '../../../jest/banco';
+import { ContestoSessione } from '../../../session/SessioneProvider';
 import { DialogoProvider } from '../../../ui';
 
 export const OPERAIO: Utente = { id: 1, nome: 'Marco', email: 'm@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' };
@@ -31,26 +31,13 @@ export function creaCache(): QueryClient {
   return cache;
 }
 
-/** Un errore del client HTTP: con stato e corpo, o senza risposta (rete). */
-export function rifiuto(stato?: number, data: unknown = {}): AxiosError {
-  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  const risposta = stato ? ({ status: stato, data, headers: {}, config, statusText: '' } as AxiosResponse) : undefined;
-  return new AxiosError('rifiuto', stato ? 'ERR_BAD_REQUEST' : 'ERR_NETWORK', config, {}, risposta);
-}
+export { differita, rifiuto } from '../../../jest/banco';
 
 export function apri(
   schermate: Record<string, ComponentType>,
   { utente = OPERAIO, url, cache = creaCache() }: { utente?: Utente; url: string; cache?: QueryClient },
 ) {
-  const sessione: Sessione = {
-    pronto: true,
-    utente,
-    avvisoAccesso: null,
-    accedi: jest.fn(),
-    accediConLink: jest.fn(),
-    esci: jest.fn(async () => undefined),
-    ricarica: jest.fn(),
-  };
+  const sessione = sessioneDiProva({ utente });
   renderRouter(
     {
       _layout: () => (
@@ -71,17 +58,6 @@ export function apri(
     { initialUrl: url },
   );
   return { cache, sessione };
-}
-
-/** Una promessa da risolvere o rifiutare quando lo decide la prova. */
-export function differita<T>() {
-  let risolvi!: (valore: T) => void;
-  let rifiuta!: (errore: unknown) => void;
-  const promessa = new Promise<T>((ok, ko) => {
-    risolvi = ok;
-    rifiuta = ko;
-  });
-  return { promessa, risolvi, rifiuta };
 }
 
 export const LONTANO = '2099-06-30';

@@ -1,6 +1,8 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
+
+import { differita } from '../../../jest/banco';
 import * as Fotocamera from 'expo-camera';
 import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
@@ -63,16 +65,6 @@ const risposta = (esito: string, altro: Partial<RispostaScansione> = {}): Rispos
   persona: { nomeCompleto: 'Mario Rossi', tipo: 'operaio', azienda: { nome: 'Luci Srl' } },
   ...altro,
 });
-
-function rinviata<T>() {
-  let risolvi!: (valore: T) => void;
-  let rifiuta!: (errore: unknown) => void;
-  const promessa = new Promise<T>((ok, ko) => {
-    risolvi = ok;
-    rifiuta = ko;
-  });
-  return { promessa, risolvi, rifiuta };
-}
 
 let queryClient: QueryClient;
 let render = 0;
@@ -139,7 +131,7 @@ afterEach(() => {
 
 describe('ciclo di lettura', () => {
   it('un QR tenuto inquadrato durante un pasto concesso: una registrazione, poi ignorato per 10 s dalla chiusura', async () => {
-    const attesa = rinviata<RispostaScansione>();
+    const attesa = differita<RispostaScansione>();
     registra.mockReturnValueOnce(attesa.promessa).mockResolvedValue(risposta('gia_consumato'));
     queryClient.setQueryData(['scansioni', 'oggi', '2026-05-08'], { pages: [] });
     queryClient.setQueryData(['statistiche', 'zarareru', 2], { oggi: {} });
@@ -189,7 +181,7 @@ describe('ciclo di lettura', () => {
   });
 
   it('due QR diversi in fretta: il secondo è ignorato finché il primo è in verifica, poi accettato subito', async () => {
-    const attesa = rinviata<RispostaScansione>();
+    const attesa = differita<RispostaScansione>();
     registra.mockReturnValueOnce(attesa.promessa).mockResolvedValue(risposta('ok'));
     await pronto();
     // Il gestore dato alla fotocamera prima del render che la spegne può ricevere ancora un codice.
