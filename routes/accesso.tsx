@@ -131,8 +131,9 @@ export default function Accesso() {
           <Bottone titolo="Entra" onPress={invia} caricamento={occupato} disabilitato={attesa > 0} />
         </Card>
         <Text style={[testi.muto, stili.centro]}>
-          Problemi di accesso? Rivolgiti al tour manager, che gestisce account e QR; se lavori al catering, al referente
-          del tuo catering.
+          {
+            'Problemi di accesso? Rivolgiti al tour manager, che gestisce account e QR; se lavori al catering, al referente del tuo catering.'
+          }
         </Text>
         <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
       </View>

@@ -80,8 +80,9 @@ export function SchermataScanner() {
       </View>
       <View style={stili.pannello}>
         <Text style={[testi.muto, stili.centrato, superfici.colonna]}>
-          Inquadra il QR della persona: l&apos;esito compare da solo. Dopo un pasto concesso lo scanner torna pronto in
-          2 secondi.
+          {
+            "Inquadra il QR della persona: l'esito compare da solo. Dopo un pasto concesso lo scanner torna pronto in 2 secondi."
+          }
         </Text>
       </View>
       <SchermataEsito esito={esito} onProssimo={onProssimo} onRiprova={onRiprova} />
