@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import { rifiuto } from '../../../jest/banco';
 
 import type { PaginaScansioni, Scansione } from '../../../api/scansioni';
 import { riprovaStatistiche } from '../queryStorico';
@@ -31,15 +31,6 @@ const pagina = (n: number, totale: number, ids: Scansione['id'][]): PaginaScansi
   perPagina: 50,
   totale,
 });
-
-const conStato = (stato: number) =>
-  new AxiosError('rifiuto', 'ERR_BAD_REQUEST', undefined, undefined, {
-    status: stato,
-    statusText: '',
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-    data: {},
-  });
 
 describe('riepilogoDalleRighe', () => {
   it.each<[string, Partial<Scansione>[], [number, number, number, number]]>([
@@ -155,7 +146,7 @@ it.each([
   [1, 500, false],
   [0, undefined, true],
 ])('contatori: dopo %i fallimenti con stato %p si riprova? %p', (falliti, stato, attesa) => {
-  const errore = stato === undefined ? new AxiosError('rete', 'ERR_NETWORK') : conStato(stato);
+  const errore = rifiuto(stato);
   expect(riprovaStatistiche(falliti, errore)).toBe(attesa);
 });
 

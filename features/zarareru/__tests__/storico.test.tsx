@@ -1,12 +1,12 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { Tabs, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { FlatList, ScrollView, Text } from 'react-native';
 
 import { creaQueryClient } from '../../../api/cache';
+import { rifiuto } from '../../../jest/banco';
 import type { Utente } from '../../../api/conto';
 import {
   elencoScansioni,
@@ -72,15 +72,6 @@ function serviPagine(pagine: PaginaScansioni[]) {
 const contatori = (oggi: Partial<StatisticheZarareru['oggi']> = {}): StatisticheZarareru => ({
   oggi: { data: '2024-05-08', pranzo: 0, cena: 0, rifiuti: 0, doppiPassaggi: 0, ...oggi },
 });
-
-const rifiuto = (stato: number) =>
-  new AxiosError('rifiuto', 'ERR_BAD_REQUEST', undefined, undefined, {
-    status: stato,
-    statusText: '',
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-    data: {},
-  });
 
 let queryClient: QueryClient;
 
