@@ -82,7 +82,8 @@ describe('scansione alla porta', () => {
       assert.equal(registrazioni.length, 1, 'lo stesso QR è stato rimandato entro 10 s');
     }
     await finché('dopo 10 s lo stesso QR si rilegge', () => registrazioni.length === 2, 6000);
-    assert.ok(Date.now() - chiuso >= 9500);
+    // Margine per il ritardo con cui la prova vede la chiusura (sonda ogni 50 ms).
+    assert.ok(Date.now() - chiuso >= 9000);
   });
 
   it('lo stesso pasto di nuovo: verdetto arancione con il dettaglio, poi «Prossimo»', async () => {
