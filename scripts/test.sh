@@ -6,5 +6,6 @@ npx tsc --noEmit
 npx eslint .
 npx jest --ci
 npm run --silent export:android > /dev/null
+npm --prefix server run --silent typecheck
 npm --prefix server test
 if [ -f e2e/esegui.mjs ]; then node e2e/esegui.mjs; fi
