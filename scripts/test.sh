@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Tutte le prove: tipi, lint, unità (Node e schermate), backend, flussi nel browser.
+# Tutte le prove: tipi, lint, unità (Node e schermate), bundle Android, backend, flussi nel browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit
@@ -8,4 +8,4 @@ npx jest --ci
 npm run --silent export:android > /dev/null
 npm --prefix server run --silent typecheck
 npm --prefix server test
-if [ -f e2e/esegui.mjs ]; then node e2e/esegui.mjs; fi
+node e2e/esegui.mjs
