@@ -1,0 +1,21 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { spazio, testi } from '../../theme/tokens';
+import { Bottone, Card, type BottoneProps } from '../../ui';
+
+// Una card centrata con titolo, spiegazione e un bottone largo quanto la card.
+export function CardMessaggio({ titolo, testo, bottone }: { titolo: string; testo: string; bottone: BottoneProps }) {
+  return (
+    <Card stile={stili.card}>
+      <Text style={[testi.titolo, stili.centro]}>{titolo}</Text>
+      <Text style={[testi.sottotitolo, stili.centro]}>{testo}</Text>
+      <Bottone {...bottone} stile={stili.largo} />
+    </Card>
+  );
+}
+
+const stili = StyleSheet.create({
+  card: { gap: spazio.lg, alignItems: 'center' },
+  centro: { textAlign: 'center' },
+  largo: { alignSelf: 'stretch' },
+});
