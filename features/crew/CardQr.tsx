@@ -23,7 +23,7 @@ import {
   testoMostraTour,
   titoloQrScaduto,
 } from './qr';
-import { voceMenu } from './voci';
+import { voceMenu } from '../comune/voci';
 
 const LATO_LOGO_TOUR = 24;
 

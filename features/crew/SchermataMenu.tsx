@@ -20,7 +20,7 @@ import { eRuoloPersona } from '../../util/ruoli';
 import { CardZarareru } from './CardZarareru';
 import { avvisoMenuMancante, motivoMenuVuoto } from './menu';
 import { useMioQr } from './useMioQr';
-import { RILETTURA_MS, voceMenu, vocePasti } from './voci';
+import { RILETTURA_MS, voceMenu, vocePasti } from '../comune/voci';
 
 /**
  * Il menu di oggi per catering, uguale per la crew e per il catering; cambiano solo i testi dei

@@ -17,7 +17,7 @@ import { dataLunga } from '../../util/date';
 import { AvvisoGrande, CardPasto } from './CardPasto';
 import { avvisoPasti } from './pasti';
 import { useMioQr } from './useMioQr';
-import { RILETTURA_MS, vocePasti } from './voci';
+import { RILETTURA_MS, vocePasti } from '../comune/voci';
 
 /** La scheda "I miei pasti": posso mangiare adesso? */
 export function SchermataPasti() {

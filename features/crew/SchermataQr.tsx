@@ -8,7 +8,7 @@ import { useUscita } from '../comune/useUscita';
 import { CardQr } from './CardQr';
 import { latoQr } from './qr';
 import { useMioQr } from './useMioQr';
-import { RILETTURA_MS } from './voci';
+import { RILETTURA_MS } from '../comune/voci';
 
 /** Account senza QR: lo collega il tour manager, poi si rientra. */
 export function SenzaQr({ messaggio }: { messaggio: string }) {

@@ -9,9 +9,6 @@ import { paginaSuccessiva } from './storico';
 
 export const PER_PAGINA = 50;
 
-/** Ogni quanto lo storico si rilegge da sé mentre è in primo piano. */
-export const RILETTURA_STORICO_MS = 60000;
-
 /** Un 403 non cambia riprovando: niente nuovo tentativo; per il resto uno solo. */
 export function riprovaStatistiche(tentativiFalliti: number, errore: unknown): boolean {
   return statoErrore(errore) !== 403 && tentativiFalliti < 1;

@@ -2,9 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
 import type { Identificatore } from '../../api/conto';
-import { chiaviPersona, leggiMenu, type RispostaMenu, type ZarareruDelGiorno } from '../../api/persona';
+import type { RispostaMenu, ZarareruDelGiorno } from '../../api/persona';
 import { useSessione } from '../../session/SessioneProvider';
 import { eRuoloOperatore } from '../../util/ruoli';
+import { voceMenu } from '../comune/voci';
 
 export type AvvisoSenzaServizio = { titolo: string; testo: string };
 
@@ -43,8 +44,7 @@ export function useServizioOggi(): ServizioOggi {
   const focalizzata = useIsFocused();
   const abilitata = Boolean(utente) && eRuoloOperatore(utente?.ruolo);
   const { data } = useQuery({
-    queryKey: chiaviPersona.menu(),
-    queryFn: leggiMenu,
+    ...voceMenu,
     enabled: abilitata,
     staleTime: FRESCO_MS,
     refetchInterval: abilitata && focalizzata ? RILETTURA_MS : false,

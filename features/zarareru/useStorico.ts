@@ -5,7 +5,8 @@ import { messaggioErrore, statoErrore } from '../../api/errori';
 import { useSessione } from '../../session/SessioneProvider';
 import { motivoNonAggiornato, useRiletturaAlRitorno } from '../../ui';
 import { oggiIso } from '../../util/date';
-import { RILETTURA_STORICO_MS, opzioniElencoOggi, opzioniStatistiche } from './queryStorico';
+import { RILETTURA_MS } from '../comune/voci';
+import { opzioniElencoOggi, opzioniStatistiche } from './queryStorico';
 import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDallePagine } from './storico';
 
 /**
@@ -16,7 +17,7 @@ export function useStorico(focalizzata: boolean) {
   const { utente } = useSessione();
   const zarareruId = utente?.zarareruId ?? undefined;
   // Le riletture periodiche solo in primo piano; in background la cache le sospende da sé.
-  const intervallo = focalizzata ? RILETTURA_STORICO_MS : false;
+  const intervallo = focalizzata ? RILETTURA_MS : false;
 
   const statistiche = useQuery({ ...opzioniStatistiche(zarareruId), refetchInterval: intervallo });
   // Il giorno è quello del backend appena lo si conosce: a mezzanotte del catering l'elenco riparte.

@@ -2,7 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import { chiaviPersona, leggiMenu, leggiPasti } from '../../api/persona';
 
-// Le voci della cache lette da più schermate della crew, scritte una volta sola.
+// Le voci della cache lette da più schermate (crew e scanner), scritte una volta sola.
 export const voceMenu = queryOptions({ queryKey: chiaviPersona.menu(), queryFn: leggiMenu });
 export const vocePasti = queryOptions({ queryKey: chiaviPersona.pasti(), queryFn: leggiPasti });
 
