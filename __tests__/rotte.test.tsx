@@ -85,6 +85,23 @@ beforeEach(() => {
 describe('chi va dove', () => {
   const casi: [string, string | null, string, string][] = [];
   const percorsi = ['/', '/qr', '/storico', '/pasti', '/scanner', '/apri'];
+  // I due ruoli di ciascun lato vanno negli stessi posti.
+  const latoCrew = {
+    '/': '/qr',
+    '/qr': '/qr',
+    '/storico': '/qr',
+    '/pasti': '/pasti',
+    '/scanner': '/qr',
+    '/apri': '/qr',
+  };
+  const latoOperatore = {
+    '/': '/scanner',
+    '/qr': '/scanner',
+    '/storico': '/storico',
+    '/pasti': '/scanner',
+    '/scanner': '/scanner',
+    '/apri': '/scanner',
+  };
   const atteso: Record<string, Record<string, string>> = {
     fuori: {
       '/': '/accesso',
@@ -94,24 +111,10 @@ describe('chi va dove', () => {
       '/scanner': '/accesso',
       '/apri': '/accesso',
     },
-    operaio: { '/': '/qr', '/qr': '/qr', '/storico': '/qr', '/pasti': '/pasti', '/scanner': '/qr', '/apri': '/qr' },
-    staff: { '/': '/qr', '/qr': '/qr', '/storico': '/qr', '/pasti': '/pasti', '/scanner': '/qr', '/apri': '/qr' },
-    operatore_zarareru: {
-      '/': '/scanner',
-      '/qr': '/scanner',
-      '/storico': '/storico',
-      '/pasti': '/scanner',
-      '/scanner': '/scanner',
-      '/apri': '/scanner',
-    },
-    gestore_zarareru: {
-      '/': '/scanner',
-      '/qr': '/scanner',
-      '/storico': '/storico',
-      '/pasti': '/scanner',
-      '/scanner': '/scanner',
-      '/apri': '/scanner',
-    },
+    operaio: latoCrew,
+    staff: latoCrew,
+    operatore_zarareru: latoOperatore,
+    gestore_zarareru: latoOperatore,
   };
   for (const [ruolo, mappa] of Object.entries(atteso)) {
     for (const percorso of percorsi) casi.push([ruolo, ruolo === 'fuori' ? null : ruolo, percorso, mappa[percorso]]);
