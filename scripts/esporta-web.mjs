@@ -93,23 +93,35 @@ function esegui(comando, argomenti, opzioni) {
  * Esporta l'app web in dir per il backend urlApi, se serve.
  * Restituisce { esportata: boolean, dir }. In caso di errore lancia un Error dal messaggio chiaro.
  */
-export async function esportaWeb({ urlApi = URL_API_PREDEFINITO, dir = join(RADICE, 'dist'), forza = false, radice = RADICE, log = console.log } = {}) {
+export async function esportaWeb({
+  urlApi = URL_API_PREDEFINITO,
+  dir = join(RADICE, 'dist'),
+  forza = false,
+  radice = RADICE,
+  log = console.log,
+} = {}) {
   const cartella = resolve(dir);
   if (!forza && esportazioneAggiornata({ urlApi, dir: cartella, radice })) {
     log(`App web già esportata e aggiornata in ${cartella} (backend ${urlApi}).`);
     return { esportata: false, dir: cartella };
   }
   if (!existsSync(join(radice, 'node_modules', 'expo'))) {
-    throw new Error(`Export web impossibile: manca node_modules/expo in ${radice}. Esegui prima «npm ci» nella radice del repository.`);
+    throw new Error(
+      `Export web impossibile: manca node_modules/expo in ${radice}. Esegui prima «npm ci» nella radice del repository.`,
+    );
   }
   const impronta = improntaSorgenti(radice);
   log(`Esporto l'app web in ${cartella} per il backend ${urlApi}…`);
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   // --clear: la cache di Metro terrebbe l'urlApi della build precedente (la configurazione è incorporata).
-  const { codice, segnale } = await esegui(npx, ['expo', 'export', '--platform', 'web', '--output-dir', cartella, '--clear'], {
-    cwd: radice,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_URL_API: urlApi },
-  });
+  const { codice, segnale } = await esegui(
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', cartella, '--clear'],
+    {
+      cwd: radice,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_URL_API: urlApi },
+    },
+  );
   if (codice !== 0) {
     throw new Error(
       `Export web non riuscito: «npx expo export --platform web» è terminato con ${segnale ? `il segnale ${segnale}` : `il codice ${codice}`}. ` +
@@ -119,13 +131,20 @@ export async function esportaWeb({ urlApi = URL_API_PREDEFINITO, dir = join(RADI
   if (!existsSync(join(cartella, 'index.html'))) {
     throw new Error(`Export web non riuscito: in ${cartella} manca index.html.`);
   }
-  writeFileSync(join(cartella, NOME_TIMBRO), JSON.stringify({ urlApi, impronta, quando: new Date().toISOString() }, null, 2) + '\n');
+  writeFileSync(
+    join(cartella, NOME_TIMBRO),
+    JSON.stringify({ urlApi, impronta, quando: new Date().toISOString() }, null, 2) + '\n',
+  );
   log(`App web esportata in ${cartella}.`);
   return { esportata: true, dir: cartella };
 }
 
 function argomentiDaRigaDiComando(argv) {
-  const opzioni = { urlApi: process.env.EXPO_PUBLIC_URL_API || URL_API_PREDEFINITO, dir: join(RADICE, 'dist'), forza: false };
+  const opzioni = {
+    urlApi: process.env.EXPO_PUBLIC_URL_API || URL_API_PREDEFINITO,
+    dir: join(RADICE, 'dist'),
+    forza: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--forza') opzioni.forza = true;

@@ -27,7 +27,12 @@ const ms = istanteDaLocale('2025-06-10', '12:45', FUSO);
 async function preparaDb(nome: string) {
   const file = join(dir, nome);
   const db = apriDb(file);
-  const dati = await seedDemo(db, { orologio: () => ms, fuso: FUSO, password: PASSWORD, parametriScrypt: SCRYPT_LEGGERO });
+  const dati = await seedDemo(db, {
+    orologio: () => ms,
+    fuso: FUSO,
+    password: PASSWORD,
+    parametriScrypt: SCRYPT_LEGGERO,
+  });
   // Letture miste: QR della demo (pasti concessi, poi doppi passaggi e rifiuti), QR sconosciuti e testi qualunque.
   const qr = [...dati.account.flatMap((a) => (a.qr ? [a.qr] : [])), nuovoCodiceQr(), 'biglietto-del-parcheggio'];
   return { file, db, dati, qr };
@@ -88,12 +93,16 @@ async function http(url: string, token: string, qr: string[], connessioni: numbe
     requests: [
       {
         method: 'POST',
-        setupRequest: (req: any) => ({ ...req, body: JSON.stringify({ qr: qr[i++ % qr.length], clientUuid: randomUUID() }) }),
+        setupRequest: (req: any) => ({
+          ...req,
+          body: JSON.stringify({ qr: qr[i++ % qr.length], clientUuid: randomUUID() }),
+        }),
       },
     ],
   });
   const stati = r.statusCodeStats as unknown as Record<string, { count: number }>;
-  const conta = (f: (s: number) => boolean) => Object.entries(stati ?? {}).reduce((t, [s, v]) => (f(Number(s)) ? t + v.count : t), 0);
+  const conta = (f: (s: number) => boolean) =>
+    Object.entries(stati ?? {}).reduce((t, [s, v]) => (f(Number(s)) ? t + v.count : t), 0);
   return {
     n: r.requests.total,
     alSecondo: r.requests.total / r.duration,
@@ -122,20 +131,37 @@ try {
     });
     const { token } = (await login.json()) as { token: string };
     // Riscaldamento breve, non conteggiato.
-    await autocannon({ url: `${server.url}/api/v1/auth/me`, connections: 4, amount: 500, headers: { authorization: `Bearer ${token}` } });
+    await autocannon({
+      url: `${server.url}/api/v1/auth/me`,
+      connections: 4,
+      amount: 500,
+      headers: { authorization: `Bearer ${token}` },
+    });
     const righe: string[][] = [];
     righe.push(['in-process (tetto)', '—', f1(t.alSecondo), f1(t.p50), f1(t.p99), String(t.n), '—', '100%']);
     for (const c of CLIENT) {
       const h = await http(server.url, token, qr, c);
-      righe.push([`HTTP`, String(c), f1(h.alSecondo), ms1(h.p50), ms1(h.p99), String(h.n), String(h.altre), `${((h.alSecondo / t.alSecondo) * 100).toFixed(0)}%`]);
+      righe.push([
+        `HTTP`,
+        String(c),
+        f1(h.alSecondo),
+        ms1(h.p50),
+        ms1(h.p99),
+        String(h.n),
+        String(h.altre),
+        `${((h.alSecondo / t.alSecondo) * 100).toFixed(0)}%`,
+      ]);
     }
     const titoli = ['modo', 'client', 'scansioni/s', 'p50 ms', 'p99 ms', 'richieste', 'non 200/422', 'del tetto'];
     const larghezze = titoli.map((x, i) => Math.max(x.length, ...righe.map((r) => r[i].length)));
-    const riga = (r: string[]) => `| ${r.map((x, i) => (i < 2 ? x.padEnd(larghezze[i]) : x.padStart(larghezze[i]))).join(' | ')} |`;
+    const riga = (r: string[]) =>
+      `| ${r.map((x, i) => (i < 2 ? x.padEnd(larghezze[i]) : x.padStart(larghezze[i]))).join(' | ')} |`;
     console.log(riga(titoli));
     console.log(`|${larghezze.map((l, i) => (i < 2 ? ':' : '-') + '-'.repeat(l) + (i < 2 ? '-' : ':')).join('|')}|`);
     for (const r of righe) console.log(riga(r));
-    console.log(`\nTetto: la stessa decisione (transazione IMMEDIATE + inserimento) chiamata in un ciclo sullo stesso tipo di database (file WAL).`);
+    console.log(
+      `\nTetto: la stessa decisione (transazione IMMEDIATE + inserimento) chiamata in un ciclo sullo stesso tipo di database (file WAL).`,
+    );
     console.log(`HTTP: autocannon verso un server in un processo separato; latenze al millisecondo.`);
   } finally {
     server.ferma();

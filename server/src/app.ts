@@ -35,7 +35,14 @@ import { LimiteTentativi, type RegolaLimite } from './limiti.ts';
 import { immagineLogo } from './loghi.ts';
 import { dataValida, isoLocale, orologioDiSistema, type Orologio } from './orologio.ts';
 import { elencoScansioni, registraScansione, statisticheGiorno } from './scansioni.ts';
-import { hashPassword, impronta, nuovoSegreto, SCRYPT_PREDEFINITO, verificaPassword, type ParametriScrypt } from './segreti.ts';
+import {
+  hashPassword,
+  impronta,
+  nuovoSegreto,
+  SCRYPT_PREDEFINITO,
+  verificaPassword,
+  type ParametriScrypt,
+} from './segreti.ts';
 import * as strumenti from './strumenti.ts';
 
 export interface OpzioniServer {
@@ -133,7 +140,9 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
         ? {
             level: opzioni.livelloLog,
             // Mai la query nei log: /entra?t=… porta un codice d'accesso.
-            serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0], remoteAddress: r.ip }) },
+            serializers: {
+              req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0], remoteAddress: r.ip }),
+            },
           }
         : false,
     routerOptions: { maxParamLength: 200 },
@@ -168,7 +177,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   app.addHook('onListen', async () => {
     const a = app.server.address();
     if (a && typeof a === 'object') {
-      const host = a.family === 'IPv6' ? `[${a.address === '::' ? '::1' : a.address}]` : a.address === '0.0.0.0' ? '127.0.0.1' : a.address;
+      const host =
+        a.family === 'IPv6'
+          ? `[${a.address === '::' ? '::1' : a.address}]`
+          : a.address === '0.0.0.0'
+            ? '127.0.0.1'
+            : a.address;
       indirizzoAscolto = `http://${host}:${a.port}`;
     }
   });
@@ -243,7 +257,9 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   const nuovaSessione = (u: RigaUtente) => {
     const token = nuovoSegreto();
     const adesso = orologio();
-    arc.st('INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms) VALUES (?, ?, ?, ?)').run(u.id, impronta(token), adesso, adesso + durataSessioneMs);
+    arc
+      .st('INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms) VALUES (?, ?, ?, ?)')
+      .run(u.id, impronta(token), adesso, adesso + durataSessioneMs);
     return { token, utente: utentePubblico(u) };
   };
 
@@ -291,7 +307,9 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
           const attesa = Math.max(limiti.indirizzo.attesaSecondi(req.ip), limiti.account.attesaSecondi(email));
           if (attesa > 0) throw erroreTroppiTentativi(attesa);
           const u = arc
-            .st('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id, password_hash FROM utenti WHERE email = ?')
+            .st(
+              'SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id, password_hash FROM utenti WHERE email = ?',
+            )
             .get(email) as (RigaUtente & { password_hash: string | null }) | undefined;
           const giusta = await verificaPassword(password, u?.password_hash ?? (await hashFittizio));
           if (!u || !u.password_hash || !giusta) {
@@ -352,11 +370,15 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
           }
           const u = arc.utente(invito.utente_id)!;
           controllaAmmesso(u);
-          return db.transaction(() => {
-            const { changes } = arc.st('UPDATE inviti SET usato_ms = ? WHERE id = ? AND usato_ms IS NULL').run(adesso, invito.id);
-            if (changes === 0) throw usato();
-            return nuovaSessione(u);
-          }).immediate();
+          return db
+            .transaction(() => {
+              const { changes } = arc
+                .st('UPDATE inviti SET usato_ms = ? WHERE id = ? AND usato_ms IS NULL')
+                .run(adesso, invito.id);
+              if (changes === 0) throw usato();
+              return nuovaSessione(u);
+            })
+            .immediate();
         },
       );
 
@@ -393,15 +415,19 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
           if (attesa > 0) throw erroreTroppiTentativi(attesa);
           const { passwordAttuale, passwordNuova, passwordNuovaConferma } = req.body;
           const errors: Record<string, string[]> = {};
-          const salvata = (arc.st('SELECT password_hash FROM utenti WHERE id = ?').get(u.id) as { password_hash: string | null }).password_hash;
+          const salvata = (
+            arc.st('SELECT password_hash FROM utenti WHERE id = ?').get(u.id) as { password_hash: string | null }
+          ).password_hash;
           if (passwordAttuale === '') errors.passwordAttuale = ['Inserisci la password attuale.'];
           else if (!salvata || !(await verificaPassword(passwordAttuale, salvata))) {
             limiti.account.registraFallimento(chiave);
             errors.passwordAttuale = ['La password attuale non è corretta.'];
           }
           if (passwordNuova.length < 8) errors.passwordNuova = ['La nuova password deve avere almeno 8 caratteri.'];
-          else if (passwordNuova === passwordAttuale) errors.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
-          if (passwordNuovaConferma !== passwordNuova) errors.passwordNuovaConferma = ['Le due password non coincidono.'];
+          else if (passwordNuova === passwordAttuale)
+            errors.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
+          if (passwordNuovaConferma !== passwordNuova)
+            errors.passwordNuovaConferma = ['Le due password non coincidono.'];
           if (Object.keys(errors).length > 0) {
             throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', errors);
           }
@@ -409,7 +435,9 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
           db.transaction(() => {
             arc.st('UPDATE utenti SET password_hash = ? WHERE id = ?').run(nuova, u.id);
             // Restano valide solo questa sessione e le prossime.
-            arc.st('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND id <> ? AND revocata_ms IS NULL').run(orologio(), u.id, req.sessioneId);
+            arc
+              .st('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND id <> ? AND revocata_ms IS NULL')
+              .run(orologio(), u.id, req.sessioneId);
           })();
           limiti.account.azzera(chiave);
           return risposta.code(204).send();
@@ -461,9 +489,16 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
         },
         async (req, risposta) => {
           const u = req.utente!;
-          if (!eRuoloOperatore(u.ruolo)) throw erroreRuolo('Solo il personale del catering può registrare le scansioni.');
+          if (!eRuoloOperatore(u.ruolo))
+            throw erroreRuolo('Solo il personale del catering può registrare le scansioni.');
           const z = zarareruOperatore(u);
-          const r = registraScansione(arc, { id: u.id, zarareru_id: z.id }, req.body.qr, req.body.clientUuid, orologio());
+          const r = registraScansione(
+            arc,
+            { id: u.id, zarareru_id: z.id },
+            req.body.qr,
+            req.body.clientUuid,
+            orologio(),
+          );
           return risposta.code(r.stato).send(r.risposta);
         },
       );
@@ -485,14 +520,16 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
         },
         async (req) => {
           const u = req.utente!;
-          if (!eRuoloOperatore(u.ruolo)) throw erroreRuolo('Lo storico delle scansioni è riservato al personale del catering.');
+          if (!eRuoloOperatore(u.ruolo))
+            throw erroreRuolo('Lo storico delle scansioni è riservato al personale del catering.');
           const z = zarareruOperatore(u);
           // Il giorno di calendario di oggi vale come il giorno di servizio in corso: dopo mezzanotte,
           // con la cena del giorno prima ancora aperta, lo storico di "oggi" resta quello della cena.
           const adesso = arc.adesso(orologio());
           const inCorso = giornoZarareru(z, adesso).data;
           const data = req.query.data === undefined || req.query.data === adesso.data ? inCorso : req.query.data;
-          if (!dataValida(data)) throw erroreCampi('Richiesta non valida (data: giorno inesistente).', { data: ['Giorno inesistente.'] });
+          if (!dataValida(data))
+            throw erroreCampi('Richiesta non valida (data: giorno inesistente).', { data: ['Giorno inesistente.'] });
           return elencoScansioni(arc, {
             zarareruId: z.id,
             data,
@@ -507,7 +544,13 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
         '/statistiche/caterings/:id',
         {
           preValidation: autentica,
-          schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } },
+          schema: {
+            params: {
+              type: 'object',
+              required: ['id'],
+              properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+            },
+          },
         },
         async (req) => {
           const u = req.utente!;
@@ -544,7 +587,10 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
       schema: {
         params: {
           type: 'object',
-          properties: { tipo: { type: 'string', enum: ['google', 'apple'] }, id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          properties: {
+            tipo: { type: 'string', enum: ['google', 'apple'] },
+            id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+          },
         },
       },
     },
@@ -573,7 +619,8 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
       index: ['index.html'],
       setHeaders: (risposta, percorso) => {
         if (percorso.endsWith('.html')) risposta.header('cache-control', 'no-cache');
-        else if (percorso.includes(join('_expo', 'static'))) risposta.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (percorso.includes(join('_expo', 'static')))
+          risposta.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   }
@@ -602,7 +649,11 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     urlBase: urlBaseServer,
     creaInvito(email: string) {
       const inv = strumenti.creaInvito(db, email, { orologio, durataMs: durataInvitoMs });
-      return { codice: inv.codice, collegamento: strumenti.collegamentoInvito(urlBaseServer(), inv.codice), scadeMs: inv.scadeMs };
+      return {
+        codice: inv.codice,
+        collegamento: strumenti.collegamentoInvito(urlBaseServer(), inv.codice),
+        scadeMs: inv.scadeMs,
+      };
     },
     rigeneraQr: (email: string) => strumenti.rigeneraQr(db, email, orologio).qr,
     revocaSessioni: (email: string) => strumenti.revocaSessioni(db, email, orologio).revocate,

@@ -45,13 +45,15 @@ async function principale(): Promise<void> {
     dati = await seedDemo(db, { orologio: imp.orologio, fuso: imp.fuso, password });
     notaPassword = `password per tutti: ${password}${imp.passwordDemo ? ' (da TESMO_PASSWORD_DEMO)' : ' (casuale: per sceglierla imposta TESMO_PASSWORD_DEMO)'}`;
   } else if (imp.passwordDemo) {
-    const r = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as { password_hash: string } | undefined;
+    const r = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as
+      { password_hash: string } | undefined;
     const vale = !!r && (await verificaPassword(imp.passwordDemo, r.password_hash));
     notaPassword = vale
       ? `password per tutti: ${imp.passwordDemo} (da TESMO_PASSWORD_DEMO)`
       : 'la password di TESMO_PASSWORD_DEMO non è quella dei dati esistenti: avvia con TESMO_SEED=rigenera per ricrearli';
   } else {
-    notaPassword = 'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
+    notaPassword =
+      'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
   }
 
   const conApp = existsSync(join(imp.dirWeb, 'index.html'));
@@ -73,24 +75,32 @@ async function principale(): Promise<void> {
   const righe: string[] = [];
   righe.push(`Tesmo Zarareru – backend di riferimento`);
   righe.push(`  API:      ${base}/api/v1`);
-  righe.push(`  App web:  ${conApp ? `${base}/  (da ${imp.dirWeb})` : `non disponibile: manca ${join(imp.dirWeb, 'index.html')}`}`);
+  righe.push(
+    `  App web:  ${conApp ? `${base}/  (da ${imp.dirWeb})` : `non disponibile: manca ${join(imp.dirWeb, 'index.html')}`}`,
+  );
   righe.push(`  Database: ${imp.percorsoDb}`);
   righe.push(`  Orologio: ${imp.descrizioneOrologio}; adesso ${isoLocale(imp.orologio(), imp.fuso)} (${imp.fuso})`);
   if (dati) righe.push(`  Dati demo creati per il ${dati.giorno}.`);
   else righe.push(`  Dati esistenti${giornoDemo ? ` (demo del ${giornoDemo})` : ''}.`);
-  const demo = db.prepare("SELECT COUNT(*) AS n FROM utenti WHERE email LIKE '%@demo.tesmo.test'").get() as { n: number };
+  const demo = db.prepare("SELECT COUNT(*) AS n FROM utenti WHERE email LIKE '%@demo.tesmo.test'").get() as {
+    n: number;
+  };
   if (demo.n > 0) {
     righe.push('');
     righe.push(`Account demo, ${notaPassword}:`);
     if (dati) righe.push(descriviAccount(dati));
     else {
-      for (const u of db.prepare("SELECT email, ruolo FROM utenti WHERE email LIKE '%@demo.tesmo.test' ORDER BY id").all() as { email: string; ruolo: string }[]) {
+      for (const u of db
+        .prepare("SELECT email, ruolo FROM utenti WHERE email LIKE '%@demo.tesmo.test' ORDER BY id")
+        .all() as { email: string; ruolo: string }[]) {
         righe.push(`  ${u.email}  ${u.ruolo}`);
       }
     }
     const invito = creaInvito(db, 'operaio1@demo.tesmo.test', { orologio: imp.orologio, durataMs: imp.durataInvitoMs });
     righe.push('');
-    righe.push(`Link d'invito pronto per ${invito.utente.email} (monouso, vale fino al ${isoLocale(invito.scadeMs, imp.fuso).slice(0, 16).replace('T', ' alle ')}):`);
+    righe.push(
+      `Link d'invito pronto per ${invito.utente.email} (monouso, vale fino al ${isoLocale(invito.scadeMs, imp.fuso).slice(0, 16).replace('T', ' alle ')}):`,
+    );
     righe.push(`  ${collegamentoInvito(base, invito.codice)}`);
     righe.push(`Altri link: npm --prefix server run strumenti -- invito EMAIL`);
   }

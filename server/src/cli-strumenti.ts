@@ -45,8 +45,12 @@ async function principale(argv: string[]): Promise<void> {
         serve(1);
         const i = resto.indexOf('--ore');
         const ore = i >= 0 ? Number(resto[i + 1]) : undefined;
-        if (ore !== undefined && !(Number.isFinite(ore) && ore > 0)) throw new ErroreStrumento('--ore vuole un numero di ore maggiore di 0.');
-        const inv = creaInvito(db, resto[0], { orologio: imp.orologio, durataMs: ore ? ore * 3600000 : imp.durataInvitoMs });
+        if (ore !== undefined && !(Number.isFinite(ore) && ore > 0))
+          throw new ErroreStrumento('--ore vuole un numero di ore maggiore di 0.');
+        const inv = creaInvito(db, resto[0], {
+          orologio: imp.orologio,
+          durataMs: ore ? ore * 3600000 : imp.durataInvitoMs,
+        });
         console.log(`Invito per ${inv.utente.email}, monouso, valido fino a ${isoLocale(inv.scadeMs, imp.fuso)}:`);
         console.log(collegamentoInvito(base, inv.codice));
         break;
@@ -66,7 +70,9 @@ async function principale(argv: string[]): Promise<void> {
         const tipo = tipoEntita(resto[0]);
         const riferimento = resto.slice(1).join(' ');
         const r = impostaAttivo(db, tipo, riferimento, comando === 'riattiva');
-        console.log(`${tipo === 'zarareru' ? 'catering' : tipo} ${r.id} «${r.nome}»: ${comando === 'riattiva' ? 'riattivato' : 'disattivato'}.`);
+        console.log(
+          `${tipo === 'zarareru' ? 'catering' : tipo} ${r.id} «${r.nome}»: ${comando === 'riattiva' ? 'riattivato' : 'disattivato'}.`,
+        );
         break;
       }
       case 'revoca-sessioni': {

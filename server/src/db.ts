@@ -181,8 +181,7 @@ export function leggiMeta(db: Db, chiave: string): string | undefined {
 }
 
 export function scriviMeta(db: Db, chiave: string, valore: string): void {
-  db.prepare('INSERT INTO meta (chiave, valore) VALUES (?, ?) ON CONFLICT(chiave) DO UPDATE SET valore = excluded.valore').run(
-    chiave,
-    valore,
-  );
+  db.prepare(
+    'INSERT INTO meta (chiave, valore) VALUES (?, ?) ON CONFLICT(chiave) DO UPDATE SET valore = excluded.valore',
+  ).run(chiave, valore);
 }

@@ -95,7 +95,20 @@ export function giornoZarareru(z: RigaZarareru, adesso: OraLocale): GiornoZarare
   return { data: adesso.data, turnoCorrente: null };
 }
 
-const MESI = ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'];
+const MESI = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+];
 
 /** "il 12 giugno" / "l'8 giugno" per i messaggi. */
 export function giornoConArticolo(data: string): string {
@@ -130,9 +143,9 @@ export class Archivio {
   }
 
   utente(id: number): RigaUtente | undefined {
-    return this.st('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?').get(id) as
-      | RigaUtente
-      | undefined;
+    return this.st('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?').get(
+      id,
+    ) as RigaUtente | undefined;
   }
 
   persona(id: number): RigaPersona | undefined {
@@ -178,10 +191,9 @@ export class Archivio {
   }
 
   menu(zarareruId: number, data: string): Record<string, string | null> | undefined {
-    return this.st('SELECT antipasti, primi, secondi, contorni, dolci, note FROM menu WHERE zarareru_id = ? AND data = ?').get(
-      zarareruId,
-      data,
-    ) as Record<string, string | null> | undefined;
+    return this.st(
+      'SELECT antipasti, primi, secondi, contorni, dolci, note FROM menu WHERE zarareru_id = ? AND data = ?',
+    ).get(zarareruId, data) as Record<string, string | null> | undefined;
   }
 }
 
@@ -242,7 +254,12 @@ export function rispostaQr(arc: Archivio, personaId: number | null, ms: number, 
   };
   const conZarareru = inCorso.filter((t) => zDi(t));
   const dataFine =
-    tours.length === 0 || tours.some((t) => t.data_fine === null) ? null : tours.map((t) => t.data_fine as string).sort().at(-1)!;
+    tours.length === 0 || tours.some((t) => t.data_fine === null)
+      ? null
+      : tours
+          .map((t) => t.data_fine as string)
+          .sort()
+          .at(-1)!;
   const riassunto = (inCorso.length > 0 ? inCorso : tours).map((t) => t.nome).join(', ');
   const conLogo = inCorso.find((t) => t.logo) ?? tours.find((t) => t.logo);
 
@@ -295,7 +312,11 @@ interface TourDiOggi {
 }
 
 /** Tour in corso della persona con il giorno di servizio del loro catering. */
-function toursDiOggi(arc: Archivio, personaId: number, adesso: OraLocale): { tours: RigaTourPersona[]; oggi: TourDiOggi[] } {
+function toursDiOggi(
+  arc: Archivio,
+  personaId: number,
+  adesso: OraLocale,
+): { tours: RigaTourPersona[]; oggi: TourDiOggi[] } {
   const tours = arc.toursPersona(personaId);
   const oggi: TourDiOggi[] = [];
   for (const tour of tours) {

@@ -41,7 +41,8 @@ export const erroreRuolo = (message: string) => new ErroreApi(403, { message, co
 
 export const erroreTroppiTentativi = (secondi: number) => {
   const minuti = Math.ceil(secondi / 60);
-  const quando = secondi < 60 ? `${secondi} second${secondi === 1 ? 'o' : 'i'}` : `${minuti} minut${minuti === 1 ? 'o' : 'i'}`;
+  const quando =
+    secondi < 60 ? `${secondi} second${secondi === 1 ? 'o' : 'i'}` : `${minuti} minut${minuti === 1 ? 'o' : 'i'}`;
   return new ErroreApi(
     429,
     { message: `Troppi tentativi non riusciti: riprova tra ${quando}.`, codice: 'troppi_tentativi' },
@@ -138,14 +139,24 @@ export function registraGestioneErrori(app: FastifyInstance): void {
       if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
         e = new ErroreApi(413, { message: 'Richiesta troppo grande.', codice: 'richiesta_troppo_grande' });
       } else if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || stato === 415) {
-        e = new ErroreApi(415, { message: 'Formato della richiesta non supportato: usa JSON.', codice: 'formato_non_supportato' });
-      } else if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || errore instanceof SyntaxError) {
+        e = new ErroreApi(415, {
+          message: 'Formato della richiesta non supportato: usa JSON.',
+          codice: 'formato_non_supportato',
+        });
+      } else if (
+        fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        errore instanceof SyntaxError
+      ) {
         e = new ErroreApi(400, { message: 'Il corpo della richiesta non è JSON valido.', codice: 'json_non_valido' });
       } else if (stato >= 400 && stato < 500) {
         e = new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
       } else {
         richiesta.log.error({ err: errore }, 'errore non gestito');
-        e = new ErroreApi(500, { message: 'Errore interno del server. Riprova tra qualche istante.', codice: 'errore_interno' });
+        e = new ErroreApi(500, {
+          message: 'Errore interno del server. Riprova tra qualche istante.',
+          codice: 'errore_interno',
+        });
       }
     }
     risposta.code(e.stato).headers(e.intestazioni).type('application/json; charset=utf-8').send(e.corpo);

@@ -30,7 +30,8 @@ export interface Impostazioni {
 function intero(nome: string, testo: string | undefined, predefinito: number, min: number, max: number): number {
   if (testo === undefined || testo.trim() === '') return predefinito;
   const n = Number(testo);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${nome} deve essere un intero tra ${min} e ${max}: «${testo}».`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${nome} deve essere un intero tra ${min} e ${max}: «${testo}».`);
   return n;
 }
 
@@ -56,7 +57,8 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
     throw new Error(`TESMO_URL_PUBBLICO deve essere un indirizzo http(s) senza percorso: «${urlPubblico}».`);
   }
   const urlDashboard = (env.TESMO_URL_DASHBOARD ?? '').trim() || 'https://dashboard.tesmo.example/';
-  if (!/^https?:\/\//i.test(urlDashboard)) throw new Error(`TESMO_URL_DASHBOARD deve iniziare con http:// o https://: «${urlDashboard}».`);
+  if (!/^https?:\/\//i.test(urlDashboard))
+    throw new Error(`TESMO_URL_DASHBOARD deve iniziare con http:// o https://: «${urlDashboard}».`);
   const dirWebImpostata = (env.TESMO_DIR_WEB ?? '').trim();
   const porta = intero('TESMO_PORTA', env.TESMO_PORTA, 8787, 0, 65535);
   return {
@@ -64,7 +66,10 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
     porta,
     percorsoDb: percorso(env.TESMO_DB, 'data/tesmo.db'),
     // Predefinite: expo start (8081) e questo stesso server aperto come localhost invece di 127.0.0.1.
-    corsOrigini: (env.TESMO_CORS ?? `http://localhost:8081,http://127.0.0.1:8081,http://localhost:${porta},http://127.0.0.1:${porta}`)
+    corsOrigini: (
+      env.TESMO_CORS ??
+      `http://localhost:8081,http://127.0.0.1:8081,http://localhost:${porta},http://127.0.0.1:${porta}`
+    )
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
@@ -87,6 +92,10 @@ export function leggiImpostazioni(env: NodeJS.ProcessEnv = process.env): Imposta
 /** Indirizzo da cui l'app e le immagini raggiungono questo server. */
 export function urlBase(imp: Pick<Impostazioni, 'urlPubblico' | 'host' | 'porta'>, portaEffettiva = imp.porta): string {
   if (imp.urlPubblico) return imp.urlPubblico;
-  const host = ['0.0.0.0', '::', ''].includes(imp.host) ? '127.0.0.1' : imp.host.includes(':') ? `[${imp.host}]` : imp.host;
+  const host = ['0.0.0.0', '::', ''].includes(imp.host)
+    ? '127.0.0.1'
+    : imp.host.includes(':')
+      ? `[${imp.host}]`
+      : imp.host;
   return `http://${host}:${portaEffettiva}`;
 }

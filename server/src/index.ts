@@ -6,8 +6,23 @@ import { passwordCasuale, SCRYPT_LEGGERO } from './segreti.ts';
 
 export { costruisciServer, type ContestoTesmo, type OpzioniServer } from './app.ts';
 export { apriDb, type Db } from './db.ts';
-export { aggiungiGiorni, isoLocale, istanteDaLocale, oraLocale, orologioDaImpostazione, type Orologio } from './orologio.ts';
-export { descriviAccount, DOMINIO_DEMO, seedDemo, svuotaDati, type AccountDemo, type DatiDemo, type OpzioniSeed } from './seed.ts';
+export {
+  aggiungiGiorni,
+  isoLocale,
+  istanteDaLocale,
+  oraLocale,
+  orologioDaImpostazione,
+  type Orologio,
+} from './orologio.ts';
+export {
+  descriviAccount,
+  DOMINIO_DEMO,
+  seedDemo,
+  svuotaDati,
+  type AccountDemo,
+  type DatiDemo,
+  type OpzioniSeed,
+} from './seed.ts';
 export { SCRYPT_LEGGERO, SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
 export * as strumenti from './strumenti.ts';
 

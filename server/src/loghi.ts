@@ -36,7 +36,12 @@ function png(lato: number, pixel: (x: number, y: number) => Colore): Buffer {
     righe[base] = 0;
     for (let x = 0; x < lato; x++) {
       const somma = [0, 0, 0];
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      for (const [dx, dy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
         const c = pixel((x + dx) / lato, (y + dy) / lato);
         for (let i = 0; i < 3; i++) somma[i] += c[i];
       }

@@ -56,7 +56,7 @@ export function oraLocale(ms: number, fuso: string): OraLocale {
   const minuti = Number(parti.minute);
   const secondi = Number(parti.second);
   const comeUtc = Date.UTC(anno, mese - 1, giorno, ore, minuti, secondi);
-  const scartoMinuti = Math.round((comeUtc - (ms - (ms % 1000 + 1000) % 1000)) / 60000);
+  const scartoMinuti = Math.round((comeUtc - (ms - (((ms % 1000) + 1000) % 1000))) / 60000);
   return {
     data: `${String(anno).padStart(4, '0')}-${due(mese)}-${due(giorno)}`,
     ora: `${due(ore)}:${due(minuti)}`,
@@ -137,7 +137,11 @@ export function leggiDataOra(testo: string, fuso: string): number | null {
  * - "sposta:+2h30m" (o "-1d"): l'ora di sistema spostata.
  * Data e ora senza scarto sono l'ora da muro nel fuso dei catering.
  */
-export function orologioDaImpostazione(testo: string | undefined, fuso: string, base: Orologio = orologioDiSistema): Orologio {
+export function orologioDaImpostazione(
+  testo: string | undefined,
+  fuso: string,
+  base: Orologio = orologioDiSistema,
+): Orologio {
   const t = (testo ?? '').trim();
   if (t === '' || t === 'spento') return base;
   const i = t.indexOf(':');
@@ -145,7 +149,8 @@ export function orologioDaImpostazione(testo: string | undefined, fuso: string, 
   const valore = i < 0 ? '' : t.slice(i + 1);
   if (tipo === 'fisso' || tipo === 'da') {
     const istante = leggiDataOra(valore, fuso);
-    if (istante === null) throw new Error(`Orologio: data e ora non valide in «${t}» (esempio: fisso:2025-06-10T12:30).`);
+    if (istante === null)
+      throw new Error(`Orologio: data e ora non valide in «${t}» (esempio: fisso:2025-06-10T12:30).`);
     if (tipo === 'fisso') return () => istante;
     const avvio = base();
     return () => istante + (base() - avvio);

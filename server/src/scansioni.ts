@@ -57,7 +57,8 @@ function decidi(arc: Archivio, z: RigaZarareru, qr: string, data: string, turno:
   if (!p) {
     return rifiuto('qr_sconosciuto', 'QR sconosciuto', 'non corrisponde a nessuna persona registrata.');
   }
-  if (z.attivo !== 1) return rifiuto('zarareru_disattivato', 'Zarareru disattivato', 'il catering è stato disattivato.', p);
+  if (z.attivo !== 1)
+    return rifiuto('zarareru_disattivato', 'Zarareru disattivato', 'il catering è stato disattivato.', p);
   if (p.azienda_id !== null && p.azienda_attiva !== 1) {
     return rifiuto(
       'azienda_disattivata',
@@ -66,18 +67,31 @@ function decidi(arc: Archivio, z: RigaZarareru, qr: string, data: string, turno:
       p,
     );
   }
-  const toursDiQui = arc
-    .toursPersona(p.id)
-    .filter((t) => t.zarareru_id === z.id && arc.inServizio(t.id, data));
+  const toursDiQui = arc.toursPersona(p.id).filter((t) => t.zarareru_id === z.id && arc.inServizio(t.id, data));
   if (toursDiQui.length === 0) {
     if (arc.toursInServizio(z.id, data).length === 0) {
-      return rifiuto('zarareru_non_in_servizio', 'Catering non in servizio', 'oggi il catering non serve nessun tour.', p);
+      return rifiuto(
+        'zarareru_non_in_servizio',
+        'Catering non in servizio',
+        'oggi il catering non serve nessun tour.',
+        p,
+      );
     }
-    return rifiuto('non_assegnato', 'Non assegnato', 'la persona non lavora in nessun tour servito oggi da questo catering.', p);
+    return rifiuto(
+      'non_assegnato',
+      'Non assegnato',
+      'la persona non lavora in nessun tour servito oggi da questo catering.',
+      p,
+    );
   }
   const attivi = toursDiQui.filter((t) => t.attivo === 1);
   if (attivi.length === 0) {
-    return rifiuto('tour_disattivato', 'Tour disattivato', 'il tour manager ha disattivato il tour di questa persona.', p);
+    return rifiuto(
+      'tour_disattivato',
+      'Tour disattivato',
+      'il tour manager ha disattivato il tour di questa persona.',
+      p,
+    );
   }
   if (turno === null) {
     const f = fasceDi(z);
@@ -89,7 +103,12 @@ function decidi(arc: Archivio, z: RigaZarareru, qr: string, data: string, turno:
     );
   }
   if (!attivi.some((t) => t[turno] === 1)) {
-    return rifiuto('pasto_non_previsto', 'Pasto non previsto', `oggi ${NOMI_TURNO[turno]} non è previsto per questa persona.`, p);
+    return rifiuto(
+      'pasto_non_previsto',
+      'Pasto non previsto',
+      `oggi ${NOMI_TURNO[turno]} non è previsto per questa persona.`,
+      p,
+    );
   }
   const preso = arc
     .st(
@@ -171,8 +190,24 @@ export function registraScansione(
         `INSERT INTO scansioni (zarareru_id, operatore_id, client_uuid, persona_id, data_servizio, turno, esito, servito, creata_ms, stato_http, risposta)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(z.id, operatore.id, uuid, d.persona?.id ?? null, g.data, turno, d.esito, d.servito ? 1 : 0, ms, stato, JSON.stringify(corpo));
-    return componi(arc, { id: Number(info.lastInsertRowid), creata_ms: ms, stato_http: stato, risposta: JSON.stringify(corpo) }, false);
+      .run(
+        z.id,
+        operatore.id,
+        uuid,
+        d.persona?.id ?? null,
+        g.data,
+        turno,
+        d.esito,
+        d.servito ? 1 : 0,
+        ms,
+        stato,
+        JSON.stringify(corpo),
+      );
+    return componi(
+      arc,
+      { id: Number(info.lastInsertRowid), creata_ms: ms, stato_http: stato, risposta: JSON.stringify(corpo) },
+      false,
+    );
   });
 
   try {
@@ -198,8 +233,11 @@ export function elencoScansioni(arc: Archivio, f: FiltroElenco) {
     f.operatoreId === undefined
       ? 's.zarareru_id = ? AND s.data_servizio = ?'
       : 's.zarareru_id = ? AND s.data_servizio = ? AND s.operatore_id = ?';
-  const parametri: (string | number)[] = f.operatoreId === undefined ? [f.zarareruId, f.data] : [f.zarareruId, f.data, f.operatoreId];
-  const { totale } = arc.st(`SELECT COUNT(*) AS totale FROM scansioni s WHERE ${dove}`).get(...parametri) as { totale: number };
+  const parametri: (string | number)[] =
+    f.operatoreId === undefined ? [f.zarareruId, f.data] : [f.zarareruId, f.data, f.operatoreId];
+  const { totale } = arc.st(`SELECT COUNT(*) AS totale FROM scansioni s WHERE ${dove}`).get(...parametri) as {
+    totale: number;
+  };
   const righe = arc
     .st(
       `SELECT s.id, s.esito, s.turno, s.servito, s.creata_ms, s.risposta, u.id AS op_id, u.nome AS op_nome
@@ -224,7 +262,12 @@ export function elencoScansioni(arc: Archivio, f: FiltroElenco) {
       esitoEtichetta: c.esitoEtichetta,
       messaggio: c.messaggio ?? null,
       persona: c.persona
-        ? { nomeCompleto: c.persona.nomeCompleto, tipo: c.persona.tipo, vip: c.persona.vip, aziendaNome: c.persona.azienda?.nome ?? null }
+        ? {
+            nomeCompleto: c.persona.nomeCompleto,
+            tipo: c.persona.tipo,
+            vip: c.persona.vip,
+            aziendaNome: c.persona.azienda?.nome ?? null,
+          }
         : null,
       operatore: { id: r.op_id, nome: r.op_nome },
       createdAt: isoLocale(r.creata_ms, arc.fuso),

@@ -40,20 +40,71 @@ export interface DatiDemo {
 }
 
 const NOMI = [
-  'Marco', 'Giulia', 'Luca', 'Sara', 'Paolo', 'Elena', 'Andrea', 'Chiara', 'Davide', 'Francesca',
-  'Matteo', 'Valentina', 'Simone', 'Martina', 'Stefano', 'Alessia', 'Fabio', 'Silvia', 'Roberto', 'Laura',
-  'Nicola', 'Irene',
+  'Marco',
+  'Giulia',
+  'Luca',
+  'Sara',
+  'Paolo',
+  'Elena',
+  'Andrea',
+  'Chiara',
+  'Davide',
+  'Francesca',
+  'Matteo',
+  'Valentina',
+  'Simone',
+  'Martina',
+  'Stefano',
+  'Alessia',
+  'Fabio',
+  'Silvia',
+  'Roberto',
+  'Laura',
+  'Nicola',
+  'Irene',
 ];
 const COGNOMI = [
-  'Rossi', 'Bianchi', 'Ferrari', 'Russo', 'Romano', 'Gallo', 'Costa', 'Fontana', 'Conti', 'Esposito',
-  'Ricci', 'Bruno', 'Greco', 'Marino', 'Lombardi', 'Moretti', 'Barbieri', 'Rinaldi', 'Caruso', 'Ferri',
-  'Villa', 'Sala',
+  'Rossi',
+  'Bianchi',
+  'Ferrari',
+  'Russo',
+  'Romano',
+  'Gallo',
+  'Costa',
+  'Fontana',
+  'Conti',
+  'Esposito',
+  'Ricci',
+  'Bruno',
+  'Greco',
+  'Marino',
+  'Lombardi',
+  'Moretti',
+  'Barbieri',
+  'Rinaldi',
+  'Caruso',
+  'Ferri',
+  'Villa',
+  'Sala',
 ];
 
 /** Cancella tutti i dati (non lo schema): per rigenerare la demo. */
 export function svuotaDati(db: Db): void {
   db.transaction(() => {
-    for (const t of ['scansioni', 'inviti', 'sessioni', 'utenti', 'assegnazioni', 'persone', 'menu', 'giorni_servizio', 'tours', 'zarareru', 'aziende', 'meta']) {
+    for (const t of [
+      'scansioni',
+      'inviti',
+      'sessioni',
+      'utenti',
+      'assegnazioni',
+      'persone',
+      'menu',
+      'giorni_servizio',
+      'tours',
+      'zarareru',
+      'aziende',
+      'meta',
+    ]) {
       db.prepare(`DELETE FROM ${t}`).run();
     }
   })();
@@ -87,8 +138,15 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
   const persone: PersonaDaCreare[] = [];
   for (let i = 1; i <= 22; i++) {
     const tours: PersonaDaCreare['tours'] =
-      i <= 10 ? [{ tour: 'aurora' }] : i <= 18 ? [{ tour: 'borea' }] : i <= 20 ? [{ tour: 'aurora' }, { tour: 'borea' }] : [];
-    let descrizione = i <= 10 ? 'crew del Tour Aurora' : i <= 18 ? 'crew del Tour Borea' : 'crew di Aurora e Borea (due catering)';
+      i <= 10
+        ? [{ tour: 'aurora' }]
+        : i <= 18
+          ? [{ tour: 'borea' }]
+          : i <= 20
+            ? [{ tour: 'aurora' }, { tour: 'borea' }]
+            : [];
+    let descrizione =
+      i <= 10 ? 'crew del Tour Aurora' : i <= 18 ? 'crew del Tour Borea' : 'crew di Aurora e Borea (due catering)';
     if (i === 21) {
       tours.push({ tour: 'aurora', cena: false });
       descrizione = 'Tour Aurora, solo pranzo previsto';
@@ -108,16 +166,91 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     });
   }
   persone.push(
-    { email: `vip@${DOMINIO_DEMO}`, nome: 'Vittoria', cognome: 'Colonna', descrizione: 'VIP del Tour Aurora', vip: true, azienda: 'luci', tours: [{ tour: 'aurora' }], wallet: { google: true, apple: true } },
-    { email: `staff@${DOMINIO_DEMO}`, nome: 'Sofia', cognome: 'Neri', descrizione: "staff dell'organizzazione, Aurora e Borea", tipo: 'staff', azienda: null, tours: [{ tour: 'aurora' }, { tour: 'borea' }] },
-    { email: `backline1@${DOMINIO_DEMO}`, nome: 'Giorgio', cognome: 'Testa', descrizione: 'azienda disattivata (Backline Service)', azienda: 'backline', tours: [{ tour: 'aurora' }] },
-    { email: `backline2@${DOMINIO_DEMO}`, nome: 'Anna', cognome: 'Pace', descrizione: 'azienda disattivata (Backline Service)', azienda: 'backline', tours: [{ tour: 'borea' }] },
-    { email: `senzaqr@${DOMINIO_DEMO}`, nome: 'Tommaso', cognome: 'Riva', descrizione: 'account senza QR', azienda: 'palco', tours: [{ tour: 'aurora' }], senzaQr: true },
-    { email: `senzatour@${DOMINIO_DEMO}`, nome: 'Beatrice', cognome: 'Longo', descrizione: 'nessun tour assegnato', azienda: 'trasporti', tours: [] },
-    { email: `concluso@${DOMINIO_DEMO}`, nome: 'Emanuele', cognome: 'Fabbri', descrizione: 'solo il Tour Delta, concluso', azienda: 'palco', tours: [{ tour: 'delta' }] },
-    { email: `cometa@${DOMINIO_DEMO}`, nome: 'Camilla', cognome: 'Sartori', descrizione: 'Tour Cometa: oggi non è giorno di servizio', azienda: 'luci', tours: [{ tour: 'cometa' }] },
-    { email: `eclissi@${DOMINIO_DEMO}`, nome: 'Riccardo', cognome: 'Gatti', descrizione: 'solo il Tour Eclissi, disattivato', azienda: 'trasporti', tours: [{ tour: 'eclissi' }] },
-    { email: `disattivato@${DOMINIO_DEMO}`, nome: 'Pietro', cognome: 'Monti', descrizione: 'account disattivato', azienda: 'palco', tours: [{ tour: 'aurora' }], attivo: false },
+    {
+      email: `vip@${DOMINIO_DEMO}`,
+      nome: 'Vittoria',
+      cognome: 'Colonna',
+      descrizione: 'VIP del Tour Aurora',
+      vip: true,
+      azienda: 'luci',
+      tours: [{ tour: 'aurora' }],
+      wallet: { google: true, apple: true },
+    },
+    {
+      email: `staff@${DOMINIO_DEMO}`,
+      nome: 'Sofia',
+      cognome: 'Neri',
+      descrizione: "staff dell'organizzazione, Aurora e Borea",
+      tipo: 'staff',
+      azienda: null,
+      tours: [{ tour: 'aurora' }, { tour: 'borea' }],
+    },
+    {
+      email: `backline1@${DOMINIO_DEMO}`,
+      nome: 'Giorgio',
+      cognome: 'Testa',
+      descrizione: 'azienda disattivata (Backline Service)',
+      azienda: 'backline',
+      tours: [{ tour: 'aurora' }],
+    },
+    {
+      email: `backline2@${DOMINIO_DEMO}`,
+      nome: 'Anna',
+      cognome: 'Pace',
+      descrizione: 'azienda disattivata (Backline Service)',
+      azienda: 'backline',
+      tours: [{ tour: 'borea' }],
+    },
+    {
+      email: `senzaqr@${DOMINIO_DEMO}`,
+      nome: 'Tommaso',
+      cognome: 'Riva',
+      descrizione: 'account senza QR',
+      azienda: 'palco',
+      tours: [{ tour: 'aurora' }],
+      senzaQr: true,
+    },
+    {
+      email: `senzatour@${DOMINIO_DEMO}`,
+      nome: 'Beatrice',
+      cognome: 'Longo',
+      descrizione: 'nessun tour assegnato',
+      azienda: 'trasporti',
+      tours: [],
+    },
+    {
+      email: `concluso@${DOMINIO_DEMO}`,
+      nome: 'Emanuele',
+      cognome: 'Fabbri',
+      descrizione: 'solo il Tour Delta, concluso',
+      azienda: 'palco',
+      tours: [{ tour: 'delta' }],
+    },
+    {
+      email: `cometa@${DOMINIO_DEMO}`,
+      nome: 'Camilla',
+      cognome: 'Sartori',
+      descrizione: 'Tour Cometa: oggi non è giorno di servizio',
+      azienda: 'luci',
+      tours: [{ tour: 'cometa' }],
+    },
+    {
+      email: `eclissi@${DOMINIO_DEMO}`,
+      nome: 'Riccardo',
+      cognome: 'Gatti',
+      descrizione: 'solo il Tour Eclissi, disattivato',
+      azienda: 'trasporti',
+      tours: [{ tour: 'eclissi' }],
+    },
+    {
+      email: `disattivato@${DOMINIO_DEMO}`,
+      nome: 'Pietro',
+      cognome: 'Monti',
+      descrizione: 'account disattivato',
+      azienda: 'palco',
+      tours: [{ tour: 'aurora' }],
+      attivo: false,
+    },
   );
 
   interface OperatoreDaCreare {
@@ -128,15 +261,69 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     zarareru: keyof DatiDemo['zarareru'] | null;
   }
   const operatori: OperatoreDaCreare[] = [
-    { email: `operatore1.nord@${DOMINIO_DEMO}`, nome: 'Carla Rota', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Nord (vede le statistiche)', zarareru: 'nord' },
-    { email: `operatore2.nord@${DOMINIO_DEMO}`, nome: 'Dario Fumagalli', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Nord (vede le statistiche)', zarareru: 'nord' },
-    { email: `gestore.nord@${DOMINIO_DEMO}`, nome: 'Grazia Orlando', ruolo: 'gestore_zarareru', descrizione: 'referente di Cucina Nord', zarareru: 'nord' },
-    { email: `operatore1.notte@${DOMINIO_DEMO}`, nome: 'Ivo Mancini', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Notte (niente statistiche)', zarareru: 'notte' },
-    { email: `operatore2.notte@${DOMINIO_DEMO}`, nome: 'Lia Cattaneo', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Notte (niente statistiche)', zarareru: 'notte' },
-    { email: `gestore.notte@${DOMINIO_DEMO}`, nome: 'Mario Pellegrini', ruolo: 'gestore_zarareru', descrizione: 'referente di Cucina Notte', zarareru: 'notte' },
-    { email: `operatore.riposo@${DOMINIO_DEMO}`, nome: 'Nadia Serra', ruolo: 'operatore_zarareru', descrizione: 'operatore di Cucina Riposo (oggi non in servizio)', zarareru: 'riposo' },
-    { email: `operatore.senzacatering@${DOMINIO_DEMO}`, nome: 'Oscar Vitale', ruolo: 'operatore_zarareru', descrizione: 'operatore senza catering', zarareru: null },
-    { email: `tourmanager@${DOMINIO_DEMO}`, nome: 'Ugo Ferraro', ruolo: 'tour_manager', descrizione: "tour manager: entra solo dalla dashboard, non dall'app", zarareru: null },
+    {
+      email: `operatore1.nord@${DOMINIO_DEMO}`,
+      nome: 'Carla Rota',
+      ruolo: 'operatore_zarareru',
+      descrizione: 'operatore di Cucina Nord (vede le statistiche)',
+      zarareru: 'nord',
+    },
+    {
+      email: `operatore2.nord@${DOMINIO_DEMO}`,
+      nome: 'Dario Fumagalli',
+      ruolo: 'operatore_zarareru',
+      descrizione: 'operatore di Cucina Nord (vede le statistiche)',
+      zarareru: 'nord',
+    },
+    {
+      email: `gestore.nord@${DOMINIO_DEMO}`,
+      nome: 'Grazia Orlando',
+      ruolo: 'gestore_zarareru',
+      descrizione: 'referente di Cucina Nord',
+      zarareru: 'nord',
+    },
+    {
+      email: `operatore1.notte@${DOMINIO_DEMO}`,
+      nome: 'Ivo Mancini',
+      ruolo: 'operatore_zarareru',
+      descrizione: 'operatore di Cucina Notte (niente statistiche)',
+      zarareru: 'notte',
+    },
+    {
+      email: `operatore2.notte@${DOMINIO_DEMO}`,
+      nome: 'Lia Cattaneo',
+      ruolo: 'operatore_zarareru',
+      descrizione: 'operatore di Cucina Notte (niente statistiche)',
+      zarareru: 'notte',
+    },
+    {
+      email: `gestore.notte@${DOMINIO_DEMO}`,
+      nome: 'Mario Pellegrini',
+      ruolo: 'gestore_zarareru',
+      descrizione: 'referente di Cucina Notte',
+      zarareru: 'notte',
+    },
+    {
+      email: `operatore.riposo@${DOMINIO_DEMO}`,
+      nome: 'Nadia Serra',
+      ruolo: 'operatore_zarareru',
+      descrizione: 'operatore di Cucina Riposo (oggi non in servizio)',
+      zarareru: 'riposo',
+    },
+    {
+      email: `operatore.senzacatering@${DOMINIO_DEMO}`,
+      nome: 'Oscar Vitale',
+      ruolo: 'operatore_zarareru',
+      descrizione: 'operatore senza catering',
+      zarareru: null,
+    },
+    {
+      email: `tourmanager@${DOMINIO_DEMO}`,
+      nome: 'Ugo Ferraro',
+      ruolo: 'tour_manager',
+      descrizione: "tour manager: entra solo dalla dashboard, non dall'app",
+      zarareru: null,
+    },
   ];
 
   const par = opzioni.parametriScrypt ?? SCRYPT_PREDEFINITO;
@@ -150,14 +337,16 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
       trasporti: ins('INSERT INTO aziende (nome) VALUES (?)', 'Trasporti Rapidi Snc'),
       backline: ins('INSERT INTO aziende (nome, attiva) VALUES (?, 0)', 'Backline Service Srl'),
     };
-    const insZ = 'INSERT INTO zarareru (nome, pranzo_inizio, pranzo_fine, cena_inizio, cena_fine, operatori_vedono_statistiche) VALUES (?, ?, ?, ?, ?, ?)';
+    const insZ =
+      'INSERT INTO zarareru (nome, pranzo_inizio, pranzo_fine, cena_inizio, cena_fine, operatori_vedono_statistiche) VALUES (?, ?, ?, ?, ?, ?)';
     const zarareru = {
       nord: ins(insZ, 'Cucina Nord', '12:00', '14:30', '19:00', '22:00', 1),
       // Cena oltre mezzanotte: fino all'01:30 il giorno di servizio resta quello prima.
       notte: ins(insZ, 'Cucina Notte', '12:30', '15:00', '20:00', '01:30', 0),
       riposo: ins(insZ, 'Cucina Riposo', '12:00', '14:00', '19:30', '21:30', 0),
     };
-    const insT = 'INSERT INTO tours (nome, attivo, data_inizio, data_fine, logo, zarareru_id) VALUES (?, ?, ?, ?, ?, ?)';
+    const insT =
+      'INSERT INTO tours (nome, attivo, data_inizio, data_fine, logo, zarareru_id) VALUES (?, ?, ?, ?, ?, ?)';
     const tours = {
       aurora: ins(insT, 'Tour Aurora', 1, g(-10), g(20), 'aurora.png', zarareru.nord),
       borea: ins(insT, 'Tour Borea', 1, g(-5), g(30), 'borea.png', zarareru.notte),
@@ -175,7 +364,9 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     const insG = db.prepare('INSERT INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
     for (const [t, da, a] of giorni) for (let n = da; n <= a; n++) insG.run(tours[t], g(n));
 
-    db.prepare('INSERT INTO menu (zarareru_id, data, antipasti, primi, secondi, contorni, dolci, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    db.prepare(
+      'INSERT INTO menu (zarareru_id, data, antipasti, primi, secondi, contorni, dolci, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
       zarareru.nord,
       T,
       'bruschette al pomodoro; prosciutto e melone',
@@ -187,7 +378,9 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     );
 
     const account: AccountDemo[] = [];
-    const insU = db.prepare('INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insU = db.prepare(
+      'INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     let h = 0;
     for (const p of persone) {
       const qr = p.senzaQr ? null : nuovoCodiceQr();
@@ -212,13 +405,24 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
       }
       const ruolo = p.tipo === 'staff' ? 'staff' : 'operaio';
       const nome = `${p.nome} ${p.cognome}`;
-      const id = Number(insU.run(p.email, nome, ruolo, hash[h++], p.attivo === false ? 0 : 1, null, personaId).lastInsertRowid);
+      const id = Number(
+        insU.run(p.email, nome, ruolo, hash[h++], p.attivo === false ? 0 : 1, null, personaId).lastInsertRowid,
+      );
       account.push({ id, email: p.email, nome, ruolo, descrizione: p.descrizione, personaId, zarareruId: null, qr });
     }
     for (const o of operatori) {
       const zarareruId = o.zarareru ? zarareru[o.zarareru] : null;
       const id = Number(insU.run(o.email, o.nome, o.ruolo, hash[h++], 1, zarareruId, null).lastInsertRowid);
-      account.push({ id, email: o.email, nome: o.nome, ruolo: o.ruolo, descrizione: o.descrizione, personaId: null, zarareruId, qr: null });
+      account.push({
+        id,
+        email: o.email,
+        nome: o.nome,
+        ruolo: o.ruolo,
+        descrizione: o.descrizione,
+        personaId: null,
+        zarareruId,
+        qr: null,
+      });
     }
     scriviMeta(db, 'demo_giorno', T);
     return {

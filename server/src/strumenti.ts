@@ -43,10 +43,17 @@ function trova(db: Db, tipo: TipoEntita, riferimento: string): { id: number; nom
 
 export function trovaUtente(db: Db, riferimento: string): RigaUtente {
   const { id } = trova(db, 'utente', riferimento);
-  return db.prepare('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?').get(id) as RigaUtente;
+  return db
+    .prepare('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?')
+    .get(id) as RigaUtente;
 }
 
-export function impostaAttivo(db: Db, tipo: TipoEntita, riferimento: string, attivo: boolean): { id: number; nome: string } {
+export function impostaAttivo(
+  db: Db,
+  tipo: TipoEntita,
+  riferimento: string,
+  attivo: boolean,
+): { id: number; nome: string } {
   const riga = trova(db, tipo, riferimento);
   const { tabella, colonnaAttivo } = TABELLE[tipo];
   db.prepare(`UPDATE ${tabella} SET ${colonnaAttivo} = ? WHERE id = ?`).run(attivo ? 1 : 0, riga.id);
@@ -83,9 +90,14 @@ export function collegamentoInvito(urlBase: string, codice: string): string {
  * ("qr_sconosciuto"). Gli inviti ancora aperti dell'account vengono annullati, perché
  * l'invito che accompagna il QR nuovo è l'unico valido.
  */
-export function rigeneraQr(db: Db, riferimento: string, orologio: Orologio): { utente: RigaUtente; qr: string; invitiAnnullati: number } {
+export function rigeneraQr(
+  db: Db,
+  riferimento: string,
+  orologio: Orologio,
+): { utente: RigaUtente; qr: string; invitiAnnullati: number } {
   const utente = trovaUtente(db, riferimento);
-  if (utente.persona_id === null) throw new ErroreStrumento(`L'account ${utente.email} non è collegato a una persona con QR.`);
+  if (utente.persona_id === null)
+    throw new ErroreStrumento(`L'account ${utente.email} non è collegato a una persona con QR.`);
   const qr = nuovoCodiceQr();
   const annullati = db.transaction(() => {
     db.prepare('UPDATE persone SET qr = ? WHERE id = ?').run(qr, utente.persona_id);
@@ -97,7 +109,11 @@ export function rigeneraQr(db: Db, riferimento: string, orologio: Orologio): { u
 }
 
 /** Revoca tutte le sessioni aperte dell'account: l'app riceve 401 alla chiamata successiva. */
-export function revocaSessioni(db: Db, riferimento: string, orologio: Orologio): { utente: RigaUtente; revocate: number } {
+export function revocaSessioni(
+  db: Db,
+  riferimento: string,
+  orologio: Orologio,
+): { utente: RigaUtente; revocate: number } {
   const utente = trovaUtente(db, riferimento);
   const revocate = db
     .prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL')
@@ -120,7 +136,9 @@ export function elenco(db: Db): string {
   for (const t of db
     .prepare('SELECT t.*, z.nome AS zn FROM tours t LEFT JOIN zarareru z ON z.id = t.zarareru_id ORDER BY t.id')
     .all() as Record<string, string | number | null>[]) {
-    righe.push(`  ${t.id}  ${t.nome}${stato(t.attivo as number)}  ${t.data_inizio ?? '…'} → ${t.data_fine ?? '…'}  catering: ${t.zn ?? '—'}`);
+    righe.push(
+      `  ${t.id}  ${t.nome}${stato(t.attivo as number)}  ${t.data_inizio ?? '…'} → ${t.data_fine ?? '…'}  catering: ${t.zn ?? '—'}`,
+    );
   }
   righe.push('Aziende:');
   for (const a of db.prepare('SELECT * FROM aziende ORDER BY id').all() as Record<string, string | number>[]) {

@@ -34,15 +34,21 @@ describe('accesso', () => {
   });
 
   it('login di un operatore: zarareruId del suo catering', async () => {
-    const r = await p.richiesta('POST', 'auth/login', { corpo: { email: email('gestore.notte'), password: PASSWORD, dispositivo: 'app' } });
+    const r = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: email('gestore.notte'), password: PASSWORD, dispositivo: 'app' },
+    });
     assert.equal(r.stato, 200);
     assert.equal(r.corpo.utente.ruolo, 'gestore_zarareru');
     assert.equal(r.corpo.utente.zarareruId, p.dati.zarareru.notte);
   });
 
   it('credenziali errate ed email sconosciuta: lo stesso 401 con message', async () => {
-    const errata = await p.richiesta('POST', 'auth/login', { corpo: { email: email('operaio2'), password: 'sbagliata', dispositivo: 'app' } });
-    const ignota = await p.richiesta('POST', 'auth/login', { corpo: { email: 'nessuno@demo.tesmo.test', password: 'x', dispositivo: 'app' } });
+    const errata = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: email('operaio2'), password: 'sbagliata', dispositivo: 'app' },
+    });
+    const ignota = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: 'nessuno@demo.tesmo.test', password: 'x', dispositivo: 'app' },
+    });
     for (const r of [errata, ignota]) {
       assert.equal(r.stato, 401);
       assert.equal(r.corpo.message, 'Email o password non corretti.');
@@ -63,22 +69,30 @@ describe('accesso', () => {
   });
 
   it('account che non usano l’app, disattivati o di un catering disattivato: 403 con codice', async () => {
-    const tm = await p.richiesta('POST', 'auth/login', { corpo: { email: email('tourmanager'), password: PASSWORD, dispositivo: 'app' } });
+    const tm = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: email('tourmanager'), password: PASSWORD, dispositivo: 'app' },
+    });
     assert.equal(tm.stato, 403);
     assert.equal(tm.corpo.codice, 'dispositivo_non_ammesso');
     assert.match(tm.corpo.dettagli.url, /^https?:\/\//);
     assert.ok(tm.corpo.message);
 
-    const dis = await p.richiesta('POST', 'auth/login', { corpo: { email: email('disattivato'), password: PASSWORD, dispositivo: 'app' } });
+    const dis = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: email('disattivato'), password: PASSWORD, dispositivo: 'app' },
+    });
     assert.equal(dis.stato, 403);
     assert.equal(dis.corpo.codice, 'utente_disattivato');
     // Con la password sbagliata non si rivela lo stato dell'account.
-    const disErr = await p.richiesta('POST', 'auth/login', { corpo: { email: email('disattivato'), password: 'no', dispositivo: 'app' } });
+    const disErr = await p.richiesta('POST', 'auth/login', {
+      corpo: { email: email('disattivato'), password: 'no', dispositivo: 'app' },
+    });
     assert.equal(disErr.stato, 401);
 
     p.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', false);
     try {
-      const amb = await p.richiesta('POST', 'auth/login', { corpo: { email: email('operatore.riposo'), password: PASSWORD, dispositivo: 'app' } });
+      const amb = await p.richiesta('POST', 'auth/login', {
+        corpo: { email: email('operatore.riposo'), password: PASSWORD, dispositivo: 'app' },
+      });
       assert.equal(amb.stato, 403);
       assert.equal(amb.corpo.codice, 'ambito_disattivato');
     } finally {
@@ -109,8 +123,16 @@ describe('accesso', () => {
     const op = await p.accedi(email('operatore2.notte'));
     p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', false);
     try {
-      for (const [m, percorso] of [['GET', 'auth/me'], ['GET', 'me/menu'], ['GET', 'scansioni'], ['POST', 'scansioni']] as const) {
-        const r = await p.richiesta(m, percorso, { token: op, corpo: m === 'POST' ? { qr: 'x', clientUuid: crypto.randomUUID() } : undefined });
+      for (const [m, percorso] of [
+        ['GET', 'auth/me'],
+        ['GET', 'me/menu'],
+        ['GET', 'scansioni'],
+        ['POST', 'scansioni'],
+      ] as const) {
+        const r = await p.richiesta(m, percorso, {
+          token: op,
+          corpo: m === 'POST' ? { qr: 'x', clientUuid: crypto.randomUUID() } : undefined,
+        });
         assert.equal(r.stato, 403, `${m} ${percorso}`);
         assert.equal(r.corpo.codice, 'ambito_disattivato');
       }
@@ -182,7 +204,10 @@ describe('accesso', () => {
     assert.equal(r.stato, 403);
     assert.equal(r.corpo.codice, 'utente_disattivato');
     p.app.tesmo.impostaAttivo('utente', email('operaio8'), true);
-    assert.equal((await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } })).stato, 200);
+    assert.equal(
+      (await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } })).stato,
+      200,
+    );
   });
 
   it('cambio password: 422 per campo; poi le altre sessioni chiuse e questa resta', async () => {
@@ -202,7 +227,10 @@ describe('accesso', () => {
         { passwordAttuale: PASSWORD, passwordNuova: PASSWORD, passwordNuovaConferma: PASSWORD },
         { passwordNuova: ['La nuova password deve essere diversa da quella attuale.'] },
       ],
-      [{ passwordAttuale: '', passwordNuova: 'àèìòùàèì', passwordNuovaConferma: 'àèìòùàèì' }, { passwordAttuale: ['Inserisci la password attuale.'] }],
+      [
+        { passwordAttuale: '', passwordNuova: 'àèìòùàèì', passwordNuovaConferma: 'àèìòùàèì' },
+        { passwordAttuale: ['Inserisci la password attuale.'] },
+      ],
     ];
     for (const [corpo, errors] of casi) {
       const r = await p.richiesta('PUT', 'auth/me/password', { token: questa, corpo });
@@ -239,7 +267,8 @@ describe('limite dei tentativi falliti', () => {
   });
   after(() => p.chiudi());
 
-  const login = (chi: string, password: string) => p.richiesta('POST', 'auth/login', { corpo: { email: chi, password, dispositivo: 'app' } });
+  const login = (chi: string, password: string) =>
+    p.richiesta('POST', 'auth/login', { corpo: { email: chi, password, dispositivo: 'app' } });
 
   it('per account: 429 con retry-after in secondi, anche con la password giusta, fino alla fine della finestra', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login(email('operaio1'), 'no')).stato, 401);
@@ -264,9 +293,14 @@ describe('limite dei tentativi falliti', () => {
 
   it('link sconosciuti ripetuti: 429', async () => {
     for (let i = 0; i < 2; i++) {
-      assert.equal((await p.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } })).stato, 404);
+      assert.equal(
+        (await p.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } })).stato,
+        404,
+      );
     }
-    const r = await p.richiesta('POST', 'auth/link', { corpo: { token: p.app.tesmo.creaInvito(email('operaio4')).codice } });
+    const r = await p.richiesta('POST', 'auth/link', {
+      corpo: { token: p.app.tesmo.creaInvito(email('operaio4')).codice },
+    });
     assert.equal(r.stato, 429);
     assert.ok(Number(r.intestazioni.get('retry-after')) > 0);
   });

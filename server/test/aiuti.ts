@@ -40,7 +40,12 @@ export async function avviaProva(opzioni: Partial<OpzioniServer> & { ora?: strin
   let adesso = istanteDaLocale(GIORNO, opzioni.ora ?? '12:30', FUSO);
   const orologio = () => adesso;
   const app = await costruisciServer({ orologio, fuso: FUSO, parametriScrypt: SCRYPT_LEGGERO, ...opzioni });
-  const dati = await seedDemo(app.tesmo.db, { orologio, fuso: FUSO, password: PASSWORD, parametriScrypt: SCRYPT_LEGGERO });
+  const dati = await seedDemo(app.tesmo.db, {
+    orologio,
+    fuso: FUSO,
+    password: PASSWORD,
+    parametriScrypt: SCRYPT_LEGGERO,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = app.tesmo.urlBase();
 

@@ -31,22 +31,43 @@ describe('giorno di servizio e fascia aperta', () => {
   ];
   for (const [ora, data, turno] of casi) {
     it(`cena oltre mezzanotte, il 10 alle ${ora}: giorno ${data}, fascia ${turno ?? 'nessuna'}`, () => {
-      assert.deepEqual(giornoZarareru(notte, { data: '2025-06-10', ora, secondi: 0, scartoMinuti: 120 }), { data, turnoCorrente: turno });
+      assert.deepEqual(giornoZarareru(notte, { data: '2025-06-10', ora, secondi: 0, scartoMinuti: 120 }), {
+        data,
+        turnoCorrente: turno,
+      });
     });
   }
   it('fasce nello stesso giorno: la fine è esclusa, il primo giorno del mese torna al mese prima', () => {
     const nord = zarareru(['12:00', '14:30'], ['19:00', '22:00']);
-    assert.equal(giornoZarareru(nord, { data: '2025-06-10', ora: '14:30', secondi: 0, scartoMinuti: 0 }).turnoCorrente, null);
-    assert.equal(giornoZarareru(nord, { data: '2025-06-10', ora: '00:10', secondi: 0, scartoMinuti: 0 }).data, '2025-06-10');
-    assert.equal(giornoZarareru(notte, { data: '2025-03-01', ora: '00:10', secondi: 0, scartoMinuti: 0 }).data, '2025-02-28');
+    assert.equal(
+      giornoZarareru(nord, { data: '2025-06-10', ora: '14:30', secondi: 0, scartoMinuti: 0 }).turnoCorrente,
+      null,
+    );
+    assert.equal(
+      giornoZarareru(nord, { data: '2025-06-10', ora: '00:10', secondi: 0, scartoMinuti: 0 }).data,
+      '2025-06-10',
+    );
+    assert.equal(
+      giornoZarareru(notte, { data: '2025-03-01', ora: '00:10', secondi: 0, scartoMinuti: 0 }).data,
+      '2025-02-28',
+    );
   });
 });
 
 describe('ora locale nel fuso', () => {
   it('scrive l’ora da muro con il suo scarto, anche nei giorni del cambio d’ora', () => {
-    assert.equal(isoLocale(istanteDaLocale('2025-06-10', '12:34', 'Europe/Rome'), 'Europe/Rome'), '2025-06-10T12:34:00+02:00');
-    assert.equal(isoLocale(istanteDaLocale('2025-01-10', '00:05', 'Europe/Rome'), 'Europe/Rome'), '2025-01-10T00:05:00+01:00');
-    assert.equal(isoLocale(istanteDaLocale('2025-03-30', '03:30', 'Europe/Rome'), 'Europe/Rome'), '2025-03-30T03:30:00+02:00');
+    assert.equal(
+      isoLocale(istanteDaLocale('2025-06-10', '12:34', 'Europe/Rome'), 'Europe/Rome'),
+      '2025-06-10T12:34:00+02:00',
+    );
+    assert.equal(
+      isoLocale(istanteDaLocale('2025-01-10', '00:05', 'Europe/Rome'), 'Europe/Rome'),
+      '2025-01-10T00:05:00+01:00',
+    );
+    assert.equal(
+      isoLocale(istanteDaLocale('2025-03-30', '03:30', 'Europe/Rome'), 'Europe/Rome'),
+      '2025-03-30T03:30:00+02:00',
+    );
     assert.equal(isoLocale(Date.UTC(2025, 5, 9, 23, 30), 'Europe/Rome'), '2025-06-10T01:30:00+02:00');
   });
 });

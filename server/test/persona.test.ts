@@ -132,8 +132,14 @@ describe('dati della persona', () => {
     );
 
     const notte = (await leggi('operaio11', 'me/menu')).corpo.caterings;
-    assert.deepEqual(notte.map((c: any) => [c.nome, c.menu.esiste]), [['Cucina Notte', false]]);
-    assert.deepEqual((await leggi('operaio19', 'me/menu')).corpo.caterings.map((c: any) => c.nome), ['Cucina Nord', 'Cucina Notte']);
+    assert.deepEqual(
+      notte.map((c: any) => [c.nome, c.menu.esiste]),
+      [['Cucina Notte', false]],
+    );
+    assert.deepEqual(
+      (await leggi('operaio19', 'me/menu')).corpo.caterings.map((c: any) => c.nome),
+      ['Cucina Nord', 'Cucina Notte'],
+    );
     for (const nome of ['cometa', 'senzatour', 'concluso', 'backline1', 'eclissi']) {
       assert.deepEqual((await leggi(nome, 'me/menu')).corpo.caterings, [], nome);
     }
@@ -153,7 +159,16 @@ describe('dati della persona', () => {
 
   it('me/pasti: i flag che scelgono l’avviso grande', async () => {
     const casi: [string, Record<string, boolean>][] = [
-      ['operaio1', { giornoDiServizio: true, tourConcluso: false, aziendaDisattivata: false, tourDisattivato: false, zarareruDisattivato: false }],
+      [
+        'operaio1',
+        {
+          giornoDiServizio: true,
+          tourConcluso: false,
+          aziendaDisattivata: false,
+          tourDisattivato: false,
+          zarareruDisattivato: false,
+        },
+      ],
       ['concluso', { tourConcluso: true }],
       ['backline1', { aziendaDisattivata: true }],
       ['eclissi', { tourDisattivato: true }],
@@ -193,7 +208,13 @@ describe('dati della persona', () => {
     assert.deepEqual(d.pranzo, { previsto: true, consumato: false, inCorso: true });
     assert.equal((await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr, clientUuid: uuid() } })).stato, 200);
     d = (await leggi('operaio13', 'me/pasti')).corpo;
-    assert.deepEqual(d.pranzo, { previsto: true, consumato: true, inCorso: false, alle: '13:10', zarareru: 'Cucina Notte' });
+    assert.deepEqual(d.pranzo, {
+      previsto: true,
+      consumato: true,
+      inCorso: false,
+      alle: '13:10',
+      zarareru: 'Cucina Notte',
+    });
     assert.equal(d.cena.inCorso, false);
 
     const domani = '2025-06-11';

@@ -35,19 +35,105 @@ describe('scansioni', () => {
       turno?: string;
       persona?: boolean;
     }[] = [
-      { caso: 'persona in servizio', operatore: 'operatore1.nord', qr: () => qrDi('operaio1'), stato: 200, esito: 'ok', turno: 'pranzo', persona: true },
+      {
+        caso: 'persona in servizio',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('operaio1'),
+        stato: 200,
+        esito: 'ok',
+        turno: 'pranzo',
+        persona: true,
+      },
       { caso: 'VIP', operatore: 'operatore1.nord', qr: () => qrDi('vip'), stato: 200, esito: 'ok_vip', persona: true },
-      { caso: 'stesso pasto di nuovo', operatore: 'operatore2.nord', qr: () => qrDi('operaio1'), stato: 422, esito: 'gia_consumato', turno: 'pranzo', persona: true },
-      { caso: 'testo qualunque', operatore: 'operatore1.nord', qr: () => 'https://esempio.it/biglietto', stato: 422, esito: 'qr_non_valido', persona: false },
-      { caso: 'codice ben fatto di nessuno', operatore: 'operatore1.nord', qr: nuovoCodiceQr, stato: 422, esito: 'qr_sconosciuto', persona: false },
-      { caso: 'azienda disattivata', operatore: 'operatore1.nord', qr: () => qrDi('backline1'), stato: 422, esito: 'azienda_disattivata', persona: true },
-      { caso: 'tour di un altro catering', operatore: 'operatore1.nord', qr: () => qrDi('operaio11'), stato: 422, esito: 'non_assegnato', persona: true },
-      { caso: 'tour concluso', operatore: 'operatore1.nord', qr: () => qrDi('concluso'), stato: 422, esito: 'non_assegnato' },
-      { caso: 'tour disattivato', operatore: 'operatore1.notte', qr: () => qrDi('eclissi'), ora: '13:00', stato: 422, esito: 'tour_disattivato' },
-      { caso: 'pasto non previsto', operatore: 'operatore1.notte', qr: () => qrDi('operaio22'), ora: '13:00', stato: 422, esito: 'pasto_non_previsto' },
-      { caso: 'catering non in servizio oggi', operatore: 'operatore.riposo', qr: () => qrDi('cometa'), stato: 422, esito: 'zarareru_non_in_servizio' },
-      { caso: 'fuori da entrambe le fasce', operatore: 'operatore1.nord', qr: () => qrDi('operaio2'), ora: '16:00', stato: 422, esito: 'fuori_fascia', turno: 'fuori_fascia' },
-      { caso: 'la cena dopo il pranzo', operatore: 'operatore1.nord', qr: () => qrDi('operaio1'), ora: '19:30', stato: 200, esito: 'ok', turno: 'cena' },
+      {
+        caso: 'stesso pasto di nuovo',
+        operatore: 'operatore2.nord',
+        qr: () => qrDi('operaio1'),
+        stato: 422,
+        esito: 'gia_consumato',
+        turno: 'pranzo',
+        persona: true,
+      },
+      {
+        caso: 'testo qualunque',
+        operatore: 'operatore1.nord',
+        qr: () => 'https://esempio.it/biglietto',
+        stato: 422,
+        esito: 'qr_non_valido',
+        persona: false,
+      },
+      {
+        caso: 'codice ben fatto di nessuno',
+        operatore: 'operatore1.nord',
+        qr: nuovoCodiceQr,
+        stato: 422,
+        esito: 'qr_sconosciuto',
+        persona: false,
+      },
+      {
+        caso: 'azienda disattivata',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('backline1'),
+        stato: 422,
+        esito: 'azienda_disattivata',
+        persona: true,
+      },
+      {
+        caso: 'tour di un altro catering',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('operaio11'),
+        stato: 422,
+        esito: 'non_assegnato',
+        persona: true,
+      },
+      {
+        caso: 'tour concluso',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('concluso'),
+        stato: 422,
+        esito: 'non_assegnato',
+      },
+      {
+        caso: 'tour disattivato',
+        operatore: 'operatore1.notte',
+        qr: () => qrDi('eclissi'),
+        ora: '13:00',
+        stato: 422,
+        esito: 'tour_disattivato',
+      },
+      {
+        caso: 'pasto non previsto',
+        operatore: 'operatore1.notte',
+        qr: () => qrDi('operaio22'),
+        ora: '13:00',
+        stato: 422,
+        esito: 'pasto_non_previsto',
+      },
+      {
+        caso: 'catering non in servizio oggi',
+        operatore: 'operatore.riposo',
+        qr: () => qrDi('cometa'),
+        stato: 422,
+        esito: 'zarareru_non_in_servizio',
+      },
+      {
+        caso: 'fuori da entrambe le fasce',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('operaio2'),
+        ora: '16:00',
+        stato: 422,
+        esito: 'fuori_fascia',
+        turno: 'fuori_fascia',
+      },
+      {
+        caso: 'la cena dopo il pranzo',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('operaio1'),
+        ora: '19:30',
+        stato: 200,
+        esito: 'ok',
+        turno: 'cena',
+      },
       { caso: 'lo staff', operatore: 'gestore.nord', qr: () => qrDi('staff'), ora: '19:30', stato: 200, esito: 'ok' },
     ];
     try {
@@ -74,7 +160,12 @@ describe('scansioni', () => {
   it('forma della persona nella risposta: azienda come oggetto, staff senza azienda', async () => {
     p.impostaOra('12:40');
     const r = await scansiona('operatore1.nord', qrDi('operaio5'));
-    assert.deepEqual(r.corpo.persona, { nomeCompleto: 'Paolo Romano', tipo: 'operaio', vip: false, azienda: { nome: 'Luci e Suoni Spa' } });
+    assert.deepEqual(r.corpo.persona, {
+      nomeCompleto: 'Paolo Romano',
+      tipo: 'operaio',
+      vip: false,
+      azienda: { nome: 'Luci e Suoni Spa' },
+    });
     const gia = await scansiona('operatore1.nord', qrDi('operaio5'));
     assert.equal(gia.corpo.esitoEtichetta, 'Già consumato');
     assert.equal(gia.corpo.messaggio, 'Già consumato: pranzo alle 12:40 al catering Cucina Nord.');
@@ -115,18 +206,24 @@ describe('scansioni', () => {
     assert.equal(esiti.filter((e) => e === 'ok').length, 1);
     assert.equal(esiti.filter((e) => e === 'gia_consumato').length, 59);
     const { n } = p.app.tesmo.db
-      .prepare('SELECT COUNT(*) AS n FROM scansioni s JOIN persone pe ON pe.id = s.persona_id WHERE pe.qr = ? AND s.servito = 1')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM scansioni s JOIN persone pe ON pe.id = s.persona_id WHERE pe.qr = ? AND s.servito = 1',
+      )
       .get(qr) as { n: number };
     assert.equal(n, 1);
   });
 
   it('concorrenza: tentativi paralleli con lo stesso clientUuid registrano una sola scansione', async () => {
     const id = uuid();
-    const risposte = await Promise.all(Array.from({ length: 40 }, () => scansiona('operatore1.nord', qrDi('operaio9'), id)));
+    const risposte = await Promise.all(
+      Array.from({ length: 40 }, () => scansiona('operatore1.nord', qrDi('operaio9'), id)),
+    );
     assert.ok(risposte.every((r) => r.stato === 200 && r.corpo.esito === 'ok'));
     assert.equal(new Set(risposte.map((r) => r.corpo.scansione.id)).size, 1);
     assert.equal(risposte.filter((r) => r.corpo.duplicata === false).length, 1);
-    const { n } = p.app.tesmo.db.prepare('SELECT COUNT(*) AS n FROM scansioni WHERE client_uuid = ?').get(id) as { n: number };
+    const { n } = p.app.tesmo.db.prepare('SELECT COUNT(*) AS n FROM scansioni WHERE client_uuid = ?').get(id) as {
+      n: number;
+    };
     assert.equal(n, 1);
   });
 
@@ -163,17 +260,24 @@ describe('scansioni', () => {
 
   it('contatori del giorno di servizio: pranzi, cene, rifiuti, doppi passaggi di tutto il catering', async () => {
     const z = p.dati.zarareru.notte;
-    const prima = (await p.richiesta('GET', `statistiche/caterings/${z}`, { token: await come('gestore.notte') })).corpo.oggi;
+    const prima = (await p.richiesta('GET', `statistiche/caterings/${z}`, { token: await come('gestore.notte') })).corpo
+      .oggi;
     p.impostaOra('13:00');
     await scansiona('operatore1.notte', qrDi('operaio14'));
     await scansiona('operatore2.notte', qrDi('operaio14'));
     await scansiona('operatore2.notte', 'non è nostro');
     p.impostaOra('20:30');
     await scansiona('gestore.notte', qrDi('operaio14'));
-    const dopo = (await p.richiesta('GET', `statistiche/caterings/${z}`, { token: await come('gestore.notte') })).corpo.oggi;
+    const dopo = (await p.richiesta('GET', `statistiche/caterings/${z}`, { token: await come('gestore.notte') })).corpo
+      .oggi;
     assert.equal(dopo.data, GIORNO);
     assert.deepEqual(
-      { pranzo: dopo.pranzo - prima.pranzo, cena: dopo.cena - prima.cena, rifiuti: dopo.rifiuti - prima.rifiuti, doppiPassaggi: dopo.doppiPassaggi - prima.doppiPassaggi },
+      {
+        pranzo: dopo.pranzo - prima.pranzo,
+        cena: dopo.cena - prima.cena,
+        rifiuti: dopo.rifiuti - prima.rifiuti,
+        doppiPassaggi: dopo.doppiPassaggi - prima.doppiPassaggi,
+      },
       { pranzo: 1, cena: 1, rifiuti: 1, doppiPassaggi: 1 },
     );
     p.impostaOra('12:30');
@@ -186,7 +290,8 @@ describe('scansioni', () => {
       p.spostaOra(1000);
       await scansiona(op, `lettura ${i}`);
     }
-    const leggi = async (nome: string, query: string) => p.richiesta('GET', `scansioni?${query}`, { token: await come(nome) });
+    const leggi = async (nome: string, query: string) =>
+      p.richiesta('GET', `scansioni?${query}`, { token: await come(nome) });
     const prima = await leggi(op, `data=${GIORNO}&pagina=1&perPagina=3`);
     // Una scansione di Riposo c'è già dal primo caso della tabella degli esiti.
     const totale = 8;
@@ -196,14 +301,32 @@ describe('scansioni', () => {
     assert.equal(prima.corpo.totale, totale);
     assert.equal(prima.corpo.dati.length, 3);
     const riga = prima.corpo.dati[0];
-    assert.deepEqual(Object.keys(riga).sort(), ['createdAt', 'esito', 'esitoEtichetta', 'id', 'messaggio', 'operatore', 'persona', 'servito', 'turno']);
+    assert.deepEqual(Object.keys(riga).sort(), [
+      'createdAt',
+      'esito',
+      'esitoEtichetta',
+      'id',
+      'messaggio',
+      'operatore',
+      'persona',
+      'servito',
+      'turno',
+    ]);
     assert.equal(riga.operatore.id, p.dati.perEmail[email(op)].id);
     assert.equal(riga.servito, false);
     const terza = await leggi(op, `data=${GIORNO}&pagina=3&perPagina=3`);
     assert.equal(terza.corpo.dati.length, totale - 6);
-    const tutte = [...prima.corpo.dati, ...(await leggi(op, `data=${GIORNO}&pagina=2&perPagina=3`)).corpo.dati, ...terza.corpo.dati];
+    const tutte = [
+      ...prima.corpo.dati,
+      ...(await leggi(op, `data=${GIORNO}&pagina=2&perPagina=3`)).corpo.dati,
+      ...terza.corpo.dati,
+    ];
     const ids = tutte.map((r: any) => r.id);
-    assert.deepEqual(ids, [...ids].sort((a, b) => b - a), 'dalla più recente');
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+      'dalla più recente',
+    );
     assert.equal(new Set(ids).size, totale);
     assert.deepEqual((await leggi(op, `data=${GIORNO}&pagina=9&perPagina=3`)).corpo.dati, []);
     assert.equal((await leggi(op, 'perPagina=5000')).corpo.perPagina, 100, 'pagina limitata');
@@ -221,7 +344,12 @@ describe('scansioni', () => {
     const notte = (await leggi('gestore.notte', `data=${GIORNO}&perPagina=100`)).corpo.dati.map((r: any) => r.id);
     assert.ok(!gestore.dati.some((r: any) => notte.includes(r.id)));
     const conPersona = gestore.dati.find((r: any) => r.esito === 'ok_vip');
-    assert.deepEqual(conPersona.persona, { nomeCompleto: 'Vittoria Colonna', tipo: 'operaio', vip: true, aziendaNome: 'Luci e Suoni Spa' });
+    assert.deepEqual(conPersona.persona, {
+      nomeCompleto: 'Vittoria Colonna',
+      tipo: 'operaio',
+      vip: true,
+      aziendaNome: 'Luci e Suoni Spa',
+    });
     assert.equal(conPersona.servito, true);
     assert.equal(conPersona.turno, 'pranzo');
   });
@@ -238,7 +366,12 @@ describe('più connessioni sullo stesso file', () => {
     const file = join(dir, 'prova.db');
     const ms = istanteDaLocale(GIORNO, '12:30', FUSO);
     const db = apriDb(file);
-    const dati = await seedDemo(db, { orologio: () => ms, fuso: FUSO, password: PASSWORD, parametriScrypt: SCRYPT_LEGGERO });
+    const dati = await seedDemo(db, {
+      orologio: () => ms,
+      fuso: FUSO,
+      password: PASSWORD,
+      parametriScrypt: SCRYPT_LEGGERO,
+    });
     db.close();
     const ops = ['operatore1.nord', 'operatore2.nord', 'gestore.nord'].map((n) => dati.perEmail[email(n)].id);
     const modulo = new URL('./decisione-worker.mjs', import.meta.url);
@@ -247,7 +380,16 @@ describe('più connessioni sullo stesso file', () => {
     const pronti: Promise<void>[] = [];
     const lavori = Array.from({ length: 4 }, (_, i) => {
       const w = new Worker(modulo, {
-        workerData: { volte: 25, via, file, fuso: FUSO, op: ops[i % 3], z: dati.zarareru.nord, qr: dati.perEmail[email('operaio10')].qr, ms },
+        workerData: {
+          volte: 25,
+          via,
+          file,
+          fuso: FUSO,
+          op: ops[i % 3],
+          z: dati.zarareru.nord,
+          qr: dati.perEmail[email('operaio10')].qr,
+          ms,
+        },
       });
       pronti.push(new Promise((r) => w.once('message', () => r())));
       return new Promise<string[]>((risolvi, rifiuta) => {

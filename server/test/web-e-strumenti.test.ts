@@ -51,7 +51,11 @@ describe('app web', () => {
   it('CORS solo per le origini ammesse, con retry-after leggibile', async () => {
     const ammessa = await fetch(`${p.base}/api/v1/auth/login`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     assert.equal(ammessa.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const r = await fetch(`${p.base}/api/v1/auth/me`, { headers: { origin: 'http://localhost:8081' } });
@@ -96,7 +100,10 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
     await strumento('riattiva', 'azienda', 'Luci e Suoni Spa');
 
     await strumento('disattiva', 'tour', 'Tour Aurora');
-    const r = await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr: p.dati.perEmail[email('operaio3')].qr, clientUuid: uuid() } });
+    const r = await p.richiesta('POST', 'scansioni', {
+      token: op,
+      corpo: { qr: p.dati.perEmail[email('operaio3')].qr, clientUuid: uuid() },
+    });
     assert.equal(r.corpo.esito, 'tour_disattivato');
     await strumento('riattiva', 'tour', String(p.dati.tours.aurora));
 
@@ -117,22 +124,32 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
     assert.equal(link.stato, 200);
     const qr = await p.richiesta('GET', 'me/qr', { token: link.corpo.token });
     assert.notEqual(qr.corpo.qr, vecchio);
-    assert.equal((await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr: qr.corpo.qr, clientUuid: uuid() } })).corpo.esito, 'ok');
+    assert.equal(
+      (await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr: qr.corpo.qr, clientUuid: uuid() } })).corpo
+        .esito,
+      'ok',
+    );
   });
 
   it('invito e revoca delle sessioni', async () => {
     const token = await p.accedi(email('operaio5'));
     const uscita = await strumento('invito', email('operaio5'), '--ore', '2');
     assert.match(uscita, new RegExp(`${p.base}/entra\\?t=`));
-    assert.match(await strumento('revoca-sessioni', email('operaio5')), /Sessioni revocate per operaio5@demo\.tesmo\.test: 1\./);
+    assert.match(
+      await strumento('revoca-sessioni', email('operaio5')),
+      /Sessioni revocate per operaio5@demo\.tesmo\.test: 1\./,
+    );
     assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 401);
   });
 
   it('riferimenti sbagliati: messaggio chiaro e uscita con errore', async () => {
-    await assert.rejects(strumento('disattiva', 'utente', 'nessuno@demo.tesmo.test'), (e: Error & { stderr: string }) => {
-      assert.match(e.stderr, /Nessun utente «nessuno@demo\.tesmo\.test»/);
-      return true;
-    });
+    await assert.rejects(
+      strumento('disattiva', 'utente', 'nessuno@demo.tesmo.test'),
+      (e: Error & { stderr: string }) => {
+        assert.match(e.stderr, /Nessun utente «nessuno@demo\.tesmo\.test»/);
+        return true;
+      },
+    );
     await assert.rejects(strumento('disattiva', 'pianeta', 'x'), /Tipo sconosciuto/);
   });
 });
@@ -168,7 +185,12 @@ describe('dati demo', () => {
     const ms = istanteDaLocale(GIORNO, '09:00', FUSO);
     const crea = async () => {
       const db = apriDb(':memory:');
-      const d = await seedDemo(db, { orologio: () => ms, fuso: FUSO, password: PASSWORD, parametriScrypt: SCRYPT_LEGGERO });
+      const d = await seedDemo(db, {
+        orologio: () => ms,
+        fuso: FUSO,
+        password: PASSWORD,
+        parametriScrypt: SCRYPT_LEGGERO,
+      });
       const tours = db.prepare('SELECT id, nome, data_inizio, data_fine FROM tours ORDER BY id').all();
       db.close();
       return { d, tours };
