@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -8,18 +9,29 @@ module.exports = defineConfig([
       'dist/*',
       'dist-android/*',
       'e2e/.dist-web/*',
-      'server/*',
+      'e2e/artefatti/*',
       'node_modules/*',
+      'server/node_modules/*',
+      'server/data/*',
       '.expo/*',
       'android/*',
       'coverage/*',
-      'e2e/artefatti/*',
     ],
   },
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',
+      // Librerie, poi i moduli dell'app per alias, poi quelli per percorso relativo; in ordine alfabetico.
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import/no-cycle': 'error',
     },
   },
   {
@@ -38,5 +50,11 @@ module.exports = defineConfig([
         afterAll: 'readonly',
       },
     },
+  },
+  {
+    // Il backend di riferimento: Node; riga di comando e benchmark scrivono sul terminale.
+    files: ['server/**'],
+    rules: { 'no-console': 'off' },
+    languageOptions: { globals: globals.node },
   },
 ]);

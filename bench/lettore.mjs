@@ -4,11 +4,11 @@
 // confronta nulla con una soglia.
 //
 //   node bench/lettore.mjs [rilevamenti]
+import babel from '@babel/core';
 import Module, { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 const require = createRequire(import.meta.url);
-const babel = require('@babel/core');
 
 // I sorgenti TypeScript dell'app si caricano trasformati al volo (solo tipi e moduli).
 Module._extensions['.ts'] = (modulo, percorso) => {
@@ -42,6 +42,7 @@ Module._load = function (richiesta, ...resto) {
 globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 const React = require('react');
 const { act, create } = require('react-test-renderer');
+
 const { useCicloLettura } = require('../features/zarareru/useCicloLettura.ts');
 
 const RILEVAMENTI = Number(process.argv[2] ?? 100000);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { expect } from './attese.mjs';
 import { BASE, accedi, email, fotografa, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
+import { expect } from './attese.mjs';
 
 preparaBrowser();
 

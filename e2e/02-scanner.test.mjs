@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
 
-import { expect, finché } from './attese.mjs';
 import {
   BASE,
   accedi,
@@ -15,6 +14,7 @@ import {
   qrDi,
   strumento,
 } from './aiuti.mjs';
+import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 

@@ -1,13 +1,12 @@
 // Attrezzi comuni dei flussi nel browser: Chromium con fotocamera simulata, rete chiusa verso
 // tutto ciò che non è il backend locale, accesso, QR letti dall'API come li vede la persona.
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import assert from 'node:assert/strict';
-
-import QRCode from 'qrcode';
 import { chromium } from 'playwright-core';
+import QRCode from 'qrcode';
 
 export const BASE = process.env.TESMO_E2E_URL;
 export const PASSWORD = process.env.TESMO_PASSWORD_DEMO;

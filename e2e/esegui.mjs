@@ -9,8 +9,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { esportaWeb, RADICE } from '../scripts/esporta-web.mjs';
 import { trovaChromium } from './chromium.mjs';
+import { esportaWeb, RADICE } from '../scripts/esporta-web.mjs';
 
 const PORTA_PREFERITA = Number(process.env.TESMO_E2E_PORTA || 8797);
 

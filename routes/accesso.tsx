@@ -4,8 +4,8 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type TextInput 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { testoAttesa } from '../features/comune/attesa';
-import { ErroreAccesso } from '../session/ErroreAccesso';
 import { stileMarchio } from '../features/comune/marchio';
+import { ErroreAccesso } from '../session/ErroreAccesso';
 import { useSessione } from '../session/SessioneProvider';
 import { LogoTesmo } from '../theme/LogoTesmo';
 import { colori, dimensioni, font, spazio, superfici, testi } from '../theme/tokens';

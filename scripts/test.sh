@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# Tutte le prove: tipi, lint, unità (Node e schermate), bundle Android, backend, flussi nel browser.
+# Tutte le prove: tipi, formato, lint, unità (Node e schermate), bundle Android, backend, flussi nel browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit
+npx prettier --check . > /dev/null
 npx eslint .
 npx jest --ci
 npm run --silent export:android > /dev/null

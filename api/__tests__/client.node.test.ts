@@ -10,8 +10,8 @@ import {
   suSessioneScaduta,
   tokenAttuale,
 } from '../client';
-import { messaggioErrore, statoErrore } from '../errori';
 import { chiSono, login, revocaToken } from '../conto';
+import { messaggioErrore, statoErrore } from '../errori';
 
 const SecureStore = jest.requireMock('expo-secure-store');
 

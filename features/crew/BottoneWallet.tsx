@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { Linking, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { MISURE_BADGE, badgeWallet, bottoneWallet, titoloWalletNonSiApre, type VoceBadge } from './wallet';
 import type { WalletQr } from '../../api/persona';
 import { spazio, testi } from '../../theme/tokens';
 import { useDialogo } from '../../ui';
-import { MISURE_BADGE, badgeWallet, bottoneWallet, titoloWalletNonSiApre, type VoceBadge } from './wallet';
 
 const IMMAGINI: Record<VoceBadge, number> = {
   apple: require('../../assets/wallet/aggiungi-apple-wallet.png'),

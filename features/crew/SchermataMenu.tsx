@@ -2,6 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { CardZarareru } from './CardZarareru';
+import { avvisoMenuMancante, motivoMenuVuoto } from './menu';
+import { useMioQr } from './useMioQr';
 import { codiceErrore, messaggioErrore } from '../../api/errori';
 import { useSessione } from '../../session/SessioneProvider';
 import { colori, superfici, testi } from '../../theme/tokens';
@@ -17,9 +20,6 @@ import {
 } from '../../ui';
 import { dataLunga } from '../../util/date';
 import { eRuoloPersona } from '../../util/ruoli';
-import { CardZarareru } from './CardZarareru';
-import { avvisoMenuMancante, motivoMenuVuoto } from './menu';
-import { useMioQr } from './useMioQr';
 import { RILETTURA_MS, voceMenu, vocePasti } from '../comune/voci';
 
 /**

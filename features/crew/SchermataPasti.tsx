@@ -2,6 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { AvvisoGrande, CardPasto } from './CardPasto';
+import { avvisoPasti } from './pasti';
+import { useMioQr } from './useMioQr';
 import { messaggioErrore } from '../../api/errori';
 import { testi } from '../../theme/tokens';
 import {
@@ -14,9 +17,6 @@ import {
   useRiletturaAlRitorno,
 } from '../../ui';
 import { dataLunga } from '../../util/date';
-import { AvvisoGrande, CardPasto } from './CardPasto';
-import { avvisoPasti } from './pasti';
-import { useMioQr } from './useMioQr';
 import { RILETTURA_MS, vocePasti } from '../comune/voci';
 
 /** La scheda "I miei pasti": posso mangiare adesso? */

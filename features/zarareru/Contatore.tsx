@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { testoPiccolo } from './stiliStorico';
 import { spazio, testi } from '../../theme/tokens';
 import { Card } from '../../ui';
-import { testoPiccolo } from './stiliStorico';
 
 export type ContatoreProps = { etichetta: string; valore: number; colore: string };
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { RispostaScansione } from '../../api/scansioni';
 import { tornaDaSolo, type Esito } from './esito';
 import {
   accettaLettura,
@@ -10,6 +9,7 @@ import {
   esitoDiFallimento,
   type Lettura,
 } from './lettore';
+import type { RispostaScansione } from '../../api/scansioni';
 
 /** Ciò che il ciclo di lettura usa dal mondo esterno: la chiamata, la vibrazione, la cache, orologio e UUID. */
 export type ServiziLettura = {

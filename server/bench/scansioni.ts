@@ -3,10 +3,11 @@
 // in durata e in numero di richieste.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+
 import { apriDb } from '../src/db.ts';
 import { Archivio } from '../src/dominio.ts';
 import { istanteDaLocale } from '../src/orologio.ts';

@@ -1,10 +1,11 @@
 // Il server: API sotto /api/v1, loghi e pagine wallet della demo, app web con ritorno a index.html.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
 import { apriDb, type Db } from './db.ts';
 import {
   Archivio,

@@ -1,6 +1,7 @@
 // Avvio da riga di comando (npm start): export web se serve, dati demo, ascolto.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { costruisciServer } from './app.ts';
 import { apriDb, leggiMeta } from './db.ts';
 import { leggiImpostazioni, urlBase, type Impostazioni } from './impostazioni.ts';

@@ -1,5 +1,6 @@
 // Regole del servizio: giorno e fascia dei catering, dati della persona, menu e pasti di oggi.
 import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db.ts';
 import { aggiungiGiorni, oraLocale, type OraLocale } from './orologio.ts';
 

@@ -1,6 +1,7 @@
 // Impostazioni da variabili d'ambiente TESMO_*, con valori predefiniti sicuri.
-import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { fusoValido, orologioDaImpostazione, type Orologio } from './orologio.ts';
 
 /** Cartella del pacchetto server/ (i percorsi relativi delle impostazioni partono da qui). */

@@ -1,5 +1,6 @@
 // API programmatica per i test d'integrazione e in browser: server, dati demo, strumenti, orologio.
 import type { FastifyInstance } from 'fastify';
+
 import { costruisciServer, type OpzioniServer } from './app.ts';
 import { seedDemo, type DatiDemo } from './seed.ts';
 import { passwordCasuale, SCRYPT_LEGGERO } from './segreti.ts';

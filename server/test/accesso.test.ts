@@ -1,6 +1,7 @@
 // Contratto delle chiamate di accesso: login, link, logout, auth/me, cambio password, limiti.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
 
 describe('accesso', () => {

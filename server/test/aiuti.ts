@@ -1,5 +1,6 @@
 // Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test.
 import type { FastifyInstance } from 'fastify';
+
 import { costruisciServer, type OpzioniServer } from '../src/app.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo, type DatiDemo } from '../src/seed.ts';

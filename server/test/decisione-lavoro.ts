@@ -1,5 +1,6 @@
 // Lavoro di un thread del test sulle connessioni multiple: decide più volte lo stesso QR su una sua connessione.
 import { parentPort, workerData } from 'node:worker_threads';
+
 import { apriDb } from '../src/db.ts';
 import { Archivio } from '../src/dominio.ts';
 import { registraScansione } from '../src/scansioni.ts';

@@ -1,6 +1,7 @@
 // Input errato: ogni caso è un 4xx con corpo JSON d'errore, e il server continua a servire.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { avviaProva, email, PASSWORD, uuid, type OpzioniRichiesta, type Prova } from './aiuti.ts';
 
 describe('input errato', () => {

@@ -1,6 +1,7 @@
 // Logica pura del tempo: giorno di servizio e fascia dei catering, ora locale, impostazione dell'orologio.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { giornoZarareru, type RigaZarareru } from '../src/dominio.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
 import { isoLocale, istanteDaLocale } from '../src/orologio.ts';

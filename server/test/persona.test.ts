@@ -1,6 +1,7 @@
 // Contratto di me/qr, me/menu e me/pasti sui casi della demo, cena oltre mezzanotte compresa.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { avviaProva, email, GIORNO, uuid, type Prova } from './aiuti.ts';
 
 describe('dati della persona', () => {

@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
+
+import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
+import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
 import { nuovoCodiceQr, SCRYPT_LEGGERO } from '../src/segreti.ts';
-import { istanteDaLocale } from '../src/orologio.ts';
-import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
 
 describe('scansioni', () => {
   let p: Prova;

@@ -5,13 +5,14 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
+import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
 import { SCRYPT_LEGGERO } from '../src/segreti.ts';
-import { istanteDaLocale } from '../src/orologio.ts';
-import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
 
 const esegui = promisify(execFile);
 const DIR_SERVER = new URL('..', import.meta.url).pathname;

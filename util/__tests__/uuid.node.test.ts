@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import { getRandomBytes } from 'expo-crypto';
+import { randomBytes } from 'node:crypto';
 
 import { uuidV4 } from '../uuid';
 

@@ -1,8 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
-
-import { differita } from '../../../jest/banco';
 import * as Fotocamera from 'expo-camera';
 import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
@@ -15,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Utente } from '../../../api/conto';
 import { leggiMenu, type RispostaMenu, type ZarareruDelGiorno } from '../../../api/persona';
 import { ErroreScansione, registraScansione, type RispostaScansione } from '../../../api/scansioni';
+import { differita } from '../../../jest/banco';
 import { ContestoSessione, type Sessione } from '../../../session/SessioneProvider';
 import { SchermataScanner } from '../SchermataScanner';
 import { motivoSenzaServizio } from '../servizioOggi';

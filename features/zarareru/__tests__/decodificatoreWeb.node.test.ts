@@ -1,7 +1,6 @@
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-
-import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 
 // Il .wasm servito dall'app deve essere proprio quello che il decodificatore si aspetta:
 // con una copia di un'altra versione la lettura sul web fallirebbe senza dire nulla.

@@ -1,6 +1,5 @@
-import { rifiuto } from '../../../jest/banco';
-
 import type { PaginaScansioni, Scansione } from '../../../api/scansioni';
+import { rifiuto } from '../../../jest/banco';
 import { riprovaStatistiche } from '../queryStorico';
 import {
   avvisoNuoviArrivi,

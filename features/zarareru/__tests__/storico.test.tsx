@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { FlatList, ScrollView, Text } from 'react-native';
 
 import { creaQueryClient } from '../../../api/cache';
-import { rifiuto } from '../../../jest/banco';
 import type { Utente } from '../../../api/conto';
 import {
   elencoScansioni,
@@ -16,6 +15,7 @@ import {
   type Scansione,
   type StatisticheZarareru,
 } from '../../../api/scansioni';
+import { rifiuto } from '../../../jest/banco';
 import { ContestoSessione, type Sessione } from '../../../session/SessioneProvider';
 import { oggiIso } from '../../../util/date';
 import { SchermataStorico } from '../SchermataStorico';
