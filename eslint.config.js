@@ -19,6 +19,8 @@ module.exports = defineConfig([
     ],
   },
   {
+    // '@/…' si risolve con i percorsi di tsconfig.json, come fanno Metro, tsc e jest.
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' }, node: true } },
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',

@@ -1,5 +1,7 @@
 // Due livelli: logica pura e HTTP in Node (contro server locali veri), schermate con jest-expo.
 const ignora = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
+// Lo stesso alias di tsconfig.json: '@/…' parte dalla radice del progetto.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
 
 module.exports = {
   projects: [
@@ -8,6 +10,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['**/__tests__/**/*.node.test.ts'],
       testPathIgnorePatterns: ignora,
+      moduleNameMapper,
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'android' } }] },
       transformIgnorePatterns: ['/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native.*)/)'],
       setupFiles: ['<rootDir>/jest/setup-node.js'],
@@ -17,6 +20,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignora, '\\.node\\.test\\.ts$'],
+      moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/jest/setup-app.js'],
       transformIgnorePatterns: [
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@tanstack/.*|standard-navigation))',

@@ -6,13 +6,13 @@ import { useState, type ReactNode } from 'react';
 import { Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Utente } from '../api/conto';
-import { useUscita } from '../features/comune/useUscita';
-import { sessioneDiProva } from '../jest/banco';
-import Accesso from '../routes/accesso';
-import { ErroreAccesso } from '../session/ErroreAccesso';
-import { ContestoSessione, type Sessione } from '../session/SessioneProvider';
-import { Bottone, DialogoProvider } from '../ui';
+import type { Utente } from '@/api/conto';
+import { useUscita } from '@/features/comune/useUscita';
+import { sessioneDiProva } from '@/jest/banco';
+import Accesso from '@/routes/accesso';
+import { ErroreAccesso } from '@/session/ErroreAccesso';
+import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
+import { Bottone, DialogoProvider } from '@/ui';
 
 const ada: Utente = { id: 1, nome: 'Ada', email: 'ada@x.it', ruolo: 'operatore_zarareru', ruoloEtichetta: 'Operatore' };
 

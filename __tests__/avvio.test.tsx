@@ -4,12 +4,12 @@ import { renderRouter } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
-import * as conto from '../api/conto';
-import LayoutRadice from '../routes/_layout';
-import Indice from '../routes/index';
+import * as conto from '@/api/conto';
+import LayoutRadice from '@/routes/_layout';
+import Indice from '@/routes/index';
 
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
-jest.mock('../api/conto', () => ({ chiSono: jest.fn(), logout: jest.fn() }));
+jest.mock('@/api/conto', () => ({ chiSono: jest.fn(), logout: jest.fn() }));
 
 const SecureStore = jest.requireMock('expo-secure-store');
 const caricaFont = jest.mocked(useFonts);

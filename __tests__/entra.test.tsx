@@ -5,10 +5,10 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Utente } from '../api/conto';
-import { rifiuto, sessioneDiProva } from '../jest/banco';
-import Entra from '../routes/entra';
-import { ContestoSessione } from '../session/SessioneProvider';
+import type { Utente } from '@/api/conto';
+import { rifiuto, sessioneDiProva } from '@/jest/banco';
+import Entra from '@/routes/entra';
+import { ContestoSessione } from '@/session/SessioneProvider';
 
 const senzaRete = rifiuto();
 const limite = rifiuto(429, {}, { 'retry-after': '3' });

@@ -5,14 +5,14 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import * as conto from '../api/conto';
-import { controllaPassword } from '../features/comune/CambioPassword';
-import { rifiuto, sessioneDiProva } from '../jest/banco';
-import Profilo from '../routes/profilo';
-import { ContestoSessione } from '../session/SessioneProvider';
-import { DialogoProvider } from '../ui';
+import * as conto from '@/api/conto';
+import { controllaPassword } from '@/features/comune/CambioPassword';
+import { rifiuto, sessioneDiProva } from '@/jest/banco';
+import Profilo from '@/routes/profilo';
+import { ContestoSessione } from '@/session/SessioneProvider';
+import { DialogoProvider } from '@/ui';
 
-jest.mock('../api/conto', () => ({ cambiaPassword: jest.fn() }));
+jest.mock('@/api/conto', () => ({ cambiaPassword: jest.fn() }));
 const api = jest.mocked(conto);
 
 describe('controllaPassword', () => {

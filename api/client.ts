@@ -1,7 +1,7 @@
 import { AxiosError, create, type AxiosInstance } from 'axios';
 import Constants from 'expo-constants';
 
-import { cancellaToken } from '../session/archivio';
+import { cancellaToken } from '@/session/archivio';
 
 // L'indirizzo è controllato alla build (config/urlApi.js); qui arriva già valido.
 export const urlApi: string =

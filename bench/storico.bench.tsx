@@ -6,16 +6,16 @@ import { performance } from 'node:perf_hooks';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { creaQueryClient } from '../api/cache';
-import type { Utente } from '../api/conto';
-import { chiaviScansioni, type PaginaScansioni, type Scansione } from '../api/scansioni';
-import { SchermataStorico } from '../features/zarareru/SchermataStorico';
-import { riepilogoDalleRighe, righeDallePagine } from '../features/zarareru/storico';
-import { ContestoSessione, type Sessione } from '../session/SessioneProvider';
+import { creaQueryClient } from '@/api/cache';
+import type { Utente } from '@/api/conto';
+import { chiaviScansioni, type PaginaScansioni, type Scansione } from '@/api/scansioni';
+import { SchermataStorico } from '@/features/zarareru/SchermataStorico';
+import { riepilogoDalleRighe, righeDallePagine } from '@/features/zarareru/storico';
+import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 
 // Nessuna rete: i dati sono già nella cache, freschi. Il router è ridotto a ciò che la schermata legge.
-jest.mock('../api/scansioni', () => ({
-  ...jest.requireActual('../api/scansioni'),
+jest.mock('@/api/scansioni', () => ({
+  ...jest.requireActual('@/api/scansioni'),
   elencoScansioni: jest.fn(() => new Promise(() => undefined)),
   statisticheZarareru: jest.fn(() => new Promise(() => undefined)),
 }));

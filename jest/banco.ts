@@ -1,7 +1,7 @@
 // Attrezzi comuni delle prove: errori del client HTTP, promesse comandate, una sessione data.
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import type { Sessione } from '../session/SessioneProvider';
+import type { Sessione } from '@/session/SessioneProvider';
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 

@@ -1,7 +1,7 @@
 import { usePathname, useRouter } from 'expo-router';
 
-import { CardMessaggio } from '../features/comune/CardMessaggio';
-import { Schermata } from '../ui';
+import { CardMessaggio } from '@/features/comune/CardMessaggio';
+import { Schermata } from '@/ui';
 
 export default function PaginaNonTrovata() {
   const percorso = usePathname();

@@ -11,12 +11,12 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { collegaFocusAStatoApp, collegaOnlineARete, creaQueryClient } from '../api/cache';
-import '../features/zarareru/decodificatoreWeb';
-import { SessioneProvider, useSessione } from '../session/SessioneProvider';
-import { LogoTesmo } from '../theme/LogoTesmo';
-import { colori, spazio } from '../theme/tokens';
-import { DialogoProvider } from '../ui/DialogoProvider';
+import { collegaFocusAStatoApp, collegaOnlineARete, creaQueryClient } from '@/api/cache';
+import '@/features/zarareru/decodificatoreWeb';
+import { SessioneProvider, useSessione } from '@/session/SessioneProvider';
+import { LogoTesmo } from '@/theme/LogoTesmo';
+import { colori, spazio } from '@/theme/tokens';
+import { DialogoProvider } from '@/ui/DialogoProvider';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

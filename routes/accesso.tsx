@@ -3,15 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { testoAttesa } from '../features/comune/attesa';
-import { stileMarchio } from '../features/comune/marchio';
-import { ErroreAccesso } from '../session/ErroreAccesso';
-import { useSessione } from '../session/SessioneProvider';
-import { LogoTesmo } from '../theme/LogoTesmo';
-import { colori, dimensioni, font, spazio, superfici, testi } from '../theme/tokens';
-import { Bottone, Campo, Card, Riquadro, useTitoloPagina } from '../ui';
-import { rottaIniziale } from '../util/ruoli';
-import { versioneApp } from '../util/versione';
+import { testoAttesa } from '@/features/comune/attesa';
+import { stileMarchio } from '@/features/comune/marchio';
+import { ErroreAccesso } from '@/session/ErroreAccesso';
+import { useSessione } from '@/session/SessioneProvider';
+import { LogoTesmo } from '@/theme/LogoTesmo';
+import { colori, dimensioni, font, spazio, superfici, testi } from '@/theme/tokens';
+import { Bottone, Campo, Card, Riquadro, useTitoloPagina } from '@/ui';
+import { rottaIniziale } from '@/util/ruoli';
+import { versioneApp } from '@/util/versione';
 
 export function testoCollegamento(url: string): string {
   return `Apri ${url.replace(/^https?:\/\//i, '')}`;

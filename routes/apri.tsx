@@ -2,9 +2,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useSessione } from '../session/SessioneProvider';
-import { colori } from '../theme/tokens';
-import { rottaIniziale } from '../util/ruoli';
+import { useSessione } from '@/session/SessioneProvider';
+import { colori } from '@/theme/tokens';
+import { rottaIniziale } from '@/util/ruoli';
 
 export default function Apri() {
   const { utente } = useSessione();

@@ -3,14 +3,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { testoAttesa } from '../features/comune/attesa';
-import { descriviErrore, type DescrizioneErrore } from '../features/comune/descriviErrore';
-import { stileMarchio } from '../features/comune/marchio';
-import { useSessione } from '../session/SessioneProvider';
-import { LogoTesmo } from '../theme/LogoTesmo';
-import { colori, spazio, superfici, testi } from '../theme/tokens';
-import { Bottone, Card, Riquadro, useTitoloPagina } from '../ui';
-import { rottaIniziale } from '../util/ruoli';
+import { testoAttesa } from '@/features/comune/attesa';
+import { descriviErrore, type DescrizioneErrore } from '@/features/comune/descriviErrore';
+import { stileMarchio } from '@/features/comune/marchio';
+import { useSessione } from '@/session/SessioneProvider';
+import { LogoTesmo } from '@/theme/LogoTesmo';
+import { colori, spazio, superfici, testi } from '@/theme/tokens';
+import { Bottone, Card, Riquadro, useTitoloPagina } from '@/ui';
+import { rottaIniziale } from '@/util/ruoli';
 
 export function codiceDaParametro(t: string | string[] | undefined): string {
   const primo = Array.isArray(t) ? t[0] : t;

@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 
-import { useSessione } from '../session/SessioneProvider';
-import { rottaIniziale } from '../util/ruoli';
+import { useSessione } from '@/session/SessioneProvider';
+import { rottaIniziale } from '@/util/ruoli';
 
 export default function Indice() {
   const { utente } = useSessione();

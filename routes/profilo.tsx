@@ -1,13 +1,13 @@
 import { Redirect } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { urlApi } from '../api/client';
-import { CambioPassword } from '../features/comune/CambioPassword';
-import { useUscita } from '../features/comune/useUscita';
-import { useSessione } from '../session/SessioneProvider';
-import { colori, font, raggio, spazio, testi } from '../theme/tokens';
-import { Bottone, Card, Schermata, inizialeNome } from '../ui';
-import { versioneApp } from '../util/versione';
+import { urlApi } from '@/api/client';
+import { CambioPassword } from '@/features/comune/CambioPassword';
+import { useUscita } from '@/features/comune/useUscita';
+import { useSessione } from '@/session/SessioneProvider';
+import { colori, font, raggio, spazio, testi } from '@/theme/tokens';
+import { Bottone, Card, Schermata, inizialeNome } from '@/ui';
+import { versioneApp } from '@/util/versione';
 
 const LATO_AVATAR = 84;
 

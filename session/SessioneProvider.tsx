@@ -2,6 +2,17 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 
 import {
+  MESSAGGIO_SESSIONE_NON_VALIDA,
+  azzeraSessione,
+  impostaToken,
+  suSessioneScaduta,
+  tokenAttuale,
+} from '@/api/client';
+import { chiSono, entraConLink, login, logout, revocaToken, type RispostaAccesso, type Utente } from '@/api/conto';
+import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '@/api/errori';
+import { chiaviPersona } from '@/api/persona';
+
+import {
   cancellaQrSalvato,
   cancellaToken,
   leggiQrSalvato,
@@ -12,16 +23,6 @@ import {
 } from './archivio';
 import { ErroreAccesso } from './ErroreAccesso';
 import { STATO_INIZIALE, riduciSessione, type EventoSessione, type StatoSessione } from './stato';
-import {
-  MESSAGGIO_SESSIONE_NON_VALIDA,
-  azzeraSessione,
-  impostaToken,
-  suSessioneScaduta,
-  tokenAttuale,
-} from '../api/client';
-import { chiSono, entraConLink, login, logout, revocaToken, type RispostaAccesso, type Utente } from '../api/conto';
-import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '../api/errori';
-import { chiaviPersona } from '../api/persona';
 
 export type Sessione = StatoSessione & {
   accedi: (email: string, password: string) => Promise<Utente>;

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { Identificatore, Utente } from '@/api/conto';
+import type { RispostaQr } from '@/api/persona';
+
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from './segreti';
-import type { Identificatore, Utente } from '../api/conto';
-import type { RispostaQr } from '../api/persona';
 
 // Archivio del dispositivo: nessuna operazione fallisce mai; i guasti dell'archivio si ingoiano.
 

@@ -1,4 +1,4 @@
-import type { Utente } from '../api/conto';
+import type { Utente } from '@/api/conto';
 
 // Stato pubblicato dalla sessione, come piccolo reducer puro (l'I/O sta nel provider).
 

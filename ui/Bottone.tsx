@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colori, dimensioni, raggio, spazio, testi } from '../theme/tokens';
+import { colori, dimensioni, raggio, spazio, testi } from '@/theme/tokens';
 
 export type VarianteBottone = 'primario' | 'secondario' | 'pericolo' | 'scuro' | 'bianco';
 

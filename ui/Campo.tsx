@@ -1,8 +1,9 @@
 import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
+
 import { ALLARGA_TOCCO } from './tocco';
-import { colori, dimensioni, font, raggio, spazio, testi } from '../theme/tokens';
 
 export type CampoProps = TextInputProps & {
   etichetta: string;

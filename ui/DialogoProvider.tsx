@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colori, raggio, spazio, testi } from '@/theme/tokens';
+
 import { Bottone } from './Bottone';
-import { colori, raggio, spazio, testi } from '../theme/tokens';
 
 export type RichiestaDialogo = {
   titolo: string;

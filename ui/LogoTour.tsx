@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
-import { colori } from '../theme/tokens';
+import { colori } from '@/theme/tokens';
 
 /** Raggio degli angoli: il 18% del lato arrotondato (metà in su), mai meno di 4. */
 export function raggioLogoTour(lato: number): number {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colori, raggio, spazio, testi } from '../theme/tokens';
+import { colori, raggio, spazio, testi } from '@/theme/tokens';
 
 export type TipoRiquadro = 'info' | 'successo' | 'avviso' | 'errore';
 

@@ -3,12 +3,13 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSessione } from '@/session/SessioneProvider';
+import { LogoTesmo } from '@/theme/LogoTesmo';
+import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
+
 import { useTitoloPagina } from './hooks';
 import { IconaIndietro } from './icone';
 import { ALLARGA_TOCCO } from './tocco';
-import { useSessione } from '../session/SessioneProvider';
-import { LogoTesmo } from '../theme/LogoTesmo';
-import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '../theme/tokens';
 
 const LATO_PROFILO = 42;
 

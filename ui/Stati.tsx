@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { messaggioErrore } from '@/api/errori';
+import { colori, spazio, testi } from '@/theme/tokens';
+import { oraLocale } from '@/util/date';
+
 import { Bottone } from './Bottone';
 import { Riquadro } from './Riquadro';
-import { messaggioErrore } from '../api/errori';
-import { colori, spazio, testi } from '../theme/tokens';
-import { oraLocale } from '../util/date';
 
 /** Vista di caricamento a tutta area; un testo vuoto esplicito non mostra alcuna riga. */
 export function Caricamento({ testo = 'Caricamento…' }: { testo?: string }) {

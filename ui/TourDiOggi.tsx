@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { spazio, testi } from '@/theme/tokens';
+
 import { LogoTour } from './LogoTour';
-import { spazio, testi } from '../theme/tokens';
 
 /** Ciò che serve di un tour in servizio oggi presso un catering. */
 export type TourMostrato = { id: string | number; nome: string; logo?: string | null };

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { ColorValue } from 'react-native';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
 
-import { colori } from '../theme/tokens';
+import { colori } from '@/theme/tokens';
 
 // Pittogrammi disegnati su una griglia 24 × 24, scalati al lato `dimensione`: tratti di 2
 // con estremi e giunzioni arrotondati, nessun riempimento salvo dove indicato.

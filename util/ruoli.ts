@@ -1,4 +1,4 @@
-import type { Utente } from '../api/conto';
+import type { Utente } from '@/api/conto';
 
 export type RottaIniziale = '/(operatore)/scanner' | '/(persona)/qr';
 

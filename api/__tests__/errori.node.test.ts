@@ -1,5 +1,6 @@
-import { rifiuto as risposta, scaduto } from '../../jest/banco';
-import { ErroreAccesso } from '../../session/ErroreAccesso';
+import { rifiuto as risposta, scaduto } from '@/jest/banco';
+import { ErroreAccesso } from '@/session/ErroreAccesso';
+
 import {
   attesaDopoLimite,
   codiceErrore,

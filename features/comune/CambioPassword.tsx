@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { cambiaPassword } from '../../api/conto';
-import { erroriCampo, messaggioErrore } from '../../api/errori';
-import { colori, font, spazio, testi } from '../../theme/tokens';
-import { Bottone, Campo, Card, Riquadro, useDialogo } from '../../ui';
+import { cambiaPassword } from '@/api/conto';
+import { erroriCampo, messaggioErrore } from '@/api/errori';
+import { colori, font, spazio, testi } from '@/theme/tokens';
+import { Bottone, Campo, Card, Riquadro, useDialogo } from '@/ui';
 
 export const LUNGHEZZA_MINIMA_PASSWORD = 8;
 

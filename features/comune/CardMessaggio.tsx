@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { spazio, testi } from '../../theme/tokens';
-import { Bottone, Card, type BottoneProps } from '../../ui';
+import { spazio, testi } from '@/theme/tokens';
+import { Bottone, Card, type BottoneProps } from '@/ui';
 
 // Una card centrata con titolo, spiegazione e un bottone largo quanto la card.
 export function CardMessaggio({ titolo, testo, bottone }: { titolo: string; testo: string; bottone: BottoneProps }) {

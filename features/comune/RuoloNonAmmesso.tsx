@@ -1,6 +1,7 @@
+import { Schermata } from '@/ui';
+
 import { CardMessaggio } from './CardMessaggio';
 import { useUscita } from './useUscita';
-import { Schermata } from '../../ui';
 
 // Un account con un ruolo che non è né della crew né del catering: nessuna scheda, solo l'uscita.
 export function RuoloNonAmmesso() {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colori, spazio, testi } from '../../theme/tokens';
+import { colori, spazio, testi } from '@/theme/tokens';
 
 // Schermata provvisoria per le rotte non ancora costruite.
 export function Segnaposto({ titolo }: { titolo: string }) {

@@ -1,4 +1,4 @@
-import { attesaDopoLimite, codiceErrore, messaggioErrore, statoErrore } from '../../api/errori';
+import { attesaDopoLimite, codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
 
 export type DescrizioneErrore = {
   titolo: string;

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { colori, font } from '../../theme/tokens';
+import { colori, font } from '@/theme/tokens';
 
 // La parola «Zarareru» sotto il marchio, nelle bande scure di accesso e link.
 export const stileMarchio: TextStyle = {

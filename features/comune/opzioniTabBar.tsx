@@ -1,7 +1,7 @@
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { colori, font, raggio } from '../../theme/tokens';
+import { colori, font, raggio } from '@/theme/tokens';
 
 export const DIMENSIONE_ICONA_TAB = 28;
 

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import { useSessione } from '../../session/SessioneProvider';
-import { useDialogo } from '../../ui';
+import { useSessione } from '@/session/SessioneProvider';
+import { useDialogo } from '@/ui';
 
 export function useUscita(): { esci: () => Promise<void>; inCorso: boolean } {
   const { esci: esciSessione } = useSessione();

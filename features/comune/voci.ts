@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { chiaviPersona, leggiMenu, leggiPasti } from '../../api/persona';
+import { chiaviPersona, leggiMenu, leggiPasti } from '@/api/persona';
 
 // Le voci della cache lette da più schermate (crew e scanner), scritte una volta sola.
 export const voceMenu = queryOptions({ queryKey: chiaviPersona.menu(), queryFn: leggiMenu });

@@ -1,15 +1,16 @@
 import { Image } from 'expo-image';
 import { Linking, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { WalletQr } from '@/api/persona';
+import { spazio, testi } from '@/theme/tokens';
+import { useDialogo } from '@/ui';
+
 import { MISURE_BADGE, badgeWallet, bottoneWallet, titoloWalletNonSiApre, type VoceBadge } from './wallet';
-import type { WalletQr } from '../../api/persona';
-import { spazio, testi } from '../../theme/tokens';
-import { useDialogo } from '../../ui';
 
 const IMMAGINI: Record<VoceBadge, number> = {
-  apple: require('../../assets/wallet/aggiungi-apple-wallet.png'),
-  google: require('../../assets/wallet/aggiungi-google-wallet.png'),
-  googleCompatto: require('../../assets/wallet/aggiungi-google-wallet-compatto.png'),
+  apple: require('@/assets/wallet/aggiungi-apple-wallet.png'),
+  google: require('@/assets/wallet/aggiungi-google-wallet.png'),
+  googleCompatto: require('@/assets/wallet/aggiungi-google-wallet-compatto.png'),
 };
 
 const NOTA = "Nel wallet il QR si apre anche senza l'app. Se il tuo QR viene rigenerato, aggiungilo di nuovo.";

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { RispostaPasti, StatoPasto } from '@/api/persona';
+import { colori, font, raggio, spazio, testi } from '@/theme/tokens';
+import { IconaCroce, IconaOrologio, IconaSpunta } from '@/ui';
+
 import { PALETTE, etichettaCardPasto, nomeTurno, statoCard, type AvvisoPasti, type Turno } from './pasti';
-import type { RispostaPasti, StatoPasto } from '../../api/persona';
-import { colori, font, raggio, spazio, testi } from '../../theme/tokens';
-import { IconaCroce, IconaOrologio, IconaSpunta } from '../../ui';
 
 /** Un pasto di oggi: previsto o no, consumato, disponibile, non ancora aperto o finito. */
 export function CardPasto({ turno, stato, pasti }: { turno: Turno; stato: StatoPasto; pasti: RispostaPasti }) {

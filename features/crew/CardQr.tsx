@@ -3,6 +3,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
+import { voceMenu } from '@/features/comune/voci';
+import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
+import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
+import { oggiIso } from '@/util/date';
+
 import { BottoneWallet } from './BottoneWallet';
 import {
   ZONA_QUIETA_QR,
@@ -19,11 +25,6 @@ import {
   testoMostraTour,
   titoloQrScaduto,
 } from './qr';
-import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '../../api/persona';
-import { colori, dimensioni, font, raggio, spazio, testi } from '../../theme/tokens';
-import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '../../ui';
-import { oggiIso } from '../../util/date';
-import { voceMenu } from '../comune/voci';
 
 const LATO_LOGO_TOUR = 24;
 

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ZarareruDelGiorno } from '@/api/persona';
+import { colori, raggio, spazio, testi } from '@/theme/tokens';
+import { Card, Riquadro, TourDiOggi } from '@/ui';
+
 import { PORTATE, piatti, rigaAltroGiorno } from './menu';
-import type { ZarareruDelGiorno } from '../../api/persona';
-import { colori, raggio, spazio, testi } from '../../theme/tokens';
-import { Card, Riquadro, TourDiOggi } from '../../ui';
 
 const LATO_PALLINO = 8;
 

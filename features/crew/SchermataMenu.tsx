@@ -2,12 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { CardZarareru } from './CardZarareru';
-import { avvisoMenuMancante, motivoMenuVuoto } from './menu';
-import { useMioQr } from './useMioQr';
-import { codiceErrore, messaggioErrore } from '../../api/errori';
-import { useSessione } from '../../session/SessioneProvider';
-import { colori, superfici, testi } from '../../theme/tokens';
+import { codiceErrore, messaggioErrore } from '@/api/errori';
+import { RILETTURA_MS, voceMenu, vocePasti } from '@/features/comune/voci';
+import { useSessione } from '@/session/SessioneProvider';
+import { colori, superfici, testi } from '@/theme/tokens';
 import {
   Bottone,
   Caricamento,
@@ -17,10 +15,13 @@ import {
   Vuoto,
   motivoNonAggiornato,
   useRiletturaAlRitorno,
-} from '../../ui';
-import { dataLunga } from '../../util/date';
-import { eRuoloPersona } from '../../util/ruoli';
-import { RILETTURA_MS, voceMenu, vocePasti } from '../comune/voci';
+} from '@/ui';
+import { dataLunga } from '@/util/date';
+import { eRuoloPersona } from '@/util/ruoli';
+
+import { CardZarareru } from './CardZarareru';
+import { avvisoMenuMancante, motivoMenuVuoto } from './menu';
+import { useMioQr } from './useMioQr';
 
 /**
  * Il menu di oggi per catering, uguale per la crew e per il catering; cambiano solo i testi dei

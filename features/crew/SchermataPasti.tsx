@@ -2,11 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import { AvvisoGrande, CardPasto } from './CardPasto';
-import { avvisoPasti } from './pasti';
-import { useMioQr } from './useMioQr';
-import { messaggioErrore } from '../../api/errori';
-import { testi } from '../../theme/tokens';
+import { messaggioErrore } from '@/api/errori';
+import { RILETTURA_MS, vocePasti } from '@/features/comune/voci';
+import { testi } from '@/theme/tokens';
 import {
   Bottone,
   Caricamento,
@@ -15,9 +13,12 @@ import {
   Schermata,
   motivoNonAggiornato,
   useRiletturaAlRitorno,
-} from '../../ui';
-import { dataLunga } from '../../util/date';
-import { RILETTURA_MS, vocePasti } from '../comune/voci';
+} from '@/ui';
+import { dataLunga } from '@/util/date';
+
+import { AvvisoGrande, CardPasto } from './CardPasto';
+import { avvisoPasti } from './pasti';
+import { useMioQr } from './useMioQr';
 
 /** La scheda "I miei pasti": posso mangiare adesso? */
 export function SchermataPasti() {

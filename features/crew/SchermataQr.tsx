@@ -1,14 +1,15 @@
 import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { messaggioErrore, statoErrore } from '@/api/errori';
+import { useUscita } from '@/features/comune/useUscita';
+import { RILETTURA_MS } from '@/features/comune/voci';
+import { spazio, testi } from '@/theme/tokens';
+import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '@/ui';
+
 import { CardQr } from './CardQr';
 import { latoQr } from './qr';
 import { useMioQr } from './useMioQr';
-import { messaggioErrore, statoErrore } from '../../api/errori';
-import { spazio, testi } from '../../theme/tokens';
-import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '../../ui';
-import { useUscita } from '../comune/useUscita';
-import { RILETTURA_MS } from '../comune/voci';
 
 /** Account senza QR: lo collega il tour manager, poi si rientra. */
 export function SenzaQr({ messaggio }: { messaggio: string }) {

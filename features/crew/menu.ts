@@ -1,5 +1,5 @@
-import type { MenuZarareru, RispostaPasti, ValiditaQr, ZarareruDelGiorno } from '../../api/persona';
-import { dataLunga } from '../../util/date';
+import type { MenuZarareru, RispostaPasti, ValiditaQr, ZarareruDelGiorno } from '@/api/persona';
+import { dataLunga } from '@/util/date';
 
 type ChiavePortata = keyof Pick<MenuZarareru, 'antipasti' | 'primi' | 'secondi' | 'contorni' | 'dolci'>;
 

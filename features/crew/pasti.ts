@@ -1,6 +1,6 @@
-import type { RispostaPasti, StatoPasto, ValiditaQr, ZarareruDelGiorno } from '../../api/persona';
-import { colori } from '../../theme/tokens';
-import { giornoDa, oraDa } from '../../util/date';
+import type { RispostaPasti, StatoPasto, ValiditaQr, ZarareruDelGiorno } from '@/api/persona';
+import { colori } from '@/theme/tokens';
+import { giornoDa, oraDa } from '@/util/date';
 
 export type Turno = 'pranzo' | 'cena';
 

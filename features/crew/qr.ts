@@ -1,6 +1,6 @@
-import type { PersonaQr, RispostaQr, TourPersona, ValiditaQr } from '../../api/persona';
-import { superfici } from '../../theme/tokens';
-import { alGiorno, dataConArticolo } from '../../util/date';
+import type { PersonaQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
+import { superfici } from '@/theme/tokens';
+import { alGiorno, dataConArticolo } from '@/util/date';
 
 export type AvvisoQr = { titolo: string; testo: string };
 

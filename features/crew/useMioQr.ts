@@ -1,11 +1,11 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 
-import { tokenAttuale } from '../../api/client';
-import { statoErrore } from '../../api/errori';
-import { chiaviPersona, leggiQr, type RispostaQr } from '../../api/persona';
-import { salvaQrSalvato } from '../../session/archivio';
-import { useSessione } from '../../session/SessioneProvider';
-import { eRuoloPersona } from '../../util/ruoli';
+import { tokenAttuale } from '@/api/client';
+import { statoErrore } from '@/api/errori';
+import { chiaviPersona, leggiQr, type RispostaQr } from '@/api/persona';
+import { salvaQrSalvato } from '@/session/archivio';
+import { useSessione } from '@/session/SessioneProvider';
+import { eRuoloPersona } from '@/util/ruoli';
 
 /** Dopo un 404 (account senza QR) non si riprova; altrimenti al massimo una volta. */
 export function riprovaQr(tentativiFalliti: number, errore: Error): boolean {

@@ -1,5 +1,5 @@
-import type { WalletQr } from '../../api/persona';
-import { dimensioni, superfici } from '../../theme/tokens';
+import type { WalletQr } from '@/api/persona';
+import { dimensioni, superfici } from '@/theme/tokens';
 
 export type TipoWallet = 'google' | 'apple';
 

@@ -1,8 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { spazio, testi } from '@/theme/tokens';
+import { Card } from '@/ui';
+
 import { testoPiccolo } from './stiliStorico';
-import { spazio, testi } from '../../theme/tokens';
-import { Card } from '../../ui';
 
 export type ContatoreProps = { etichetta: string; valore: number; colore: string };
 

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Identificatore } from '@/api/conto';
+import type { Scansione } from '@/api/scansioni';
+import { colori, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
+
 import { coloreTinta, tintaEsito } from './esiti';
 import { testoPiccolo } from './stiliStorico';
 import { testiRiga } from './storico';
-import type { Identificatore } from '../../api/conto';
-import type { Scansione } from '../../api/scansioni';
-import { colori, font, raggio, spazio, superfici, testi } from '../../theme/tokens';
 
 const LATO_PALLINO = 14;
 

@@ -3,8 +3,8 @@ import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colori, dimensioni, raggio, spazio, testi } from '../../theme/tokens';
-import { ALLARGA_TOCCO, Bottone, Caricamento, IconaFotocamera } from '../../ui';
+import { colori, dimensioni, raggio, spazio, testi } from '@/theme/tokens';
+import { ALLARGA_TOCCO, Bottone, Caricamento, IconaFotocamera } from '@/ui';
 
 export type ScannerQrProps = {
   /** Solo mentre è vero i codici letti arrivano a `onCodice`. */

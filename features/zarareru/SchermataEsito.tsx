@@ -13,6 +13,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colori, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
+import { Bottone, IconaCroce, IconaOrologio, IconaSpunta } from '@/ui';
+
 import {
   RITORNO_AUTOMATICO_MS,
   aspettoEsito,
@@ -22,8 +25,6 @@ import {
   type AspettoEsito,
   type Esito,
 } from './esito';
-import { colori, font, raggio, spazio, superfici, testi } from '../../theme/tokens';
-import { Bottone, IconaCroce, IconaOrologio, IconaSpunta } from '../../ui';
 
 export type SchermataEsitoProps = {
   esito: Esito | null;

@@ -4,15 +4,16 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { chiaviScansioni, registraScansione } from '@/api/scansioni';
+import { colori, spazio, superfici, testi } from '@/theme/tokens';
+import { Riquadro, Schermata, TourDiOggi } from '@/ui';
+import { uuidV4 } from '@/util/uuid';
+
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
 import { useServizioOggi } from './servizioOggi';
 import { useCicloLettura, type ServiziLettura } from './useCicloLettura';
 import { vibra } from './vibra';
-import { chiaviScansioni, registraScansione } from '../../api/scansioni';
-import { colori, spazio, superfici, testi } from '../../theme/tokens';
-import { Riquadro, Schermata, TourDiOggi } from '../../ui';
-import { uuidV4 } from '../../util/uuid';
 
 const SCHERMO_ACCESO = 'tesmo-scanner';
 

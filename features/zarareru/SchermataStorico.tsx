@@ -2,14 +2,15 @@ import { useIsFocused } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
+import type { Riepilogo, Scansione } from '@/api/scansioni';
+import { colori, spazio, superfici, testi } from '@/theme/tokens';
+import { Bottone, Caricamento, Errore, NonAggiornato, Riquadro, Schermata, Vuoto } from '@/ui';
+import { dataLunga } from '@/util/date';
+
 import { Contatore } from './Contatore';
 import { RigaScansione } from './RigaScansione';
 import { avvisoNuoviArrivi, didascaliaContatori, titoloCaricaAltre, titoloSezione, vuotoStorico } from './storico';
 import { useStorico } from './useStorico';
-import type { Riepilogo, Scansione } from '../../api/scansioni';
-import { colori, spazio, superfici, testi } from '../../theme/tokens';
-import { Bottone, Caricamento, Errore, NonAggiornato, Riquadro, Schermata, Vuoto } from '../../ui';
-import { dataLunga } from '../../util/date';
 
 const chiaveRiga = (scansione: Scansione) => String(scansione.id);
 

@@ -1,4 +1,4 @@
-import { colori } from '../../theme/tokens';
+import { colori } from '@/theme/tokens';
 
 // Il vocabolario comune degli esiti: scanner, schermata d'esito e storico ne parlano allo stesso modo.
 

@@ -1,6 +1,7 @@
+import type { RispostaScansione } from '@/api/scansioni';
+import { oraDa } from '@/util/date';
+
 import { ESITI_RIPROVABILI, dettaglioOltreEtichetta, etichettaTurno, tintaEsito, type Tinta } from './esiti';
-import type { RispostaScansione } from '../../api/scansioni';
-import { oraDa } from '../../util/date';
 
 // L'esito di una lettura, come lo tiene lo scanner e lo mostra la schermata d'esito.
 

@@ -1,6 +1,7 @@
+import { eErroreHttp, eTimeout, messaggioErrore, statoErrore } from '@/api/errori';
+import { ErroreScansione } from '@/api/scansioni';
+
 import type { Esito } from './esito';
-import { eErroreHttp, eTimeout, messaggioErrore, statoErrore } from '../../api/errori';
-import { ErroreScansione } from '../../api/scansioni';
 
 // Il ciclo di lettura dello scanner, senza React: campi semplici che cambiano senza ridisegnare.
 

@@ -1,9 +1,10 @@
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
+import type { Identificatore } from '@/api/conto';
+import { statoErrore } from '@/api/errori';
+import { chiaviScansioni, elencoScansioni, statisticheZarareru } from '@/api/scansioni';
+
 import { paginaSuccessiva } from './storico';
-import type { Identificatore } from '../../api/conto';
-import { statoErrore } from '../../api/errori';
-import { chiaviScansioni, elencoScansioni, statisticheZarareru } from '../../api/scansioni';
 
 // Le due voci della cache dello storico, scritte una volta sola.
 

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
-import type { Identificatore } from '../../api/conto';
-import type { RispostaMenu, ZarareruDelGiorno } from '../../api/persona';
-import { useSessione } from '../../session/SessioneProvider';
-import { eRuoloOperatore } from '../../util/ruoli';
-import { voceMenu } from '../comune/voci';
+import type { Identificatore } from '@/api/conto';
+import type { RispostaMenu, ZarareruDelGiorno } from '@/api/persona';
+import { voceMenu } from '@/features/comune/voci';
+import { useSessione } from '@/session/SessioneProvider';
+import { eRuoloOperatore } from '@/util/ruoli';
 
 export type AvvisoSenzaServizio = { titolo: string; testo: string };
 

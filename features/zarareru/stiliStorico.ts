@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { testi } from '../../theme/tokens';
+import { testi } from '@/theme/tokens';
 
 /** Il testo piccolo e tenue dello storico: etichette dei contatori e autore della scansione. */
 export const testoPiccolo: TextStyle = {

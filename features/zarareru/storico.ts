@@ -1,7 +1,8 @@
+import type { Identificatore } from '@/api/conto';
+import type { PaginaScansioni, Riepilogo, Scansione } from '@/api/scansioni';
+import { oraDa } from '@/util/date';
+
 import { dettaglioOltreEtichetta, etichettaTurno } from './esiti';
-import type { Identificatore } from '../../api/conto';
-import type { PaginaScansioni, Riepilogo, Scansione } from '../../api/scansioni';
-import { oraDa } from '../../util/date';
 
 // Le regole dello storico di oggi, senza React: righe, contatori, titoli e testi delle righe.
 

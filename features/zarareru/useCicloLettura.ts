@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import type { RispostaScansione } from '@/api/scansioni';
+
 import { tornaDaSolo, type Esito } from './esito';
 import {
   accettaLettura,
@@ -9,7 +11,6 @@ import {
   esitoDiFallimento,
   type Lettura,
 } from './lettore';
-import type { RispostaScansione } from '../../api/scansioni';
 
 /** Ciò che il ciclo di lettura usa dal mondo esterno: la chiamata, la vibrazione, la cache, orologio e UUID. */
 export type ServiziLettura = {

@@ -1,13 +1,14 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
+import { messaggioErrore, statoErrore } from '@/api/errori';
+import { RILETTURA_MS } from '@/features/comune/voci';
+import { useSessione } from '@/session/SessioneProvider';
+import { motivoNonAggiornato, useRiletturaAlRitorno } from '@/ui';
+import { oggiIso } from '@/util/date';
+
 import { opzioniElencoOggi, opzioniStatistiche } from './queryStorico';
 import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDallePagine } from './storico';
-import { messaggioErrore, statoErrore } from '../../api/errori';
-import { useSessione } from '../../session/SessioneProvider';
-import { motivoNonAggiornato, useRiletturaAlRitorno } from '../../ui';
-import { oggiIso } from '../../util/date';
-import { RILETTURA_MS } from '../comune/voci';
 
 /**
  * Contatori e scansioni di oggi con tutto ciò che lo storico ne ricava, e l'azione di aggiornamento

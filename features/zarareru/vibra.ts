@@ -1,7 +1,8 @@
 import * as Haptics from 'expo-haptics';
 
+import type { RispostaScansione } from '@/api/scansioni';
+
 import { tintaEsito } from './esiti';
-import type { RispostaScansione } from '../../api/scansioni';
 
 const TIPO_PER_TINTA = {
   successo: Haptics.NotificationFeedbackType.Success,

@@ -1,10 +1,10 @@
 import { Redirect, Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DIMENSIONE_ICONA_TAB, opzioniTabBar } from '../../features/comune/opzioniTabBar';
-import { useSessione } from '../../session/SessioneProvider';
-import { IconaMenu, IconaScanner, IconaStorico } from '../../ui';
-import { eRuoloOperatore, rottaIniziale } from '../../util/ruoli';
+import { DIMENSIONE_ICONA_TAB, opzioniTabBar } from '@/features/comune/opzioniTabBar';
+import { useSessione } from '@/session/SessioneProvider';
+import { IconaMenu, IconaScanner, IconaStorico } from '@/ui';
+import { eRuoloOperatore, rottaIniziale } from '@/util/ruoli';
 
 export default function LayoutOperatore() {
   const { utente } = useSessione();

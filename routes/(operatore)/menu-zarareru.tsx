@@ -1,3 +1,3 @@
-import { SchermataMenuOperatore } from '../../features/crew/SchermataMenu';
+import { SchermataMenuOperatore } from '@/features/crew/SchermataMenu';
 
 export default SchermataMenuOperatore;

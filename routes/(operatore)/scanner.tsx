@@ -1,3 +1,3 @@
-import { SchermataScanner } from '../../features/zarareru/SchermataScanner';
+import { SchermataScanner } from '@/features/zarareru/SchermataScanner';
 
 export default SchermataScanner;

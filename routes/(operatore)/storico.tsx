@@ -1,3 +1,3 @@
-import { SchermataStorico } from '../../features/zarareru/SchermataStorico';
+import { SchermataStorico } from '@/features/zarareru/SchermataStorico';
 
 export default SchermataStorico;

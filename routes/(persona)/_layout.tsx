@@ -1,11 +1,11 @@
 import { Redirect, Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DIMENSIONE_ICONA_TAB, opzioniTabBar } from '../../features/comune/opzioniTabBar';
-import { RuoloNonAmmesso } from '../../features/comune/RuoloNonAmmesso';
-import { useSessione } from '../../session/SessioneProvider';
-import { IconaMenu, IconaPasti, IconaQr } from '../../ui';
-import { eRuoloOperatore, eRuoloPersona, rottaIniziale } from '../../util/ruoli';
+import { DIMENSIONE_ICONA_TAB, opzioniTabBar } from '@/features/comune/opzioniTabBar';
+import { RuoloNonAmmesso } from '@/features/comune/RuoloNonAmmesso';
+import { useSessione } from '@/session/SessioneProvider';
+import { IconaMenu, IconaPasti, IconaQr } from '@/ui';
+import { eRuoloOperatore, eRuoloPersona, rottaIniziale } from '@/util/ruoli';
 
 export default function LayoutPersona() {
   const { utente } = useSessione();

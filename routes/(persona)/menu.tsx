@@ -1,3 +1,3 @@
-import { SchermataMenu } from '../../features/crew/SchermataMenu';
+import { SchermataMenu } from '@/features/crew/SchermataMenu';
 
 export default SchermataMenu;

@@ -1,3 +1,3 @@
-import { SchermataPasti } from '../../features/crew/SchermataPasti';
+import { SchermataPasti } from '@/features/crew/SchermataPasti';
 
 export default SchermataPasti;

@@ -1,3 +1,3 @@
-import { SchermataQr } from '../../features/crew/SchermataQr';
+import { SchermataQr } from '@/features/crew/SchermataQr';
 
 export default SchermataQr;

@@ -2,13 +2,14 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, impostaToken, tokenAttuale } from '../../api/client';
-import * as conto from '../../api/conto';
-import { rifiuto } from '../../jest/banco';
+import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, impostaToken, tokenAttuale } from '@/api/client';
+import * as conto from '@/api/conto';
+import { rifiuto } from '@/jest/banco';
+
 import { ErroreAccesso } from '../ErroreAccesso';
 import { SessioneProvider, useSessione } from '../SessioneProvider';
 
-jest.mock('../../api/conto', () => ({
+jest.mock('@/api/conto', () => ({
   chiSono: jest.fn(),
   login: jest.fn(),
   entraConLink: jest.fn(),

@@ -4,7 +4,8 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { createRef, type ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextInput, type ViewStyle } from 'react-native';
 
-import { colori } from '../../theme/tokens';
+import { colori } from '@/theme/tokens';
+
 import { Bottone, type VarianteBottone } from '../Bottone';
 import { Campo } from '../Campo';
 import { Riquadro, type TipoRiquadro } from '../Riquadro';

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { colori } from '../../theme/tokens';
+import { colori } from '@/theme/tokens';
+
 import { DialogoProvider, useDialogo, type Dialogo } from '../DialogoProvider';
 
 function monta() {

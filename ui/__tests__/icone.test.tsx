@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { ComponentType } from 'react';
 
-import { colori } from '../../theme/tokens';
+import { colori } from '@/theme/tokens';
+
 import {
   IconaCroce,
   IconaFotocamera,

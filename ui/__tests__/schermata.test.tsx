@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Utente } from '../../api/conto';
+import type { Utente } from '@/api/conto';
+
 import { useRiletturaAlRitorno, useTitoloPagina } from '../hooks';
 import { Intestazione, Schermata } from '../Schermata';
 
@@ -16,7 +17,7 @@ jest.mock('expo-router', () => ({
 }));
 
 let mockUtente: Utente | null = null;
-jest.mock('../../session/SessioneProvider', () => ({
+jest.mock('@/session/SessioneProvider', () => ({
   useSessione: () => ({ pronto: true, utente: mockUtente, avvisoAccesso: null }),
 }));
 

@@ -1,4 +1,5 @@
-import { rifiuto as risposta } from '../../../jest/banco';
+import { rifiuto as risposta } from '@/jest/banco';
+
 import { descriviErrore } from '../descriviErrore';
 
 const RETE = 'Il link è a posto: riprova appena la connessione funziona.';

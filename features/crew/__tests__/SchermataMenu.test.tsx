@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { leggiMenu, leggiPasti, leggiQr } from '../../../api/persona';
+import { leggiMenu, leggiPasti, leggiQr } from '@/api/persona';
+
 import { SchermataMenu, SchermataMenuOperatore } from '../SchermataMenu';
 import {
   GESTORE,
@@ -15,8 +16,8 @@ import {
   zarareru,
 } from './ambiente';
 
-jest.mock('../../../api/persona', () => ({
-  ...jest.requireActual('../../../api/persona'),
+jest.mock('@/api/persona', () => ({
+  ...jest.requireActual('@/api/persona'),
   leggiQr: jest.fn(),
   leggiMenu: jest.fn(),
   leggiPasti: jest.fn(),

@@ -2,12 +2,13 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { router } from 'expo-router';
 import { act } from 'react';
 
-import { chiaviPersona, leggiPasti, leggiQr } from '../../../api/persona';
+import { chiaviPersona, leggiPasti, leggiQr } from '@/api/persona';
+
 import { SchermataPasti } from '../SchermataPasti';
 import { apri, creaCache, rifiuto, rispostaPasti, rispostaQr, zarareru } from './ambiente';
 
-jest.mock('../../../api/persona', () => ({
-  ...jest.requireActual('../../../api/persona'),
+jest.mock('@/api/persona', () => ({
+  ...jest.requireActual('@/api/persona'),
   leggiQr: jest.fn(),
   leggiMenu: jest.fn(),
   leggiPasti: jest.fn(),

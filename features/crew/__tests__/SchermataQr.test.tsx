@@ -3,15 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { impostaToken } from '../../../api/client';
-import { chiaviPersona, leggiMenu, leggiQr } from '../../../api/persona';
-import { dataConArticolo } from '../../../util/date';
+import { impostaToken } from '@/api/client';
+import { chiaviPersona, leggiMenu, leggiQr } from '@/api/persona';
+import { dataConArticolo } from '@/util/date';
+
 import { SchermataQr } from '../SchermataQr';
 import { LONTANO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';
 
 // Confine stubbato: le chiamate della persona. Cache, router, archivio (su nativi finti) e componenti sono veri.
-jest.mock('../../../api/persona', () => ({
-  ...jest.requireActual('../../../api/persona'),
+jest.mock('@/api/persona', () => ({
+  ...jest.requireActual('@/api/persona'),
   leggiQr: jest.fn(),
   leggiMenu: jest.fn(),
   leggiPasti: jest.fn(),

@@ -6,12 +6,12 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { creaQueryClient } from '../../../api/cache';
-import type { Utente } from '../../../api/conto';
-import type { RispostaMenu, RispostaPasti, RispostaQr, ZarareruDelGiorno } from '../../../api/persona';
-import { sessioneDiProva } from '../../../jest/banco';
-import { ContestoSessione } from '../../../session/SessioneProvider';
-import { DialogoProvider } from '../../../ui';
+import { creaQueryClient } from '@/api/cache';
+import type { Utente } from '@/api/conto';
+import type { RispostaMenu, RispostaPasti, RispostaQr, ZarareruDelGiorno } from '@/api/persona';
+import { sessioneDiProva } from '@/jest/banco';
+import { ContestoSessione } from '@/session/SessioneProvider';
+import { DialogoProvider } from '@/ui';
 
 export const OPERAIO: Utente = { id: 1, nome: 'Marco', email: 'm@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' };
 export const OPERATORE: Utente = {
@@ -31,7 +31,7 @@ export function creaCache(): QueryClient {
   return cache;
 }
 
-export { differita, rifiuto } from '../../../jest/banco';
+export { differita, rifiuto } from '@/jest/banco';
 
 export function apri(
   schermate: Record<string, ComponentType>,

@@ -1,4 +1,5 @@
-import type { RispostaPasti, ZarareruDelGiorno } from '../../../api/persona';
+import type { RispostaPasti, ZarareruDelGiorno } from '@/api/persona';
+
 import { avvisoMenuMancante, motivoMenuVuoto, piatti, rigaAltroGiorno } from '../menu';
 
 const zarareru = (altro: Partial<ZarareruDelGiorno> = {}): ZarareruDelGiorno => ({

@@ -1,4 +1,5 @@
-import type { RispostaPasti, StatoPasto, ZarareruDelGiorno } from '../../../api/persona';
+import type { RispostaPasti, StatoPasto, ZarareruDelGiorno } from '@/api/persona';
+
 import { avvisoPasti, etichettaCardPasto, momentoFascia, statoCard, type Momento } from '../pasti';
 
 const zarareru = (altro: Partial<ZarareruDelGiorno> = {}): ZarareruDelGiorno => ({

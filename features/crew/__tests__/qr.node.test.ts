@@ -1,4 +1,5 @@
-import type { TourPersona, ValiditaQr } from '../../../api/persona';
+import type { TourPersona, ValiditaQr } from '@/api/persona';
+
 import {
   avvisoQr,
   eQrScaduto,

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RispostaScansione } from '../../../api/scansioni';
-import { colori } from '../../../theme/tokens';
+import type { RispostaScansione } from '@/api/scansioni';
+import { colori } from '@/theme/tokens';
+
 import { RITORNO_AUTOMATICO_MS, type Esito } from '../esito';
 import { SchermataEsito } from '../SchermataEsito';
 

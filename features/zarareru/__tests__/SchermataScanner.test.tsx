@@ -10,20 +10,21 @@ import { Profiler, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Utente } from '../../../api/conto';
-import { leggiMenu, type RispostaMenu, type ZarareruDelGiorno } from '../../../api/persona';
-import { ErroreScansione, registraScansione, type RispostaScansione } from '../../../api/scansioni';
-import { differita } from '../../../jest/banco';
-import { ContestoSessione, type Sessione } from '../../../session/SessioneProvider';
+import type { Utente } from '@/api/conto';
+import { leggiMenu, type RispostaMenu, type ZarareruDelGiorno } from '@/api/persona';
+import { ErroreScansione, registraScansione, type RispostaScansione } from '@/api/scansioni';
+import { differita } from '@/jest/banco';
+import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
+
 import { SchermataScanner } from '../SchermataScanner';
 import { motivoSenzaServizio } from '../servizioOggi';
 
 // Confini stubbati: le chiamate al server dell'app; fotocamera, vibrazione e schermo acceso sono finti nativi.
-jest.mock('../../../api/scansioni', () => ({
-  ...jest.requireActual('../../../api/scansioni'),
+jest.mock('@/api/scansioni', () => ({
+  ...jest.requireActual('@/api/scansioni'),
   registraScansione: jest.fn(),
 }));
-jest.mock('../../../api/persona', () => ({ ...jest.requireActual('../../../api/persona'), leggiMenu: jest.fn() }));
+jest.mock('@/api/persona', () => ({ ...jest.requireActual('@/api/persona'), leggiMenu: jest.fn() }));
 
 const registra = registraScansione as jest.Mock;
 const menu = leggiMenu as jest.Mock;

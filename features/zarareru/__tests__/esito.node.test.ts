@@ -1,4 +1,5 @@
-import type { RispostaScansione } from '../../../api/scansioni';
+import type { RispostaScansione } from '@/api/scansioni';
+
 import {
   NOTA_DUPLICATA,
   NOTA_QR_SCONOSCIUTO,

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { client } from '../../../api/client';
-import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, registraScansione } from '../../../api/scansioni';
+import { client } from '@/api/client';
+import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, registraScansione } from '@/api/scansioni';
+
 import { MESSAGGIO_RETE, MESSAGGIO_VERIFICA_NON_RIUSCITA, erroreDiRete, esitoDiFallimento } from '../lettore';
 
 // I fallimenti veri di una registrazione, da un server locale, diventano l'esito giusto.

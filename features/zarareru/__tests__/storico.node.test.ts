@@ -1,5 +1,6 @@
-import type { PaginaScansioni, Scansione } from '../../../api/scansioni';
-import { rifiuto } from '../../../jest/banco';
+import type { PaginaScansioni, Scansione } from '@/api/scansioni';
+import { rifiuto } from '@/jest/banco';
+
 import { riprovaStatistiche } from '../queryStorico';
 import {
   avvisoNuoviArrivi,

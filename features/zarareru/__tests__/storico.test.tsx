@@ -5,8 +5,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { FlatList, ScrollView, Text } from 'react-native';
 
-import { creaQueryClient } from '../../../api/cache';
-import type { Utente } from '../../../api/conto';
+import { creaQueryClient } from '@/api/cache';
+import type { Utente } from '@/api/conto';
 import {
   elencoScansioni,
   statisticheZarareru,
@@ -14,17 +14,18 @@ import {
   type ParametriScansioni,
   type Scansione,
   type StatisticheZarareru,
-} from '../../../api/scansioni';
-import { rifiuto } from '../../../jest/banco';
-import { ContestoSessione, type Sessione } from '../../../session/SessioneProvider';
-import { oggiIso } from '../../../util/date';
+} from '@/api/scansioni';
+import { rifiuto } from '@/jest/banco';
+import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
+import { oggiIso } from '@/util/date';
+
 import { SchermataStorico } from '../SchermataStorico';
 import { useStorico } from '../useStorico';
 
 // Confine stubbato: le chiamate delle scansioni. Router, cache e componenti sono quelli veri.
 // renderRouter accende i timer finti di jest: waitFor e findBy li fanno avanzare da sé.
-jest.mock('../../../api/scansioni', () => ({
-  ...jest.requireActual('../../../api/scansioni'),
+jest.mock('@/api/scansioni', () => ({
+  ...jest.requireActual('@/api/scansioni'),
   elencoScansioni: jest.fn(),
   statisticheZarareru: jest.fn(),
 }));
