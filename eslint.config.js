@@ -37,6 +37,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Gli strati dell'app, in una sola direzione: routes/ → features/ e ui/ → hook sulla cache → api/ → HTTP.
+    // Sotto tutti util/ e theme/; ui/ legge la sessione solo dalla cornice delle schermate.
+    files: ['api/**', 'features/**', 'routes/**', 'session/**', 'theme/**', 'ui/**', 'util/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './features', from: './routes' },
+            { target: './ui', from: ['./routes', './features', './api'] },
+            { target: './ui', from: './session', except: ['./SessioneProvider.tsx'] },
+            { target: './ui/!(Schermata.tsx)', from: './session' },
+            { target: './session', from: ['./routes', './features', './ui'] },
+            { target: './api', from: ['./routes', './features', './ui', './session'] },
+            { target: './util', from: ['./routes', './features', './ui', './session', './api', './theme'] },
+            { target: './theme', from: ['./routes', './features', './ui', './session', './api', './util'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest/**', '**/__tests__/**', 'scripts/**', 'e2e/**', 'config/**', '*.config.js', 'bench/**'],
     rules: { 'no-console': 'off', 'react/display-name': 'off', 'react-hooks/globals': 'off' },
     languageOptions: {

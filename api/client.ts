@@ -1,7 +1,7 @@
 import { AxiosError, create, type AxiosInstance } from 'axios';
 import Constants from 'expo-constants';
 
-import { cancellaToken } from '@/session/archivio';
+import { cancellaToken, impostaToken, tokenAttuale } from '@/util/token';
 
 // L'indirizzo è controllato alla build (config/urlApi.js); qui arriva già valido.
 export const urlApi: string =
@@ -25,16 +25,6 @@ function creaClient(): AxiosInstance {
 export const client = creaClient();
 export const clientPubblico = creaClient();
 
-let token: string | null = null;
-
-export function impostaToken(nuovo: string | null | undefined): void {
-  token = nuovo ?? null;
-}
-
-export function tokenAttuale(): string | null {
-  return token;
-}
-
 type Ascoltatore = (messaggio: string) => void;
 const ascoltatori = new Set<Ascoltatore>();
 
@@ -47,7 +37,7 @@ export function suSessioneScaduta(ascoltatore: Ascoltatore): () => void {
 
 export async function azzeraSessione(messaggio: string = MESSAGGIO_SESSIONE_NON_VALIDA): Promise<void> {
   // Svuotato prima di ogni attesa: i rifiuti concorrenti dello stesso token non azzerano di nuovo.
-  token = null;
+  impostaToken(null);
   await cancellaToken();
   for (const ascoltatore of [...ascoltatori]) {
     try {
@@ -61,12 +51,14 @@ export async function azzeraSessione(messaggio: string = MESSAGGIO_SESSIONE_NON_
 const CODICI_FINE_SESSIONE = new Set(['utente_disattivato', 'ambito_disattivato']);
 
 client.interceptors.request.use((config) => {
+  const token = tokenAttuale();
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   else config.headers.delete('Authorization');
   return config;
 });
 
 client.interceptors.response.use(undefined, async (errore: unknown) => {
+  const token = tokenAttuale();
   if (!(errore instanceof AxiosError) || !errore.response || !token) throw errore;
   const inviata = errore.config?.headers?.get?.('Authorization');
   if (inviata !== `Bearer ${token}`) throw errore;

@@ -15,7 +15,8 @@ export function eErroreHttp(errore: unknown): errore is AxiosError {
   return errore instanceof AxiosError;
 }
 
-function eOggetto(valore: unknown): valore is Record<string, unknown> {
+/** Un oggetto JSON: né null, né una lista. */
+export function eOggetto(valore: unknown): valore is Record<string, unknown> {
   return typeof valore === 'object' && valore !== null && !Array.isArray(valore);
 }
 

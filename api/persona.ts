@@ -94,12 +94,6 @@ export type RispostaPasti = {
   zarareruDisattivato?: boolean | null;
 };
 
-export const chiaviPersona = {
-  qr: () => ['me', 'qr'] as const,
-  menu: () => ['me', 'menu'] as const,
-  pasti: () => ['me', 'pasti'] as const,
-};
-
 export async function leggiQr(): Promise<RispostaQr> {
   const { data } = await client.get<RispostaQr>('me/qr');
   return data;

@@ -1,5 +1,6 @@
 import { client } from './client';
 import type { Identificatore } from './conto';
+import { eOggetto } from './errori';
 
 export type PersonaScansione = {
   nomeCompleto: string;
@@ -58,18 +59,6 @@ export class ErroreScansione extends Error {
     this.codice = codice;
     this.riprovabile = riprovabile;
   }
-}
-
-export const chiaviScansioni = {
-  tutte: () => ['scansioni'] as const,
-  oggi: (giorno: string) => ['scansioni', 'oggi', giorno] as const,
-  statistiche: () => ['statistiche'] as const,
-  statisticheZarareru: (zarareruId: Identificatore | null | undefined) =>
-    ['statistiche', 'zarareru', zarareruId] as const,
-};
-
-function eOggetto(valore: unknown): valore is Record<string, unknown> {
-  return typeof valore === 'object' && valore !== null && !Array.isArray(valore);
 }
 
 export async function registraScansione(qr: string, clientUuid: string): Promise<RispostaScansione> {

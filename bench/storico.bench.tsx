@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { creaQueryClient } from '@/api/cache';
+import { PER_PAGINA, chiaviScansioni, creaQueryClient } from '@/api/cache';
 import type { Utente } from '@/api/conto';
-import { chiaviScansioni, type PaginaScansioni, type Scansione } from '@/api/scansioni';
+import type { PaginaScansioni, Scansione } from '@/api/scansioni';
 import { SchermataStorico } from '@/features/zarareru/SchermataStorico';
 import { riepilogoDalleRighe, righeDallePagine } from '@/features/zarareru/storico';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
@@ -25,7 +25,6 @@ jest.mock('expo-router', () => ({
 }));
 
 const GIORNO = '2024-05-08';
-const PER_PAGINA = 50;
 const UTENTE: Utente = {
   id: 8,
   nome: 'Gina',

@@ -1,26 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 
-import {
-  MESSAGGIO_SESSIONE_NON_VALIDA,
-  azzeraSessione,
-  impostaToken,
-  suSessioneScaduta,
-  tokenAttuale,
-} from '@/api/client';
+import { chiaviPersona } from '@/api/cache';
+import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, suSessioneScaduta } from '@/api/client';
 import { chiSono, entraConLink, login, logout, revocaToken, type RispostaAccesso, type Utente } from '@/api/conto';
 import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '@/api/errori';
-import { chiaviPersona } from '@/api/persona';
+import { cancellaToken, impostaToken, leggiToken, salvaToken, tokenAttuale } from '@/util/token';
 
-import {
-  cancellaQrSalvato,
-  cancellaToken,
-  leggiQrSalvato,
-  leggiToken,
-  leggiUtenteCache,
-  salvaToken,
-  salvaUtenteCache,
-} from './archivio';
+import { cancellaQrSalvato, leggiQrSalvato, leggiUtenteCache, salvaUtenteCache } from './archivio';
 import { ErroreAccesso } from './ErroreAccesso';
 import { STATO_INIZIALE, riduciSessione, type EventoSessione, type StatoSessione } from './stato';
 

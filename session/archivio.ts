@@ -2,37 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Identificatore, Utente } from '@/api/conto';
 import type { RispostaQr } from '@/api/persona';
+import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
+import { senzaGuasti } from '@/util/senzaGuasti';
 
-import { cancellaSegreto, leggiSegreto, salvaSegreto } from './segreti';
+// Archivio del dispositivo: utente e QR salvati (il token sta in util/token). Nessuna operazione
+// fallisce mai: i guasti dell'archivio si ingoiano.
 
-// Archivio del dispositivo: nessuna operazione fallisce mai; i guasti dell'archivio si ingoiano.
-
-const CHIAVE_TOKEN = 'tesmo.token';
 const CHIAVE_UTENTE = 'tesmo.utente';
 const CHIAVE_QR_CONTENUTO = 'tesmo.qr.contenuto';
 const CHIAVE_QR_DATI = 'tesmo.qr.dati';
 
 export type QrSalvato = { utenteId: Identificatore; salvatoAt: number; risposta: RispostaQr };
-
-async function senzaGuasti<T>(operazione: () => Promise<T>, ripiego: T): Promise<T> {
-  try {
-    return await operazione();
-  } catch {
-    return ripiego;
-  }
-}
-
-export function leggiToken(): Promise<string | null> {
-  return senzaGuasti(async () => (await leggiSegreto(CHIAVE_TOKEN)) || null, null);
-}
-
-export function salvaToken(token: string): Promise<void> {
-  return senzaGuasti(() => salvaSegreto(CHIAVE_TOKEN, token), undefined);
-}
-
-export function cancellaToken(): Promise<void> {
-  return senzaGuasti(() => cancellaSegreto(CHIAVE_TOKEN), undefined);
-}
 
 export function leggiUtenteCache(): Promise<Utente | null> {
   return senzaGuasti(async () => {

@@ -1,6 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { messaggioErrore } from '@/api/errori';
 import { colori, spazio, testi } from '@/theme/tokens';
 import { oraLocale } from '@/util/date';
 
@@ -40,25 +39,6 @@ export function NonAggiornato({ motivo, aggiornatoAt }: { motivo: string; aggior
   const ora = aggiornatoAt > 0 ? oraLocale(aggiornatoAt) : '';
   const coda = ora ? `Vedi l'ultimo aggiornamento, delle ${ora}.` : "Vedi l'ultimo aggiornamento riuscito.";
   return <Riquadro tipo="avviso" titolo="Non aggiornato" testo={`${motivo} ${coda}`} />;
-}
-
-/** La parte dello stato di una query della cache che serve a `motivoNonAggiornato`. */
-export type StatoQuery = {
-  data: unknown;
-  fetchStatus: string;
-  status: string;
-  error: unknown;
-};
-
-/**
- * Perché i dati mostrati non sono aggiornati, o undefined. Senza dati in cache non c'è motivo:
- * la schermata mostra caricamento o errore. La rete assente viene prima dell'errore.
- */
-export function motivoNonAggiornato(query: StatoQuery): string | undefined {
-  if (query.data === undefined) return undefined;
-  if (query.fetchStatus === 'paused') return 'Nessuna connessione.';
-  if (query.status === 'error') return messaggioErrore(query.error);
-  return undefined;
 }
 
 const stili = StyleSheet.create({

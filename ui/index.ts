@@ -8,6 +8,6 @@ export * from './icone';
 export { LogoTour, raggioLogoTour } from './LogoTour';
 export { Riquadro, type RiquadroProps, type TipoRiquadro } from './Riquadro';
 export { Intestazione, Schermata, inizialeNome, type IntestazioneProps, type SchermataProps } from './Schermata';
-export { Caricamento, Errore, NonAggiornato, Vuoto, motivoNonAggiornato, type StatoQuery } from './Stati';
+export { Caricamento, Errore, NonAggiornato, Vuoto } from './Stati';
 export { ALLARGA_TOCCO } from './tocco';
 export { TourDiOggi, type TourMostrato } from './TourDiOggi';

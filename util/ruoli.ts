@@ -1,5 +1,3 @@
-import type { Utente } from '@/api/conto';
-
 export type RottaIniziale = '/(operatore)/scanner' | '/(persona)/qr';
 
 export function eRuoloPersona(ruolo: string | null | undefined): boolean {
@@ -10,6 +8,9 @@ export function eRuoloOperatore(ruolo: string | null | undefined): boolean {
   return ruolo === 'operatore_zarareru' || ruolo === 'gestore_zarareru';
 }
 
-export function rottaIniziale(utente: Utente): RottaIniziale {
+/** Le regole dei ruoli guardano solo il ruolo: vale ogni record che lo porta, come l'utente. */
+export type ConRuolo = { ruolo: string | null | undefined };
+
+export function rottaIniziale(utente: ConRuolo): RottaIniziale {
   return eRuoloOperatore(utente.ruolo) ? '/(operatore)/scanner' : '/(persona)/qr';
 }

@@ -1,15 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  MESSAGGIO_SESSIONE_NON_VALIDA,
-  azzeraSessione,
-  client,
-  clientPubblico,
-  impostaToken,
-  suSessioneScaduta,
-  tokenAttuale,
-} from '../client';
+import { impostaToken, tokenAttuale } from '@/util/token';
+
+import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, client, clientPubblico, suSessioneScaduta } from '../client';
 import { chiSono, login, revocaToken } from '../conto';
 import { messaggioErrore, statoErrore } from '../errori';
 

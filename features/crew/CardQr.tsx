@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { voceMenu } from '@/api/cache';
 import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
-import { voceMenu } from '@/features/comune/voci';
 import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
 import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
 import { oggiIso } from '@/util/date';
@@ -58,7 +58,7 @@ type ValiditaTourProps = {
 /** I tour della persona: su quali catering vale oggi, il riepilogo e l'elenco da aprire. */
 export function ValiditaTour({ tours, riepilogo, totale, valeOggi, logo }: ValiditaTourProps) {
   const [aperto, setAperto] = useState(false);
-  const { data: menu } = useQuery(voceMenu);
+  const { data: menu } = useQuery(voceMenu());
   const nomiOggi = valeOggi && menu ? menu.caterings.map((z) => z.nome) : undefined;
 
   return (

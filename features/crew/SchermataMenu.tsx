@@ -2,20 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { motivoNonAggiornato, voceMenu, vocePasti } from '@/api/cache';
 import { codiceErrore, messaggioErrore } from '@/api/errori';
-import { RILETTURA_MS, voceMenu, vocePasti } from '@/features/comune/voci';
 import { useSessione } from '@/session/SessioneProvider';
 import { colori, superfici, testi } from '@/theme/tokens';
-import {
-  Bottone,
-  Caricamento,
-  Errore,
-  NonAggiornato,
-  Schermata,
-  Vuoto,
-  motivoNonAggiornato,
-  useRiletturaAlRitorno,
-} from '@/ui';
+import { Bottone, Caricamento, Errore, NonAggiornato, Schermata, Vuoto, useRiletturaAlRitorno } from '@/ui';
 import { dataLunga } from '@/util/date';
 import { eRuoloPersona } from '@/util/ruoli';
 
@@ -31,8 +22,8 @@ export function MenuDelGiorno() {
   const { utente } = useSessione();
   const ruolo = utente?.ruolo;
   const focalizzata = useIsFocused();
-  const menu = useQuery({ ...voceMenu, refetchInterval: focalizzata ? RILETTURA_MS : false });
-  const { data: pasti } = useQuery({ ...vocePasti, enabled: eRuoloPersona(ruolo) });
+  const menu = useQuery(voceMenu(focalizzata));
+  const { data: pasti } = useQuery({ ...vocePasti(), enabled: eRuoloPersona(ruolo) });
   const { data: qr } = useMioQr();
   useRiletturaAlRitorno(focalizzata, menu.refetch);
   const aggiorna = () => void menu.refetch();

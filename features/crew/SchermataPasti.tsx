@@ -2,18 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { motivoNonAggiornato, vocePasti } from '@/api/cache';
 import { messaggioErrore } from '@/api/errori';
-import { RILETTURA_MS, vocePasti } from '@/features/comune/voci';
 import { testi } from '@/theme/tokens';
-import {
-  Bottone,
-  Caricamento,
-  Errore,
-  NonAggiornato,
-  Schermata,
-  motivoNonAggiornato,
-  useRiletturaAlRitorno,
-} from '@/ui';
+import { Bottone, Caricamento, Errore, NonAggiornato, Schermata, useRiletturaAlRitorno } from '@/ui';
 import { dataLunga } from '@/util/date';
 
 import { AvvisoGrande, CardPasto } from './CardPasto';
@@ -23,7 +15,7 @@ import { useMioQr } from './useMioQr';
 /** La scheda "I miei pasti": posso mangiare adesso? */
 export function SchermataPasti() {
   const focalizzata = useIsFocused();
-  const pasti = useQuery({ ...vocePasti, refetchInterval: focalizzata ? RILETTURA_MS : false });
+  const pasti = useQuery(vocePasti(focalizzata));
   // Del QR serve solo `tourTotali`, per i testi degli avvisi.
   const { data: qr } = useMioQr();
   useRiletturaAlRitorno(focalizzata, pasti.refetch);

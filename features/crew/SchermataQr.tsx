@@ -3,7 +3,6 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/comune/useUscita';
-import { RILETTURA_MS } from '@/features/comune/voci';
 import { spazio, testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '@/ui';
 
@@ -31,7 +30,7 @@ export function SenzaQr({ messaggio }: { messaggio: string }) {
 /** La scheda "Il mio QR": il QR personale, anche senza connessione. */
 export function SchermataQr() {
   const focalizzata = useIsFocused();
-  const qr = useMioQr(focalizzata ? RILETTURA_MS : undefined);
+  const qr = useMioQr(focalizzata);
   const { width } = useWindowDimensions();
   useRiletturaAlRitorno(focalizzata, qr.refetch);
 

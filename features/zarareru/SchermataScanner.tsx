@@ -4,7 +4,8 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { chiaviScansioni, registraScansione } from '@/api/scansioni';
+import { invalidaDopoScansione } from '@/api/cache';
+import { registraScansione } from '@/api/scansioni';
 import { colori, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
@@ -36,10 +37,7 @@ export function SchermataScanner() {
     () => ({
       registra: registraScansione,
       vibra,
-      dopoRisposta: () => {
-        void queryClient.invalidateQueries({ queryKey: chiaviScansioni.tutte() });
-        void queryClient.invalidateQueries({ queryKey: chiaviScansioni.statistiche() });
-      },
+      dopoRisposta: () => invalidaDopoScansione(queryClient),
       nuovoUuid: uuidV4,
       adesso: Date.now,
     }),

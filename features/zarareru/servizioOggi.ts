@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
+import { voceServizioOggi } from '@/api/cache';
 import type { Identificatore } from '@/api/conto';
 import type { RispostaMenu, ZarareruDelGiorno } from '@/api/persona';
-import { voceMenu } from '@/features/comune/voci';
 import { useSessione } from '@/session/SessioneProvider';
 import { eRuoloOperatore } from '@/util/ruoli';
 
@@ -13,9 +13,6 @@ export type ServizioOggi = {
   senzaServizio: AvvisoSenzaServizio | undefined;
   zarareru: ZarareruDelGiorno | undefined;
 };
-
-const FRESCO_MS = 60000;
-const RILETTURA_MS = 300000;
 
 /** Solo un `inServizio` esattamente false dice che oggi le scansioni saranno rifiutate. */
 export function motivoSenzaServizio(zarareru: ZarareruDelGiorno | null | undefined): AvvisoSenzaServizio | undefined {
@@ -43,12 +40,7 @@ export function useServizioOggi(): ServizioOggi {
   const { utente } = useSessione();
   const focalizzata = useIsFocused();
   const abilitata = Boolean(utente) && eRuoloOperatore(utente?.ruolo);
-  const { data } = useQuery({
-    ...voceMenu,
-    enabled: abilitata,
-    staleTime: FRESCO_MS,
-    refetchInterval: abilitata && focalizzata ? RILETTURA_MS : false,
-  });
+  const { data } = useQuery({ ...voceServizioOggi(abilitata && focalizzata), enabled: abilitata });
   const zarareru = zarareruDellOperatore(data, utente?.zarareruId);
   return { senzaServizio: motivoSenzaServizio(zarareru), zarareru };
 }

@@ -6,11 +6,6 @@ import { dettaglioOltreEtichetta, etichettaTurno } from './esiti';
 
 // Le regole dello storico di oggi, senza React: righe, contatori, titoli e testi delle righe.
 
-/** Pagina successiva dai numeri che il backend ha rimandato, non da quelli chiesti. */
-export function paginaSuccessiva(pagina: PaginaScansioni): number | undefined {
-  return pagina.pagina * pagina.perPagina < pagina.totale ? pagina.pagina + 1 : undefined;
-}
-
 /**
  * Le righe di tutte le pagine, in ordine. L'elenco cresce in cima mentre lo si sfoglia: una riga
  * spinta sulla pagina dopo torna due volte e vale la prima. Si confronta la forma testuale

@@ -1,13 +1,12 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
+import { motivoNonAggiornato, voceElencoOggi, voceStatistiche } from '@/api/cache';
 import { messaggioErrore, statoErrore } from '@/api/errori';
-import { RILETTURA_MS } from '@/features/comune/voci';
 import { useSessione } from '@/session/SessioneProvider';
-import { motivoNonAggiornato, useRiletturaAlRitorno } from '@/ui';
+import { useRiletturaAlRitorno } from '@/ui';
 import { oggiIso } from '@/util/date';
 
-import { opzioniElencoOggi, opzioniStatistiche } from './queryStorico';
 import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDallePagine } from './storico';
 
 /**
@@ -17,19 +16,12 @@ import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDal
 export function useStorico(focalizzata: boolean) {
   const { utente } = useSessione();
   const zarareruId = utente?.zarareruId ?? undefined;
-  // Le riletture periodiche solo in primo piano; in background la cache le sospende da sé.
-  const intervallo = focalizzata ? RILETTURA_MS : false;
-
-  const statistiche = useQuery({ ...opzioniStatistiche(zarareruId), refetchInterval: intervallo });
+  const statistiche = useQuery(voceStatistiche(zarareruId, focalizzata));
   // Il giorno è quello del backend appena lo si conosce: a mezzanotte del catering l'elenco riparte.
   const giorno = statistiche.data?.oggi?.data || oggiIso();
   // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
   const listaAbilitata = zarareruId === undefined || statistiche.isFetched;
-  const lista = useInfiniteQuery({
-    ...opzioniElencoOggi(giorno),
-    enabled: listaAbilitata,
-    refetchInterval: intervallo,
-  });
+  const lista = useInfiniteQuery({ ...voceElencoOggi(giorno, focalizzata), enabled: listaAbilitata });
 
   const pagine = lista.data?.pages;
   const righe = useMemo(() => righeDallePagine(pagine), [pagine]);

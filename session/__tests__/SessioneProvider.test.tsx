@@ -2,9 +2,10 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, impostaToken, tokenAttuale } from '@/api/client';
+import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione } from '@/api/client';
 import * as conto from '@/api/conto';
 import { rifiuto } from '@/jest/banco';
+import { impostaToken, tokenAttuale } from '@/util/token';
 
 import { ErroreAccesso } from '../ErroreAccesso';
 import { SessioneProvider, useSessione } from '../SessioneProvider';

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { router } from 'expo-router';
 import { act } from 'react';
 
-import { chiaviPersona, leggiPasti, leggiQr } from '@/api/persona';
+import { chiaviPersona } from '@/api/cache';
+import { leggiPasti, leggiQr } from '@/api/persona';
 
 import { SchermataPasti } from '../SchermataPasti';
 import { apri, creaCache, rifiuto, rispostaPasti, rispostaQr, zarareru } from './ambiente';

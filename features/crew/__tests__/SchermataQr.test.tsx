@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { impostaToken } from '@/api/client';
-import { chiaviPersona, leggiMenu, leggiQr } from '@/api/persona';
+import { chiaviPersona } from '@/api/cache';
+import { leggiMenu, leggiQr } from '@/api/persona';
 import { dataConArticolo } from '@/util/date';
+import { impostaToken } from '@/util/token';
 
 import { SchermataQr } from '../SchermataQr';
 import { LONTANO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';

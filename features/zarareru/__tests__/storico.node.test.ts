@@ -1,12 +1,9 @@
 import type { PaginaScansioni, Scansione } from '@/api/scansioni';
-import { rifiuto } from '@/jest/banco';
 
-import { riprovaStatistiche } from '../queryStorico';
 import {
   avvisoNuoviArrivi,
   didascaliaContatori,
   nuoviArrivi,
-  paginaSuccessiva,
   riepilogoDalleRighe,
   righeDallePagine,
   testiRiga,
@@ -96,18 +93,6 @@ describe('pagine', () => {
   });
 
   it.each([
-    [1, 50, 50, undefined],
-    [1, 50, 51, 2],
-    [2, 50, 101, 3],
-    [3, 50, 120, undefined],
-    // Contano i numeri che il backend ha rimandato, anche se diversi da quelli chiesti.
-    [1, 20, 30, 2],
-    [1, 50, 0, undefined],
-  ])('pagina %i da %i su %i: la successiva è %p', (n, perPagina, totale, attesa) => {
-    expect(paginaSuccessiva({ dati: [], pagina: n, perPagina, totale })).toBe(attesa);
-  });
-
-  it.each([
     [51, 50, 'Carica altre (1 rimaste)'],
     [123, 97, 'Carica altre (26 rimaste)'],
     [10, 12, 'Carica altre (0 rimaste)'],
@@ -138,16 +123,6 @@ it('didascalia dei contatori e avviso dei nuovi arrivi', () => {
   expect(avvisoNuoviArrivi(3)).toBe(
     "3 nuove scansioni sono arrivate mentre guardavi l'elenco: premi «Aggiorna adesso» per vederle in cima.",
   );
-});
-
-it.each([
-  [0, 403, false],
-  [0, 500, true],
-  [1, 500, false],
-  [0, undefined, true],
-])('contatori: dopo %i fallimenti con stato %p si riprova? %p', (falliti, stato, attesa) => {
-  const errore = rifiuto(stato);
-  expect(riprovaStatistiche(falliti, errore)).toBe(attesa);
 });
 
 describe('testiRiga', () => {

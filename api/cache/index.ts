@@ -3,6 +3,14 @@ import { QueryClient, focusManager, onlineManager } from '@tanstack/react-query'
 import { AppState } from 'react-native';
 
 import { chiaviPersona } from './persona';
+import { FRESCO_MS } from './tempi';
+
+// La cache delle query: impostazioni comuni qui, ogni voce nel file della sua risorsa.
+
+export * from './persona';
+export * from './scansioni';
+export * from './stato';
+export * from './tempi';
 
 export function creaQueryClient(): QueryClient {
   const queryClient = new QueryClient({
@@ -10,12 +18,12 @@ export function creaQueryClient(): QueryClient {
       queries: {
         // Un solo nuovo tentativo: la rete in tour è spesso ballerina, ma l'utente non deve aspettare troppo.
         retry: 1,
-        // Trenta secondi freschi: chi passa da una scheda all'altra non rilegge tutto a ogni tocco.
-        staleTime: 30000,
+        staleTime: FRESCO_MS,
       },
     },
   });
   // Il QR personale resta in memoria anche senza schermate che lo usano: si mostra anche offline.
+  // Impostato qui e non nella voce: vale anche per la copia salvata messa in cache all'avvio.
   queryClient.setQueryDefaults(chiaviPersona.qr(), { gcTime: Infinity });
   return queryClient;
 }

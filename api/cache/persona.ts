@@ -1,0 +1,62 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { statoErrore } from '@/api/errori';
+import { leggiMenu, leggiPasti, leggiQr, type RispostaQr } from '@/api/persona';
+import { tokenAttuale } from '@/util/token';
+
+import { FRESCO_SERVIZIO_MS, RILETTURA_SERVIZIO_MS, rilettura } from './tempi';
+
+// Le voci della cache dei dati della persona: `["me","qr"]`, `["me","menu"]`, `["me","pasti"]`.
+
+export const chiaviPersona = {
+  qr: () => ['me', 'qr'] as const,
+  menu: () => ['me', 'menu'] as const,
+  pasti: () => ['me', 'pasti'] as const,
+};
+
+/** Dopo un 404 (account senza QR) non si riprova; altrimenti al massimo una volta. */
+export function riprovaQr(tentativiFalliti: number, errore: Error): boolean {
+  return statoErrore(errore) !== 404 && tentativiFalliti < 1;
+}
+
+/**
+ * Il QR personale. `salva` riceve ogni lettura riuscita, purché nel frattempo la sessione non sia
+ * finita o cambiata. Resta in memoria anche senza schermate (vedi `creaQueryClient`).
+ */
+export function voceMioQr({
+  salva,
+  focalizzata = false,
+}: { salva?: (risposta: RispostaQr) => void; focalizzata?: boolean } = {}) {
+  return queryOptions({
+    queryKey: chiaviPersona.qr(),
+    queryFn: async () => {
+      const token = tokenAttuale();
+      const risposta = await leggiQr();
+      if (salva && tokenAttuale() === token) salva(risposta);
+      return risposta;
+    },
+    retry: riprovaQr,
+    refetchInterval: rilettura(focalizzata),
+  });
+}
+
+export function voceMenu(focalizzata = false) {
+  return queryOptions({ queryKey: chiaviPersona.menu(), queryFn: leggiMenu, refetchInterval: rilettura(focalizzata) });
+}
+
+export function vocePasti(focalizzata = false) {
+  return queryOptions({
+    queryKey: chiaviPersona.pasti(),
+    queryFn: leggiPasti,
+    refetchInterval: rilettura(focalizzata),
+  });
+}
+
+/** Il servizio di oggi dello scanner: la stessa voce del menu, con freschezza e rilettura sue. */
+export function voceServizioOggi(focalizzata: boolean) {
+  return queryOptions({
+    ...voceMenu(),
+    staleTime: FRESCO_SERVIZIO_MS,
+    refetchInterval: rilettura(focalizzata, RILETTURA_SERVIZIO_MS),
+  });
+}

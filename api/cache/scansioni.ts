@@ -1,0 +1,56 @@
+import { infiniteQueryOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import type { Identificatore } from '@/api/conto';
+import { statoErrore } from '@/api/errori';
+import { elencoScansioni, statisticheZarareru, type PaginaScansioni } from '@/api/scansioni';
+
+import { rilettura } from './tempi';
+
+// Le voci della cache dello storico: `["statistiche","zarareru",id]` e `["scansioni","oggi",giorno]`.
+
+export const PER_PAGINA = 50;
+
+export const chiaviScansioni = {
+  tutte: () => ['scansioni'] as const,
+  oggi: (giorno: string) => ['scansioni', 'oggi', giorno] as const,
+  statistiche: () => ['statistiche'] as const,
+  statisticheZarareru: (zarareruId: Identificatore | null | undefined) =>
+    ['statistiche', 'zarareru', zarareruId] as const,
+};
+
+/** Un 403 non cambia riprovando: niente nuovo tentativo; per il resto uno solo. */
+export function riprovaStatistiche(tentativiFalliti: number, errore: unknown): boolean {
+  return statoErrore(errore) !== 403 && tentativiFalliti < 1;
+}
+
+/** Pagina successiva dai numeri che il backend ha rimandato, non da quelli chiesti. */
+export function paginaSuccessiva(pagina: PaginaScansioni): number | undefined {
+  return pagina.pagina * pagina.perPagina < pagina.totale ? pagina.pagina + 1 : undefined;
+}
+
+export function voceStatistiche(zarareruId: Identificatore | null | undefined, focalizzata = false) {
+  return queryOptions({
+    queryKey: chiaviScansioni.statisticheZarareru(zarareruId),
+    // Abilitata solo con un catering: qui zarareruId c'è sempre.
+    queryFn: () => statisticheZarareru(zarareruId as Identificatore),
+    enabled: zarareruId != null,
+    retry: riprovaStatistiche,
+    refetchInterval: rilettura(focalizzata),
+  });
+}
+
+export function voceElencoOggi(giorno: string, focalizzata = false) {
+  return infiniteQueryOptions({
+    queryKey: chiaviScansioni.oggi(giorno),
+    queryFn: ({ pageParam }) => elencoScansioni({ data: giorno, pagina: pageParam, perPagina: PER_PAGINA }),
+    initialPageParam: 1,
+    getNextPageParam: paginaSuccessiva,
+    refetchInterval: rilettura(focalizzata),
+  });
+}
+
+/** Ogni risposta a una scansione rende vecchi storico e contatori, che si rileggono. */
+export function invalidaDopoScansione(queryClient: QueryClient): void {
+  void queryClient.invalidateQueries({ queryKey: chiaviScansioni.tutte() });
+  void queryClient.invalidateQueries({ queryKey: chiaviScansioni.statistiche() });
+}
