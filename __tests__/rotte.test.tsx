@@ -7,14 +7,13 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Utente } from '@/api/conto';
-import { opzioniTabBar } from '@/features/comune/opzioniTabBar';
 import LayoutOperatore from '@/routes/(operatore)/_layout';
 import LayoutPersona from '@/routes/(persona)/_layout';
 import PaginaNonTrovata from '@/routes/+not-found';
 import Apri from '@/routes/apri';
 import Indice from '@/routes/index';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
-import { DialogoProvider } from '@/ui';
+import { DialogoProvider, opzioniTabBar } from '@/ui';
 
 // Sessione finta al confine del provider: il test decide chi è dentro e può chiudere la sessione.
 let chiudiSessione: () => void = () => undefined;

@@ -2,11 +2,13 @@
 export { Bottone, type BottoneProps, type VarianteBottone } from './Bottone';
 export { Campo, type CampoProps } from './Campo';
 export { Card } from './Card';
+export { CardMessaggio } from './CardMessaggio';
 export { DialogoProvider, useDialogo, type Dialogo, type RichiestaDialogo } from './DialogoProvider';
 export { useRiletturaAlRitorno, useTitoloPagina } from './hooks';
 export * from './icone';
 export { LogoTour, raggioLogoTour } from './LogoTour';
 export { Riquadro, type RiquadroProps, type TipoRiquadro } from './Riquadro';
+export { DIMENSIONE_ICONA_TAB, Schede, opzioniTabBar, type Scheda } from './Schede';
 export { Intestazione, Schermata, inizialeNome, type IntestazioneProps, type SchermataProps } from './Schermata';
 export { Caricamento, Errore, NonAggiornato, Vuoto } from './Stati';
 export { ALLARGA_TOCCO } from './tocco';

@@ -2,7 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { messaggioErrore, statoErrore } from '@/api/errori';
-import { useUscita } from '@/features/comune/useUscita';
+import { useUscita } from '@/features/accesso/useUscita';
 import { spazio, testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '@/ui';
 

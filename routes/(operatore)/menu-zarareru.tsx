@@ -1,3 +1,1 @@
-import { SchermataMenuOperatore } from '@/features/crew/SchermataMenu';
-
-export default SchermataMenuOperatore;
+export { SchermataMenuOperatore as default } from '@/features/crew/SchermataMenu';

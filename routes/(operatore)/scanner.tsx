@@ -1,3 +1,1 @@
-import { SchermataScanner } from '@/features/zarareru/SchermataScanner';
-
-export default SchermataScanner;
+export { SchermataScanner as default } from '@/features/zarareru/SchermataScanner';

@@ -1,3 +1,1 @@
-import { SchermataStorico } from '@/features/zarareru/SchermataStorico';
-
-export default SchermataStorico;
+export { SchermataStorico as default } from '@/features/zarareru/SchermataStorico';

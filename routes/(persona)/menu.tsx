@@ -1,3 +1,1 @@
-import { SchermataMenu } from '@/features/crew/SchermataMenu';
-
-export default SchermataMenu;
+export { SchermataMenu as default } from '@/features/crew/SchermataMenu';

@@ -1,3 +1,1 @@
-import { SchermataPasti } from '@/features/crew/SchermataPasti';
-
-export default SchermataPasti;
+export { SchermataPasti as default } from '@/features/crew/SchermataPasti';

@@ -1,3 +1,1 @@
-import { SchermataQr } from '@/features/crew/SchermataQr';
-
-export default SchermataQr;
+export { SchermataQr as default } from '@/features/crew/SchermataQr';

@@ -6,11 +6,12 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as conto from '@/api/conto';
-import { controllaPassword } from '@/features/comune/CambioPassword';
 import { rifiuto, sessioneDiProva } from '@/jest/banco';
-import Profilo from '@/routes/profilo';
 import { ContestoSessione } from '@/session/SessioneProvider';
 import { DialogoProvider } from '@/ui';
+
+import { controllaPassword } from '../CambioPassword';
+import { SchermataProfilo } from '../SchermataProfilo';
 
 jest.mock('@/api/conto', () => ({ cambiaPassword: jest.fn() }));
 const api = jest.mocked(conto);
@@ -56,7 +57,7 @@ function apri(nome = 'Ada') {
           </QueryClientProvider>
         </SafeAreaProvider>
       ),
-      profilo: Profilo,
+      profilo: SchermataProfilo,
       accesso: () => <Text>schermata accesso</Text>,
     },
     { initialUrl: '/profilo' },

@@ -7,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Utente } from '@/api/conto';
 import { rifiuto, sessioneDiProva } from '@/jest/banco';
-import Entra from '@/routes/entra';
 import { ContestoSessione } from '@/session/SessioneProvider';
+
+import { SchermataEntra } from '../SchermataEntra';
 
 const senzaRete = rifiuto();
 const limite = rifiuto(429, {}, { 'retry-after': '3' });
@@ -28,7 +29,7 @@ function apri(url: string, utente: Utente | null = null) {
           </QueryClientProvider>
         </SafeAreaProvider>
       ),
-      entra: Entra,
+      entra: SchermataEntra,
       accesso: () => <Text>schermata accesso</Text>,
       '(persona)/qr': () => <Text>schermata qr</Text>,
     },

@@ -1,6 +1,5 @@
-import { Schermata } from '@/ui';
+import { CardMessaggio, Schermata } from '@/ui';
 
-import { CardMessaggio } from './CardMessaggio';
 import { useUscita } from './useUscita';
 
 // Un account con un ruolo che non è né della crew né del catering: nessuna scheda, solo l'uscita.

@@ -7,12 +7,13 @@ import { Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Utente } from '@/api/conto';
-import { useUscita } from '@/features/comune/useUscita';
 import { sessioneDiProva } from '@/jest/banco';
-import Accesso from '@/routes/accesso';
 import { ErroreAccesso } from '@/session/ErroreAccesso';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 import { Bottone, DialogoProvider } from '@/ui';
+
+import { SchermataAccesso } from '../SchermataAccesso';
+import { useUscita } from '../useUscita';
 
 const ada: Utente = { id: 1, nome: 'Ada', email: 'ada@x.it', ruolo: 'operatore_zarareru', ruoloEtichetta: 'Operatore' };
 
@@ -40,7 +41,7 @@ function ProvaUscita() {
 
 const rotte = {
   _layout: () => <Radice />,
-  accesso: Accesso,
+  accesso: SchermataAccesso,
   profilo: ProvaUscita,
   '(operatore)/scanner': () => <Text>schermata scanner</Text>,
 };

@@ -1,7 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { spazio, testi } from '@/theme/tokens';
-import { Bottone, Card, type BottoneProps } from '@/ui';
+
+import { Bottone, type BottoneProps } from './Bottone';
+import { Card } from './Card';
 
 // Una card centrata con titolo, spiegazione e un bottone largo quanto la card.
 export function CardMessaggio({ titolo, testo, bottone }: { titolo: string; testo: string; bottone: BottoneProps }) {

@@ -1,0 +1,160 @@
+import { Redirect, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ErroreAccesso } from '@/session/ErroreAccesso';
+import { useSessione } from '@/session/SessioneProvider';
+import { LogoTesmo } from '@/theme/LogoTesmo';
+import { colori, dimensioni, font, spazio, superfici, testi } from '@/theme/tokens';
+import { Bottone, Campo, Card, Riquadro, useTitoloPagina } from '@/ui';
+import { rottaIniziale } from '@/util/ruoli';
+import { versioneApp } from '@/util/versione';
+
+import { testoAttesa, useAttesa } from './attesa';
+import { stileMarchio } from './marchio';
+
+export function testoCollegamento(url: string): string {
+  return `Apri ${url.replace(/^https?:\/\//i, '')}`;
+}
+
+export function SchermataAccesso() {
+  const { utente, accedi, avvisoAccesso } = useSessione();
+  const router = useRouter();
+  const { top } = useSafeAreaInsets();
+  useTitoloPagina('Accesso');
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errore, setErrore] = useState<string | null>(null);
+  const [collegamento, setCollegamento] = useState<string | null>(null);
+  const [attesa, setAttesa] = useAttesa();
+  const [occupato, setOccupato] = useState(false);
+  const [riuscito, setRiuscito] = useState(false);
+  const [tentato, setTentato] = useState(false);
+  // Letto e scritto subito, senza aspettare il ridisegno: un secondo invio non parte.
+  const inVolo = useRef(false);
+  const campoPassword = useRef<TextInput>(null);
+
+  async function invia() {
+    if (inVolo.current || attesa > 0) return;
+    if (email.trim() === '' || password === '') {
+      setErrore('Inserisci email e password.');
+      setCollegamento(null);
+      return;
+    }
+    inVolo.current = true;
+    setOccupato(true);
+    setTentato(true);
+    setErrore(null);
+    setCollegamento(null);
+    try {
+      const entrato = await accedi(email, password);
+      setRiuscito(true);
+      router.replace(rottaIniziale(entrato));
+    } catch (e) {
+      setErrore(e instanceof Error && e.message ? e.message : 'Accesso non riuscito. Riprova.');
+      if (e instanceof ErroreAccesso) {
+        setCollegamento(e.collegamento ?? null);
+        setAttesa(e.attesa ?? 0);
+      }
+      setOccupato(false);
+      inVolo.current = false;
+    }
+  }
+
+  // Chi è già dentro non vede il modulo; durante e dopo un invio la navigazione è solo dell'invio.
+  if (utente && !riuscito && !occupato) return <Redirect href={rottaIniziale(utente)} />;
+
+  return (
+    <ScrollView style={superfici.pagina} contentContainerStyle={stili.scorrimento} keyboardShouldPersistTaps="handled">
+      <View style={[stili.banda, { paddingTop: top + spazio.xl }]}>
+        <LogoTesmo width={190} />
+        <Text style={stili.marchio}>Zarareru</Text>
+        <Text style={stili.motto}>I pasti dei tour, con un QR</Text>
+      </View>
+      <View style={[superfici.colonna, stili.colonna]}>
+        <Card stile={stili.card}>
+          {avvisoAccesso && !tentato ? <Riquadro tipo="avviso" titolo="Sessione chiusa" testo={avvisoAccesso} /> : null}
+          <Text style={testi.titolo} accessibilityRole="header">
+            Entra
+          </Text>
+          <Text style={testi.sottotitolo}>{"Usa l'email e la password del tuo account."}</Text>
+          <Text style={testi.muto}>
+            {"Hai ricevuto l'invito all'app? Tocca «Apri nell'app» nell'email: entri senza password."}
+          </Text>
+          <Campo
+            etichetta="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            placeholder="nome@esempio.it"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => campoPassword.current?.focus()}
+            errore={Boolean(errore) && email.trim() === ''}
+          />
+          <Campo
+            ref={campoPassword}
+            etichetta="Password"
+            segreto
+            value={password}
+            onChangeText={setPassword}
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            placeholder="La tua password"
+            returnKeyType="go"
+            onSubmitEditing={invia}
+            errore={Boolean(errore) && password === ''}
+          />
+          {errore ? <Riquadro tipo="errore" testo={errore} /> : null}
+          {collegamento ? (
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => Linking.openURL(collegamento).catch(() => undefined)}
+              style={stili.collegamento}
+            >
+              <Text style={stili.testoCollegamento}>{testoCollegamento(collegamento)}</Text>
+            </Pressable>
+          ) : null}
+          {attesa > 0 ? <Text style={[testi.muto, stili.centro]}>{testoAttesa(attesa)}</Text> : null}
+          <Bottone titolo="Entra" onPress={invia} caricamento={occupato} disabilitato={attesa > 0} />
+        </Card>
+        <Text style={[testi.muto, stili.centro]}>
+          {
+            'Problemi di accesso? Rivolgiti al tour manager, che gestisce account e QR; se lavori al catering, al referente del tuo catering.'
+          }
+        </Text>
+        <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const stili = StyleSheet.create({
+  scorrimento: { flexGrow: 1, paddingBottom: spazio.xxl },
+  banda: {
+    backgroundColor: colori.scuro,
+    alignItems: 'center',
+    gap: spazio.sm,
+    paddingHorizontal: spazio.lg,
+    paddingBottom: spazio.xxl,
+  },
+  marchio: stileMarchio,
+  motto: { fontFamily: font.medium, fontSize: 16, color: colori.accento },
+  colonna: { padding: spazio.lg, gap: spazio.lg },
+  card: { gap: spazio.lg },
+  collegamento: { minHeight: dimensioni.tocco, justifyContent: 'center' },
+  testoCollegamento: {
+    fontFamily: font.semibold,
+    fontSize: 16,
+    color: colori.secondario,
+    textDecorationLine: 'underline',
+  },
+  centro: { textAlign: 'center' },
+});

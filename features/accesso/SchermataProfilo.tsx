@@ -1,0 +1,60 @@
+import { Redirect } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { urlApi } from '@/api/client';
+import { useSessione } from '@/session/SessioneProvider';
+import { colori, font, raggio, spazio, testi } from '@/theme/tokens';
+import { Bottone, Card, Schermata, inizialeNome } from '@/ui';
+import { versioneApp } from '@/util/versione';
+
+import { CambioPassword } from './CambioPassword';
+import { useUscita } from './useUscita';
+
+const LATO_AVATAR = 84;
+
+export function SchermataProfilo() {
+  const { utente } = useSessione();
+  const { esci, inCorso } = useUscita();
+  if (!utente) return <Redirect href="/accesso" />;
+
+  return (
+    <Schermata titolo="Il tuo profilo" indietro profilo={false} evitaTastiera>
+      <Card stile={stili.identita}>
+        <View style={stili.avatar}>
+          <Text style={stili.iniziale}>{inizialeNome(utente.nome)}</Text>
+        </View>
+        <Text style={[testi.titolo, stili.centro]}>{utente.nome}</Text>
+        <Text style={[testi.sottotitolo, stili.centro]}>{utente.email}</Text>
+        <View style={stili.pillola}>
+          <Text style={stili.ruolo}>{utente.ruoloEtichetta}</Text>
+        </View>
+      </Card>
+      <CambioPassword />
+      <Bottone titolo="Esci" variante="pericolo" onPress={esci} caricamento={inCorso} />
+      <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
+      <Text style={[testi.muto, stili.centro, stili.piccolo]}>{`Server: ${urlApi}`}</Text>
+    </Schermata>
+  );
+}
+
+const stili = StyleSheet.create({
+  identita: { alignItems: 'center', gap: spazio.sm },
+  avatar: {
+    width: LATO_AVATAR,
+    height: LATO_AVATAR,
+    borderRadius: raggio.pieno,
+    backgroundColor: colori.accento,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iniziale: { fontFamily: font.bold, fontSize: 36, color: colori.scuro },
+  pillola: {
+    borderRadius: raggio.pieno,
+    backgroundColor: colori.accentoTenue,
+    paddingHorizontal: spazio.md,
+    paddingVertical: spazio.xs,
+  },
+  ruolo: { fontFamily: font.semibold, fontSize: 15, color: colori.testo },
+  centro: { textAlign: 'center' },
+  piccolo: { fontSize: 13, lineHeight: 18 },
+});

@@ -1,0 +1,49 @@
+import { Tabs } from 'expo-router';
+import type { BottomTabNavigationOptions } from 'expo-router/tabs';
+import type { ComponentType } from 'react';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { colori, font, raggio } from '@/theme/tokens';
+
+import type { IconaProps } from './icone';
+
+export const DIMENSIONE_ICONA_TAB = 28;
+
+export function opzioniTabBar(bordi: Pick<EdgeInsets, 'bottom'>): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: colori.scuro,
+    tabBarInactiveTintColor: colori.muto,
+    tabBarActiveBackgroundColor: colori.accentoTenue,
+    tabBarItemStyle: { borderRadius: raggio.md },
+    tabBarStyle: {
+      backgroundColor: colori.superficie,
+      borderTopColor: colori.bordo,
+      height: 84 + bordi.bottom,
+      paddingBottom: bordi.bottom + 8,
+    },
+    tabBarLabelStyle: { fontFamily: font.semibold, fontSize: 14, lineHeight: 18 },
+    sceneStyle: { backgroundColor: colori.pagina },
+  };
+}
+
+export type Scheda = { nome: string; titolo: string; Icona: ComponentType<IconaProps> };
+
+/** La barra delle schede di un lato dell'app; le guardie restano nel layout che la usa. */
+export function Schede({ schede }: { schede: readonly Scheda[] }) {
+  const bordi = useSafeAreaInsets();
+  return (
+    <Tabs screenOptions={opzioniTabBar(bordi)}>
+      {schede.map(({ nome, titolo, Icona }) => (
+        <Tabs.Screen
+          key={nome}
+          name={nome}
+          options={{
+            title: titolo,
+            tabBarIcon: ({ color }) => <Icona colore={color} dimensione={DIMENSIONE_ICONA_TAB} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
