@@ -74,7 +74,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   const proprioDb = typeof opzioni.db !== 'object';
   const orologio = opzioni.orologio ?? orologioDiSistema;
   const fuso = opzioni.fuso ?? 'Europe/Rome';
-  const arc = new Archivio(db, fuso);
+  const archivio = new Archivio(db, fuso);
   const parametriScrypt = opzioni.parametriScrypt ?? SCRYPT_PREDEFINITO;
   const durataSessioneMs = opzioni.durataSessioneMs ?? 90 * 86400000;
   const durataInvitoMs = opzioni.durataInvitoMs ?? 7 * 86400000;
@@ -94,7 +94,11 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
             level: opzioni.livelloLog,
             // Mai la query nei log: /entra?t=… porta un codice d'accesso.
             serializers: {
-              req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0], remoteAddress: r.ip }),
+              req: (richiesta: FastifyRequest) => ({
+                method: richiesta.method,
+                url: richiesta.url.split('?')[0],
+                remoteAddress: richiesta.ip,
+              }),
             },
           }
         : false,
@@ -109,9 +113,9 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   // Un corpo vuoto con Content-Type JSON (un POST senza dati) vale come assente.
   const jsonPredefinito = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, corpo, fatto) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (richiesta, corpo, fatto) => {
     if (corpo === '' || (typeof corpo === 'string' && corpo.trim() === '')) return fatto(null, undefined);
-    jsonPredefinito(req, corpo as string, fatto);
+    jsonPredefinito(richiesta, corpo as string, fatto);
   });
 
   registraGestioneErrori(app);
@@ -128,34 +132,34 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
 
   let indirizzoAscolto: string | undefined;
   app.addHook('onListen', async () => {
-    const a = app.server.address();
-    if (a && typeof a === 'object') {
+    const indirizzo = app.server.address();
+    if (indirizzo && typeof indirizzo === 'object') {
       const host =
-        a.family === 'IPv6'
-          ? `[${a.address === '::' ? '::1' : a.address}]`
-          : a.address === '0.0.0.0'
+        indirizzo.family === 'IPv6'
+          ? `[${indirizzo.address === '::' ? '::1' : indirizzo.address}]`
+          : indirizzo.address === '0.0.0.0'
             ? '127.0.0.1'
-            : a.address;
-      indirizzoAscolto = `http://${host}:${a.port}`;
+            : indirizzo.address;
+      indirizzoAscolto = `http://${host}:${indirizzo.port}`;
     }
   });
   const urlBaseServer = () => opzioni.urlPubblico?.replace(/\/+$/, '') ?? indirizzoAscolto ?? 'http://127.0.0.1:8787';
-  const baseRichiesta = (req: FastifyRequest) => {
+  const baseRichiesta = (richiesta: FastifyRequest) => {
     if (opzioni.urlPubblico) return opzioni.urlPubblico.replace(/\/+$/, '');
-    const host = req.host;
-    return host && RE_HOST.test(host) ? `${req.protocol}://${host}` : urlBaseServer();
+    const host = richiesta.host;
+    return host && RE_HOST.test(host) ? `${richiesta.protocol}://${host}` : urlBaseServer();
   };
-  const indirizzi = (req: FastifyRequest): Indirizzi => {
-    const base = baseRichiesta(req);
+  const indirizzi = (richiesta: FastifyRequest): Indirizzi => {
+    const base = baseRichiesta(richiesta);
     return {
       logo: (nome) => `${base}/loghi/${encodeURIComponent(nome)}`,
       wallet: (tipo, id) => `${base}/wallet/${tipo}/${id}`,
     };
   };
 
-  app.addHook('onSend', async (req, risposta, corpo) => {
+  app.addHook('onSend', async (richiesta, risposta, corpo) => {
     risposta.header('x-content-type-options', 'nosniff');
-    if (req.url.startsWith('/api/')) risposta.header('cache-control', 'no-store');
+    if (richiesta.url.startsWith('/api/')) risposta.header('cache-control', 'no-store');
     return corpo;
   });
 
@@ -165,7 +169,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
 
   const contesto: ContestoRotte = {
     db,
-    archivio: arc,
+    archivio,
     orologio,
     fuso,
     parametriScrypt,
@@ -186,18 +190,18 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
 
   app.decorate('tesmo', {
     db,
-    archivio: arc,
+    archivio,
     orologio,
     fuso,
     parametriScrypt,
     durataInvitoMs,
     urlBase: urlBaseServer,
     creaInvito(email: string) {
-      const inv = strumenti.creaInvito(db, email, { orologio, durataMs: durataInvitoMs });
+      const invito = strumenti.creaInvito(db, email, { orologio, durataMs: durataInvitoMs });
       return {
-        codice: inv.codice,
-        collegamento: strumenti.collegamentoInvito(urlBaseServer(), inv.codice),
-        scadeMs: inv.scadeMs,
+        codice: invito.codice,
+        collegamento: strumenti.collegamentoInvito(urlBaseServer(), invito.codice),
+        scadeMs: invito.scadeMs,
       };
     },
     rigeneraQr: (email: string) => strumenti.rigeneraQr(db, email, orologio).qr,

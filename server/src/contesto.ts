@@ -19,5 +19,5 @@ export interface ContestoRotte {
   /** Tentativi falliti: accessi per account e per indirizzo, link sconosciuti per indirizzo. */
   limiti: Record<'account' | 'indirizzo' | 'link', LimiteTentativi>;
   /** Indirizzi assoluti di loghi e wallet, sulla base da cui arriva la richiesta. */
-  indirizzi(req: FastifyRequest): Indirizzi;
+  indirizzi(richiesta: FastifyRequest): Indirizzi;
 }

@@ -20,28 +20,28 @@ import { ETICHETTE_RUOLO, type RigaUtente } from '../dominio.ts';
 import { ErroreApi, erroreCampi, erroreNonAutenticato, erroreTroppiTentativi, type ConfigMessaggi } from '../errori.ts';
 import { hashPassword, nuovoSegreto, verificaPassword } from '../segreti.ts';
 
-function utentePubblico(u: RigaUtente) {
+function utentePubblico(utente: RigaUtente) {
   return {
-    id: u.id,
-    nome: u.nome,
-    email: u.email,
-    ruolo: u.ruolo,
-    ruoloEtichetta: ETICHETTE_RUOLO[u.ruolo] ?? u.ruolo,
-    zarareruId: u.zarareru_id,
+    id: utente.id,
+    nome: utente.nome,
+    email: utente.email,
+    ruolo: utente.ruolo,
+    ruoloEtichetta: ETICHETTE_RUOLO[utente.ruolo] ?? utente.ruolo,
+    zarareruId: utente.zarareru_id,
   };
 }
 
 const campiDispositivo = { dispositivo: { type: 'string', enum: ['app'] } };
 
 export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, contesto) => {
-  const { db, archivio: arc, orologio, limiti, parametriScrypt, durataSessioneMs } = contesto;
+  const { db, archivio, orologio, limiti, parametriScrypt, durataSessioneMs } = contesto;
   // Per le email sconosciute si verifica contro questa impronta: stesso lavoro, stessa durata.
   const hashFittizio = hashPassword(nuovoSegreto(), parametriScrypt);
-  const soloAutenticati = async (req: FastifyRequest) => autentica(contesto, req);
+  const soloAutenticati = async (richiesta: FastifyRequest) => autentica(contesto, richiesta);
 
-  const nuovaSessione = (u: RigaUtente) => ({
-    token: apriSessione(arc, u.id, orologio(), durataSessioneMs),
-    utente: utentePubblico(u),
+  const nuovaSessione = (utente: RigaUtente) => ({
+    token: apriSessione(archivio, utente.id, orologio(), durataSessioneMs),
+    utente: utentePubblico(utente),
   });
 
   api.post<{ Body: { email: string; password: string; dispositivo?: string } }>(
@@ -65,22 +65,22 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         } satisfies ConfigMessaggi,
       },
     },
-    async (req) => {
-      const email = req.body.email.trim().toLowerCase();
-      const password = req.body.password;
+    async (richiesta) => {
+      const email = richiesta.body.email.trim().toLowerCase();
+      const password = richiesta.body.password;
       if (email === '') throw erroreCampi('Inserisci email e password.', { email: ["Inserisci l'email."] });
-      const attesa = Math.max(limiti.indirizzo.attesaSecondi(req.ip), limiti.account.attesaSecondi(email));
+      const attesa = Math.max(limiti.indirizzo.attesaSecondi(richiesta.ip), limiti.account.attesaSecondi(email));
       if (attesa > 0) throw erroreTroppiTentativi(attesa);
-      const u = utenteConPassword(arc, email);
-      const giusta = await verificaPassword(password, u?.password_hash ?? (await hashFittizio));
-      if (!u || !u.password_hash || !giusta) {
-        limiti.indirizzo.registraFallimento(req.ip);
+      const utente = utenteConPassword(archivio, email);
+      const giusta = await verificaPassword(password, utente?.password_hash ?? (await hashFittizio));
+      if (!utente || !utente.password_hash || !giusta) {
+        limiti.indirizzo.registraFallimento(richiesta.ip);
         limiti.account.registraFallimento(email);
         throw new ErroreApi(401, { message: 'Email o password non corretti.', codice: 'credenziali_errate' });
       }
       limiti.account.azzera(email);
-      controllaAmmesso(contesto, u);
-      return nuovaSessione(u);
+      controllaAmmesso(contesto, utente);
+      return nuovaSessione(utente);
     },
   );
 
@@ -95,13 +95,13 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         },
       },
     },
-    async (req) => {
-      const attesa = limiti.link.attesaSecondi(req.ip);
+    async (richiesta) => {
+      const attesa = limiti.link.attesaSecondi(richiesta.ip);
       if (attesa > 0) throw erroreTroppiTentativi(attesa);
       const adesso = orologio();
-      const invito = invitoDaCodice(arc, req.body.token.trim());
+      const invito = invitoDaCodice(archivio, richiesta.body.token.trim());
       if (!invito) {
-        limiti.link.registraFallimento(req.ip);
+        limiti.link.registraFallimento(richiesta.ip);
         throw new ErroreApi(404, {
           message: 'Questo link di accesso non è valido: forse è stato copiato a metà.',
           codice: 'link_non_valido',
@@ -125,26 +125,26 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
           codice: 'link_scaduto',
         });
       }
-      const u = arc.utente(invito.utente_id)!;
-      controllaAmmesso(contesto, u);
+      const utente = archivio.utente(invito.utente_id)!;
+      controllaAmmesso(contesto, utente);
       return db
         .transaction(() => {
-          if (!segnaInvitoUsato(arc, invito.id, adesso)) throw usato();
-          return nuovaSessione(u);
+          if (!segnaInvitoUsato(archivio, invito.id, adesso)) throw usato();
+          return nuovaSessione(utente);
         })
         .immediate();
     },
   );
 
-  api.post('/auth/logout', async (req, risposta) => {
-    const token = tokenDa(req);
-    const s = token ? sessioneDaToken(arc, token, orologio()) : undefined;
-    if (!s) throw erroreNonAutenticato();
-    chiudiSessione(arc, s.sessione_id, orologio());
+  api.post('/auth/logout', async (richiesta, risposta) => {
+    const token = tokenDa(richiesta);
+    const sessione = token ? sessioneDaToken(archivio, token, orologio()) : undefined;
+    if (!sessione) throw erroreNonAutenticato();
+    chiudiSessione(archivio, sessione.sessione_id, orologio());
     return risposta.code(204).send();
   });
 
-  api.get('/auth/me', { preValidation: soloAutenticati }, async (req) => utentePubblico(req.utente!));
+  api.get('/auth/me', { preValidation: soloAutenticati }, async (richiesta) => utentePubblico(richiesta.utente!));
 
   api.put<{ Body: { passwordAttuale: string; passwordNuova: string; passwordNuovaConferma: string } }>(
     '/auth/me/password',
@@ -162,31 +162,31 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         },
       },
     },
-    async (req, risposta) => {
-      const u = req.utente!;
-      const chiave = `password:${u.id}`;
+    async (richiesta, risposta) => {
+      const utente = richiesta.utente!;
+      const chiave = `password:${utente.id}`;
       const attesa = limiti.account.attesaSecondi(chiave);
       if (attesa > 0) throw erroreTroppiTentativi(attesa);
-      const { passwordAttuale, passwordNuova, passwordNuovaConferma } = req.body;
-      const errors: Record<string, string[]> = {};
-      const salvata = passwordSalvata(arc, u.id);
-      if (passwordAttuale === '') errors.passwordAttuale = ['Inserisci la password attuale.'];
+      const { passwordAttuale, passwordNuova, passwordNuovaConferma } = richiesta.body;
+      const errori: Record<string, string[]> = {};
+      const salvata = passwordSalvata(archivio, utente.id);
+      if (passwordAttuale === '') errori.passwordAttuale = ['Inserisci la password attuale.'];
       else if (!salvata || !(await verificaPassword(passwordAttuale, salvata))) {
         limiti.account.registraFallimento(chiave);
-        errors.passwordAttuale = ['La password attuale non è corretta.'];
+        errori.passwordAttuale = ['La password attuale non è corretta.'];
       }
-      if (passwordNuova.length < 8) errors.passwordNuova = ['La nuova password deve avere almeno 8 caratteri.'];
+      if (passwordNuova.length < 8) errori.passwordNuova = ['La nuova password deve avere almeno 8 caratteri.'];
       else if (passwordNuova === passwordAttuale)
-        errors.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
-      if (passwordNuovaConferma !== passwordNuova) errors.passwordNuovaConferma = ['Le due password non coincidono.'];
-      if (Object.keys(errors).length > 0) {
-        throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', errors);
+        errori.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
+      if (passwordNuovaConferma !== passwordNuova) errori.passwordNuovaConferma = ['Le due password non coincidono.'];
+      if (Object.keys(errori).length > 0) {
+        throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', errori);
       }
       const nuova = await hashPassword(passwordNuova, parametriScrypt);
       db.transaction(() => {
-        salvaPassword(arc, u.id, nuova);
+        salvaPassword(archivio, utente.id, nuova);
         // Restano valide solo questa sessione e le prossime.
-        chiudiAltreSessioni(arc, u.id, req.sessioneId!, orologio());
+        chiudiAltreSessioni(archivio, utente.id, richiesta.sessioneId!, orologio());
       })();
       limiti.account.azzera(chiave);
       return risposta.code(204).send();

@@ -8,30 +8,31 @@ import { ErroreApi, erroreRuolo } from '../errori.ts';
 import { isoLocale } from '../orologio.ts';
 
 export const rottePersona: FastifyPluginAsync<ContestoRotte> = async (api, contesto) => {
-  const { archivio: arc, orologio, fuso, indirizzi } = contesto;
-  api.addHook('preValidation', async (req) => autentica(contesto, req));
+  const { archivio, orologio, fuso, indirizzi } = contesto;
+  api.addHook('preValidation', async (richiesta) => autentica(contesto, richiesta));
 
-  api.get('/me/qr', async (req) => {
-    const r = rispostaQr(arc, req.utente!.persona_id, orologio(), indirizzi(req));
-    if (!r) {
+  api.get('/me/qr', async (richiesta) => {
+    const datiQr = rispostaQr(archivio, richiesta.utente!.persona_id, orologio(), indirizzi(richiesta));
+    if (!datiQr) {
       throw new ErroreApi(404, {
         message: 'Al tuo account non è collegato nessun QR.',
         codice: 'nessun_qr',
       });
     }
-    return r;
+    return datiQr;
   });
 
-  api.get('/me/menu', async (req) => {
-    const u = req.utente!;
-    if (eRuoloOperatore(u.ruolo)) return menuOperatore(arc, zarareruOperatore(arc, u), orologio(), indirizzi(req));
-    return menuPersona(arc, u.persona_id, orologio(), indirizzi(req));
+  api.get('/me/menu', async (richiesta) => {
+    const utente = richiesta.utente!;
+    if (eRuoloOperatore(utente.ruolo))
+      return menuOperatore(archivio, zarareruOperatore(archivio, utente), orologio(), indirizzi(richiesta));
+    return menuPersona(archivio, utente.persona_id, orologio(), indirizzi(richiesta));
   });
 
-  api.get('/me/pasti', async (req) => {
-    const u = req.utente!;
-    if (!eRuoloPersona(u.ruolo)) throw erroreRuolo('I pasti si consultano solo dagli account della crew.');
-    const ms = orologio();
-    return pastiPersona(arc, u.persona_id, ms, isoLocale(ms, fuso), indirizzi(req));
+  api.get('/me/pasti', async (richiesta) => {
+    const utente = richiesta.utente!;
+    if (!eRuoloPersona(utente.ruolo)) throw erroreRuolo('I pasti si consultano solo dagli account della crew.');
+    const istante = orologio();
+    return pastiPersona(archivio, utente.persona_id, istante, isoLocale(istante, fuso), indirizzi(richiesta));
   });
 };

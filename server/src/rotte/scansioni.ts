@@ -11,8 +11,8 @@ import { elencoScansioni, registraScansione, statisticheGiorno } from '../scansi
 const RE_UUID = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
 
 export const rotteScansioni: FastifyPluginAsync<ContestoRotte> = async (api, contesto) => {
-  const { archivio: arc, orologio } = contesto;
-  api.addHook('preValidation', async (req) => autentica(contesto, req));
+  const { archivio, orologio } = contesto;
+  api.addHook('preValidation', async (richiesta) => autentica(contesto, richiesta));
 
   api.post<{ Body: { qr: string; clientUuid: string } }>(
     '/scansioni',
@@ -28,12 +28,19 @@ export const rotteScansioni: FastifyPluginAsync<ContestoRotte> = async (api, con
         },
       },
     },
-    async (req, risposta) => {
-      const u = req.utente!;
-      if (!eRuoloOperatore(u.ruolo)) throw erroreRuolo('Solo il personale del catering può registrare le scansioni.');
-      const z = zarareruOperatore(arc, u);
-      const r = registraScansione(arc, { id: u.id, zarareru_id: z.id }, req.body.qr, req.body.clientUuid, orologio());
-      return risposta.code(r.stato).send(r.risposta);
+    async (richiesta, risposta) => {
+      const utente = richiesta.utente!;
+      if (!eRuoloOperatore(utente.ruolo))
+        throw erroreRuolo('Solo il personale del catering può registrare le scansioni.');
+      const zarareru = zarareruOperatore(archivio, utente);
+      const risultato = registraScansione(
+        archivio,
+        { id: utente.id, zarareru_id: zarareru.id },
+        richiesta.body.qr,
+        richiesta.body.clientUuid,
+        orologio(),
+      );
+      return risposta.code(risultato.stato).send(risultato.risposta);
     },
   );
 
@@ -51,24 +58,25 @@ export const rotteScansioni: FastifyPluginAsync<ContestoRotte> = async (api, con
         },
       },
     },
-    async (req) => {
-      const u = req.utente!;
-      if (!eRuoloOperatore(u.ruolo))
+    async (richiesta) => {
+      const utente = richiesta.utente!;
+      if (!eRuoloOperatore(utente.ruolo))
         throw erroreRuolo('Lo storico delle scansioni è riservato al personale del catering.');
-      const z = zarareruOperatore(arc, u);
+      const zarareru = zarareruOperatore(archivio, utente);
       // Il giorno di calendario di oggi vale come il giorno di servizio in corso: dopo mezzanotte,
       // con la cena del giorno prima ancora aperta, lo storico di "oggi" resta quello della cena.
-      const adesso = arc.adesso(orologio());
-      const inCorso = giornoZarareru(z, adesso).data;
-      const data = req.query.data === undefined || req.query.data === adesso.data ? inCorso : req.query.data;
+      const adesso = archivio.adesso(orologio());
+      const inCorso = giornoZarareru(zarareru, adesso).data;
+      const data =
+        richiesta.query.data === undefined || richiesta.query.data === adesso.data ? inCorso : richiesta.query.data;
       if (!dataValida(data))
         throw erroreCampi('Richiesta non valida (data: giorno inesistente).', { data: ['Giorno inesistente.'] });
-      return elencoScansioni(arc, {
-        zarareruId: z.id,
+      return elencoScansioni(archivio, {
+        zarareruId: zarareru.id,
         data,
-        operatoreId: u.ruolo === 'gestore_zarareru' ? undefined : u.id,
-        pagina: req.query.pagina,
-        perPagina: Math.min(req.query.perPagina, 100),
+        operatoreId: utente.ruolo === 'gestore_zarareru' ? undefined : utente.id,
+        pagina: richiesta.query.pagina,
+        perPagina: Math.min(richiesta.query.perPagina, 100),
       });
     },
   );
@@ -84,17 +92,17 @@ export const rotteScansioni: FastifyPluginAsync<ContestoRotte> = async (api, con
         },
       },
     },
-    async (req) => {
-      const u = req.utente!;
+    async (richiesta) => {
+      const utente = richiesta.utente!;
       const negato = () =>
         new ErroreApi(403, {
           message: 'Le statistiche di questo catering non sono disponibili per il tuo account.',
           codice: 'statistiche_non_consentite',
         });
-      if (!eRuoloOperatore(u.ruolo) || u.zarareru_id !== req.params.id) throw negato();
-      const z = zarareruOperatore(arc, u);
-      if (u.ruolo !== 'gestore_zarareru' && z.operatori_vedono_statistiche !== 1) throw negato();
-      return statisticheGiorno(arc, z.id, giornoZarareru(z, arc.adesso(orologio())).data);
+      if (!eRuoloOperatore(utente.ruolo) || utente.zarareru_id !== richiesta.params.id) throw negato();
+      const zarareru = zarareruOperatore(archivio, utente);
+      if (utente.ruolo !== 'gestore_zarareru' && zarareru.operatori_vedono_statistiche !== 1) throw negato();
+      return statisticheGiorno(archivio, zarareru.id, giornoZarareru(zarareru, archivio.adesso(orologio())).data);
     },
   );
 };

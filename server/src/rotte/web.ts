@@ -18,8 +18,8 @@ export const rotteWeb: FastifyPluginAsync<OpzioniWeb> = async (web, opzioni) => 
   web.get<{ Params: { nome: string } }>(
     '/loghi/:nome',
     { schema: { params: { type: 'object', properties: { nome: { type: 'string', pattern: '^[a-z0-9-]+\\.png$' } } } } },
-    async (req, risposta) => {
-      const png = immagineLogo(req.params.nome);
+    async (richiesta, risposta) => {
+      const png = immagineLogo(richiesta.params.nome);
       if (!png) throw new ErroreApi(404, { message: 'Logo non trovato.', codice: 'non_trovato' });
       return risposta.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     },
@@ -38,8 +38,8 @@ export const rotteWeb: FastifyPluginAsync<OpzioniWeb> = async (web, opzioni) => 
         },
       },
     },
-    async (req, risposta) => {
-      const nome = req.params.tipo === 'google' ? 'Google Wallet' : 'Apple Wallet';
+    async (richiesta, risposta) => {
+      const nome = richiesta.params.tipo === 'google' ? 'Google Wallet' : 'Apple Wallet';
       return risposta
         .type('text/html; charset=utf-8')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
@@ -70,13 +70,13 @@ export const rotteWeb: FastifyPluginAsync<OpzioniWeb> = async (web, opzioni) => 
   }
 
   // Senza prefisso, questo vale per tutto il server, API comprese.
-  web.setNotFoundHandler(async (req, risposta) => {
-    const percorso = req.url.split('?')[0];
+  web.setNotFoundHandler(async (richiesta, risposta) => {
+    const percorso = richiesta.url.split('?')[0];
     const ultimo = percorso.split('/').pop() ?? '';
     const pagina =
-      (req.method === 'GET' || req.method === 'HEAD') &&
+      (richiesta.method === 'GET' || richiesta.method === 'HEAD') &&
       !percorso.startsWith('/api/') &&
-      (!ultimo.includes('.') || String(req.headers.accept ?? '').includes('text/html'));
+      (!ultimo.includes('.') || String(richiesta.headers.accept ?? '').includes('text/html'));
     if (pagina && conApp) {
       // Ogni percorso dell'app (es. /entra?t=…) apre la pagina dell'app, che poi sceglie la schermata.
       return risposta.header('cache-control', 'no-cache').sendFile('index.html');
