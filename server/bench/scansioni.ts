@@ -21,71 +21,75 @@ const CLIENT = [1, 16, 64];
 const FUSO = 'Europe/Rome';
 const PASSWORD = 'password-del-benchmark';
 
-const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-'));
-const ms = istanteDaLocale('2025-06-10', '12:45', FUSO);
+const cartella = mkdtempSync(join(tmpdir(), 'tesmo-bench-'));
+const istante = istanteDaLocale('2025-06-10', '12:45', FUSO);
 
 /** Database su file (WAL, come in esercizio) con i dati demo; restituisce i QR da leggere. */
 async function preparaDb(nome: string) {
-  const file = join(dir, nome);
+  const file = join(cartella, nome);
   const db = apriDb(file);
   const dati = await seedDemo(db, {
-    orologio: () => ms,
+    orologio: () => istante,
     fuso: FUSO,
     password: PASSWORD,
     parametriScrypt: SCRYPT_LEGGERO,
   });
   // Letture miste: QR della demo (pasti concessi, poi doppi passaggi e rifiuti), QR sconosciuti e testi qualunque.
-  const qr = [...dati.account.flatMap((a) => (a.qr ? [a.qr] : [])), nuovoCodiceQr(), 'biglietto-del-parcheggio'];
+  const qr = [
+    ...dati.account.flatMap((utente) => (utente.qr ? [utente.qr] : [])),
+    nuovoCodiceQr(),
+    'biglietto-del-parcheggio',
+  ];
   return { file, db, dati, qr };
 }
 
-function percentile(ordinati: number[], p: number) {
-  return ordinati[Math.min(ordinati.length - 1, Math.floor((p / 100) * ordinati.length))];
+function percentile(ordinati: number[], percentuale: number) {
+  return ordinati[Math.min(ordinati.length - 1, Math.floor((percentuale / 100) * ordinati.length))];
 }
 
 async function tetto() {
   const { db, dati, qr } = await preparaDb('tetto.db');
-  const arc = new Archivio(db, FUSO);
-  const op = { id: dati.perEmail['gestore.nord@demo.tesmo.test'].id, zarareru_id: dati.zarareru.nord };
+  const archivio = new Archivio(db, FUSO);
+  const operatore = { id: dati.perEmail['gestore.nord@demo.tesmo.test'].id, zarareru_id: dati.zarareru.nord };
   const tempi: number[] = [];
   const inizio = performance.now();
-  let n = 0;
-  while (n < MAX_RICHIESTE && performance.now() - inizio < DURATA_S * 1000) {
-    const t = performance.now();
-    registraScansione(arc, op, qr[n % qr.length], randomUUID(), ms);
-    tempi.push(performance.now() - t);
-    n++;
+  let fatte = 0;
+  while (fatte < MAX_RICHIESTE && performance.now() - inizio < DURATA_S * 1000) {
+    const inizioDecisione = performance.now();
+    registraScansione(archivio, operatore, qr[fatte % qr.length], randomUUID(), istante);
+    tempi.push(performance.now() - inizioDecisione);
+    fatte++;
   }
   const secondi = (performance.now() - inizio) / 1000;
   db.close();
-  tempi.sort((a, b) => a - b);
-  return { n, alSecondo: n / secondi, p50: percentile(tempi, 50), p99: percentile(tempi, 99) };
+  tempi.sort((primo, secondo) => primo - secondo);
+  return { n: fatte, alSecondo: fatte / secondi, p50: percentile(tempi, 50), p99: percentile(tempi, 99) };
 }
 
 async function avviaServer(file: string): Promise<{ url: string; ferma: () => void }> {
   const figlio = spawn(process.execPath, ['--import', 'tsx', new URL('./server.ts', import.meta.url).pathname], {
-    env: { ...process.env, BENCH_DB: file, BENCH_MS: String(ms) },
+    env: { ...process.env, BENCH_DB: file, BENCH_MS: String(istante) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((risolvi, rifiuta) => {
     let uscita = '';
     const limite = setTimeout(() => rifiuta(new Error('il server del benchmark non parte')), 20000);
-    figlio.stdout!.on('data', (b: Buffer) => {
-      uscita += b.toString();
-      const m = /In ascolto su (\S+)/.exec(uscita);
-      if (m) {
+    figlio.stdout!.on('data', (blocco: Buffer) => {
+      uscita += blocco.toString();
+      const trovato = /In ascolto su (\S+)/.exec(uscita);
+      if (trovato) {
         clearTimeout(limite);
-        risolvi(m[1]);
+        risolvi(trovato[1]);
       }
     });
-    figlio.on('exit', (c) => rifiuta(new Error(`il server del benchmark è uscito (${c})`)));
+    figlio.on('exit', (codice) => rifiuta(new Error(`il server del benchmark è uscito (${codice})`)));
   });
   return { url, ferma: () => figlio.kill('SIGTERM') };
 }
 
 async function http(url: string, token: string, qr: string[], connessioni: number) {
-  let i = 0;
-  const r = await autocannon({
+  let prossima = 0;
+  const esito = await autocannon({
     url: `${url}/api/v1/scansioni`,
     connections: connessioni,
     duration: DURATA_S,
@@ -94,33 +98,36 @@ async function http(url: string, token: string, qr: string[], connessioni: numbe
     requests: [
       {
         method: 'POST',
-        setupRequest: (req: any) => ({
-          ...req,
-          body: JSON.stringify({ qr: qr[i++ % qr.length], clientUuid: randomUUID() }),
+        setupRequest: (richiesta: any) => ({
+          ...richiesta,
+          body: JSON.stringify({ qr: qr[prossima++ % qr.length], clientUuid: randomUUID() }),
         }),
       },
     ],
   });
-  const stati = r.statusCodeStats as unknown as Record<string, { count: number }>;
-  const conta = (f: (s: number) => boolean) =>
-    Object.entries(stati ?? {}).reduce((t, [s, v]) => (f(Number(s)) ? t + v.count : t), 0);
+  const stati = esito.statusCodeStats as unknown as Record<string, { count: number }>;
+  const conta = (filtro: (stato: number) => boolean) =>
+    Object.entries(stati ?? {}).reduce(
+      (somma, [stato, conteggio]) => (filtro(Number(stato)) ? somma + conteggio.count : somma),
+      0,
+    );
   return {
-    n: r.requests.total,
-    alSecondo: r.requests.total / r.duration,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    risposte: conta((s) => s === 200 || s === 422),
-    altre: conta((s) => s !== 200 && s !== 422) + r.errors + r.timeouts,
+    n: esito.requests.total,
+    alSecondo: esito.requests.total / esito.duration,
+    p50: esito.latency.p50,
+    p99: esito.latency.p99,
+    risposte: conta((stato) => stato === 200 || stato === 422),
+    altre: conta((stato) => stato !== 200 && stato !== 422) + esito.errors + esito.timeouts,
   };
 }
 
-const f1 = (x: number) => x.toFixed(x < 10 ? 2 : 0);
+const cifre = (valore: number) => valore.toFixed(valore < 10 ? 2 : 0);
 // autocannon misura le latenze al millisecondo.
-const ms1 = (x: number) => (x < 1 ? '<1' : x.toFixed(0));
+const millisecondi = (valore: number) => (valore < 1 ? '<1' : valore.toFixed(0));
 
 try {
   console.log(`Benchmark POST /api/v1/scansioni: ${DURATA_S} s per prova, al massimo ${MAX_RICHIESTE} richieste.\n`);
-  const t = await tetto();
+  const inProcesso = await tetto();
   const { file, db, qr } = await preparaDb('http.db');
   db.close();
   const server = await avviaServer(file);
@@ -139,27 +146,40 @@ try {
       headers: { authorization: `Bearer ${token}` },
     });
     const righe: string[][] = [];
-    righe.push(['in-process (tetto)', '—', f1(t.alSecondo), f1(t.p50), f1(t.p99), String(t.n), '—', '100%']);
-    for (const c of CLIENT) {
-      const h = await http(server.url, token, qr, c);
+    righe.push([
+      'in-process (tetto)',
+      '—',
+      cifre(inProcesso.alSecondo),
+      cifre(inProcesso.p50),
+      cifre(inProcesso.p99),
+      String(inProcesso.n),
+      '—',
+      '100%',
+    ]);
+    for (const client of CLIENT) {
+      const misura = await http(server.url, token, qr, client);
       righe.push([
         `HTTP`,
-        String(c),
-        f1(h.alSecondo),
-        ms1(h.p50),
-        ms1(h.p99),
-        String(h.n),
-        String(h.altre),
-        `${((h.alSecondo / t.alSecondo) * 100).toFixed(0)}%`,
+        String(client),
+        cifre(misura.alSecondo),
+        millisecondi(misura.p50),
+        millisecondi(misura.p99),
+        String(misura.n),
+        String(misura.altre),
+        `${((misura.alSecondo / inProcesso.alSecondo) * 100).toFixed(0)}%`,
       ]);
     }
     const titoli = ['modo', 'client', 'scansioni/s', 'p50 ms', 'p99 ms', 'richieste', 'non 200/422', 'del tetto'];
-    const larghezze = titoli.map((x, i) => Math.max(x.length, ...righe.map((r) => r[i].length)));
-    const riga = (r: string[]) =>
-      `| ${r.map((x, i) => (i < 2 ? x.padEnd(larghezze[i]) : x.padStart(larghezze[i]))).join(' | ')} |`;
+    const larghezze = titoli.map((titolo, colonna) =>
+      Math.max(titolo.length, ...righe.map((voce) => voce[colonna].length)),
+    );
+    const riga = (celle: string[]) =>
+      `| ${celle.map((cella, colonna) => (colonna < 2 ? cella.padEnd(larghezze[colonna]) : cella.padStart(larghezze[colonna]))).join(' | ')} |`;
     console.log(riga(titoli));
-    console.log(`|${larghezze.map((l, i) => (i < 2 ? ':' : '-') + '-'.repeat(l) + (i < 2 ? '-' : ':')).join('|')}|`);
-    for (const r of righe) console.log(riga(r));
+    console.log(
+      `|${larghezze.map((larghezza, colonna) => (colonna < 2 ? ':' : '-') + '-'.repeat(larghezza) + (colonna < 2 ? '-' : ':')).join('|')}|`,
+    );
+    for (const voce of righe) console.log(riga(voce));
     console.log(
       `\nTetto: la stessa decisione (transazione IMMEDIATE + inserimento) chiamata in un ciclo sullo stesso tipo di database (file WAL).`,
     );
@@ -168,5 +188,5 @@ try {
     server.ferma();
   }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(cartella, { recursive: true, force: true });
 }

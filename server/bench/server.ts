@@ -3,8 +3,8 @@ import { costruisciServer } from '../src/app.ts';
 import { apriDb } from '../src/db.ts';
 
 const db = apriDb(process.env.BENCH_DB!);
-const ms = Number(process.env.BENCH_MS);
-const app = await costruisciServer({ db, orologio: () => ms, fuso: 'Europe/Rome' });
+const istante = Number(process.env.BENCH_MS);
+const app = await costruisciServer({ db, orologio: () => istante, fuso: 'Europe/Rome' });
 await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(`In ascolto su ${app.tesmo.urlBase()}`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

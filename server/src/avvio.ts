@@ -10,77 +10,80 @@ import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } f
 import { passwordCasuale, verificaPassword } from './segreti.ts';
 import { collegamentoInvito, creaInvito } from './strumenti.ts';
 
-async function esportaSeServe(imp: Impostazioni): Promise<void> {
-  const richiesta = imp.esportaWeb === 'si' || (imp.esportaWeb === 'auto' && imp.dirWebPredefinita);
+async function esportaSeServe(impostazioni: Impostazioni): Promise<void> {
+  const richiesta =
+    impostazioni.esportaWeb === 'si' || (impostazioni.esportaWeb === 'auto' && impostazioni.dirWebPredefinita);
   if (!richiesta) return;
-  if (imp.porta === 0 && !imp.urlPubblico) {
+  if (impostazioni.porta === 0 && !impostazioni.urlPubblico) {
     console.warn('Export web saltato: con TESMO_PORTA=0 non si conosce ancora l’indirizzo del backend.');
     return;
   }
-  const urlApi = `${urlBase(imp)}/api/v1`;
+  const urlApi = `${urlBase(impostazioni)}/api/v1`;
   // Script della radice del repository, senza dipendenze: lo stesso usato a mano e dai test in browser.
   const modulo = (await import(new URL('../../scripts/esporta-web.mjs', import.meta.url).href)) as {
-    esportaWeb: (o: { urlApi: string; dir: string }) => Promise<unknown>;
+    esportaWeb: (opzioni: { urlApi: string; dir: string }) => Promise<unknown>;
   };
-  await modulo.esportaWeb({ urlApi, dir: imp.dirWeb });
+  await modulo.esportaWeb({ urlApi, dir: impostazioni.dirWeb });
 }
 
 async function principale(): Promise<void> {
-  const imp = leggiImpostazioni();
-  await esportaSeServe(imp);
+  const impostazioni = leggiImpostazioni();
+  await esportaSeServe(impostazioni);
 
-  const db = apriDb(imp.percorsoDb);
-  const oggi = oraLocale(imp.orologio(), imp.fuso).data;
+  const db = apriDb(impostazioni.percorsoDb);
+  const oggi = oraLocale(impostazioni.orologio(), impostazioni.fuso).data;
   const giornoDemo = leggiMeta(db, 'demo_giorno');
   const vuoto = databaseVuoto(db);
   const rigenera =
-    imp.seed === 'rigenera' ||
-    (vuoto && imp.seed !== 'no') ||
-    (imp.seed === 'auto' && giornoDemo !== undefined && giornoDemo !== oggi);
+    impostazioni.seed === 'rigenera' ||
+    (vuoto && impostazioni.seed !== 'no') ||
+    (impostazioni.seed === 'auto' && giornoDemo !== undefined && giornoDemo !== oggi);
 
   let dati: DatiDemo | undefined;
   let notaPassword: string;
   if (rigenera) {
     if (!vuoto) svuotaDati(db);
-    const password = imp.passwordDemo ?? passwordCasuale();
-    dati = await seedDemo(db, { orologio: imp.orologio, fuso: imp.fuso, password });
-    notaPassword = `password per tutti: ${password}${imp.passwordDemo ? ' (da TESMO_PASSWORD_DEMO)' : ' (casuale: per sceglierla imposta TESMO_PASSWORD_DEMO)'}`;
-  } else if (imp.passwordDemo) {
-    const r = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as
+    const password = impostazioni.passwordDemo ?? passwordCasuale();
+    dati = await seedDemo(db, { orologio: impostazioni.orologio, fuso: impostazioni.fuso, password });
+    notaPassword = `password per tutti: ${password}${impostazioni.passwordDemo ? ' (da TESMO_PASSWORD_DEMO)' : ' (casuale: per sceglierla imposta TESMO_PASSWORD_DEMO)'}`;
+  } else if (impostazioni.passwordDemo) {
+    const riga = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as
       { password_hash: string } | undefined;
-    const vale = !!r && (await verificaPassword(imp.passwordDemo, r.password_hash));
+    const vale = !!riga && (await verificaPassword(impostazioni.passwordDemo, riga.password_hash));
     notaPassword = vale
-      ? `password per tutti: ${imp.passwordDemo} (da TESMO_PASSWORD_DEMO)`
+      ? `password per tutti: ${impostazioni.passwordDemo} (da TESMO_PASSWORD_DEMO)`
       : 'la password di TESMO_PASSWORD_DEMO non è quella dei dati esistenti: avvia con TESMO_SEED=rigenera per ricrearli';
   } else {
     notaPassword =
       'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
   }
 
-  const conApp = existsSync(join(imp.dirWeb, 'index.html'));
+  const conApp = existsSync(join(impostazioni.dirWeb, 'index.html'));
   const app = await costruisciServer({
     db,
-    orologio: imp.orologio,
-    fuso: imp.fuso,
-    dirWeb: conApp ? imp.dirWeb : null,
-    urlPubblico: imp.urlPubblico,
-    urlDashboard: imp.urlDashboard,
-    corsOrigini: imp.corsOrigini,
-    durataSessioneMs: imp.durataSessioneMs,
-    durataInvitoMs: imp.durataInvitoMs,
-    livelloLog: imp.livelloLog,
+    orologio: impostazioni.orologio,
+    fuso: impostazioni.fuso,
+    dirWeb: conApp ? impostazioni.dirWeb : null,
+    urlPubblico: impostazioni.urlPubblico,
+    urlDashboard: impostazioni.urlDashboard,
+    corsOrigini: impostazioni.corsOrigini,
+    durataSessioneMs: impostazioni.durataSessioneMs,
+    durataInvitoMs: impostazioni.durataInvitoMs,
+    livelloLog: impostazioni.livelloLog,
   });
-  await app.listen({ host: imp.host, port: imp.porta });
-  const base = imp.urlPubblico ?? app.tesmo.urlBase();
+  await app.listen({ host: impostazioni.host, port: impostazioni.porta });
+  const base = impostazioni.urlPubblico ?? app.tesmo.urlBase();
 
   const righe: string[] = [];
   righe.push(`Tesmo Zarareru – backend di riferimento`);
   righe.push(`  API:      ${base}/api/v1`);
   righe.push(
-    `  App web:  ${conApp ? `${base}/  (da ${imp.dirWeb})` : `non disponibile: manca ${join(imp.dirWeb, 'index.html')}`}`,
+    `  App web:  ${conApp ? `${base}/  (da ${impostazioni.dirWeb})` : `non disponibile: manca ${join(impostazioni.dirWeb, 'index.html')}`}`,
   );
-  righe.push(`  Database: ${imp.percorsoDb}`);
-  righe.push(`  Orologio: ${imp.descrizioneOrologio}; adesso ${isoLocale(imp.orologio(), imp.fuso)} (${imp.fuso})`);
+  righe.push(`  Database: ${impostazioni.percorsoDb}`);
+  righe.push(
+    `  Orologio: ${impostazioni.descrizioneOrologio}; adesso ${isoLocale(impostazioni.orologio(), impostazioni.fuso)} (${impostazioni.fuso})`,
+  );
   if (dati) righe.push(`  Dati demo creati per il ${dati.giorno}.`);
   else righe.push(`  Dati esistenti${giornoDemo ? ` (demo del ${giornoDemo})` : ''}.`);
   const demo = db.prepare("SELECT COUNT(*) AS n FROM utenti WHERE email LIKE '%@demo.tesmo.test'").get() as {
@@ -91,16 +94,19 @@ async function principale(): Promise<void> {
     righe.push(`Account demo, ${notaPassword}:`);
     if (dati) righe.push(descriviAccount(dati));
     else {
-      for (const u of db
+      for (const utente of db
         .prepare("SELECT email, ruolo FROM utenti WHERE email LIKE '%@demo.tesmo.test' ORDER BY id")
         .all() as { email: string; ruolo: string }[]) {
-        righe.push(`  ${u.email}  ${u.ruolo}`);
+        righe.push(`  ${utente.email}  ${utente.ruolo}`);
       }
     }
-    const invito = creaInvito(db, 'operaio1@demo.tesmo.test', { orologio: imp.orologio, durataMs: imp.durataInvitoMs });
+    const invito = creaInvito(db, 'operaio1@demo.tesmo.test', {
+      orologio: impostazioni.orologio,
+      durataMs: impostazioni.durataInvitoMs,
+    });
     righe.push('');
     righe.push(
-      `Link d'invito pronto per ${invito.utente.email} (monouso, vale fino al ${isoLocale(invito.scadeMs, imp.fuso).slice(0, 16).replace('T', ' alle ')}):`,
+      `Link d'invito pronto per ${invito.utente.email} (monouso, vale fino al ${isoLocale(invito.scadeMs, impostazioni.fuso).slice(0, 16).replace('T', ' alle ')}):`,
     );
     righe.push(`  ${collegamentoInvito(base, invito.codice)}`);
     righe.push(`Altri link: npm --prefix server run strumenti -- invito EMAIL`);
@@ -122,9 +128,9 @@ async function principale(): Promise<void> {
   process.on('SIGTERM', () => void chiudi('SIGTERM'));
 }
 
-principale().catch((e: unknown) => {
-  console.error(`\n✖ Avvio non riuscito: ${e instanceof Error ? e.message : String(e)}`);
-  if (e instanceof Error && /Export web/.test(e.message)) {
+principale().catch((errore: unknown) => {
+  console.error(`\n✖ Avvio non riuscito: ${errore instanceof Error ? errore.message : String(errore)}`);
+  if (errore instanceof Error && /Export web/.test(errore.message)) {
     console.error('  Per avviare solo l’API: TESMO_ESPORTA_WEB=no npm --prefix server start');
   }
   process.exit(1);

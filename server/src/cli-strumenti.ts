@@ -24,17 +24,17 @@ const AIUTO = `Comandi (sullo stesso database del server, anche mentre gira):
   revoca-sessioni EMAIL                    chiude tutte le sessioni dell'account (l'app riceve 401)
   rigenera-demo                            cancella tutti i dati e ricrea la demo per oggi`;
 
-async function principale(argv: string[]): Promise<void> {
-  const [comando, ...resto] = argv;
+async function principale(argomenti: string[]): Promise<void> {
+  const [comando, ...resto] = argomenti;
   if (!comando || comando === 'aiuto' || comando === '--help' || comando === '-h') {
     console.log(AIUTO);
     return;
   }
-  const imp = leggiImpostazioni();
-  const db = apriDb(imp.percorsoDb);
-  const base = urlBase(imp);
-  const serve = (n: number) => {
-    if (resto.length < n) throw new ErroreStrumento(`Argomenti mancanti per «${comando}».\n\n${AIUTO}`);
+  const impostazioni = leggiImpostazioni();
+  const db = apriDb(impostazioni.percorsoDb);
+  const base = urlBase(impostazioni);
+  const serve = (quanti: number) => {
+    if (resto.length < quanti) throw new ErroreStrumento(`Argomenti mancanti per «${comando}».\n\n${AIUTO}`);
   };
   try {
     switch (comando) {
@@ -43,25 +43,30 @@ async function principale(argv: string[]): Promise<void> {
         break;
       case 'invito': {
         serve(1);
-        const i = resto.indexOf('--ore');
-        const ore = i >= 0 ? Number(resto[i + 1]) : undefined;
+        const posizioneOre = resto.indexOf('--ore');
+        const ore = posizioneOre >= 0 ? Number(resto[posizioneOre + 1]) : undefined;
         if (ore !== undefined && !(Number.isFinite(ore) && ore > 0))
           throw new ErroreStrumento('--ore vuole un numero di ore maggiore di 0.');
-        const inv = creaInvito(db, resto[0], {
-          orologio: imp.orologio,
-          durataMs: ore ? ore * 3600000 : imp.durataInvitoMs,
+        const invito = creaInvito(db, resto[0], {
+          orologio: impostazioni.orologio,
+          durataMs: ore ? ore * 3600000 : impostazioni.durataInvitoMs,
         });
-        console.log(`Invito per ${inv.utente.email}, monouso, valido fino a ${isoLocale(inv.scadeMs, imp.fuso)}:`);
-        console.log(collegamentoInvito(base, inv.codice));
+        console.log(
+          `Invito per ${invito.utente.email}, monouso, valido fino a ${isoLocale(invito.scadeMs, impostazioni.fuso)}:`,
+        );
+        console.log(collegamentoInvito(base, invito.codice));
         break;
       }
       case 'rigenera-qr': {
         serve(1);
-        const r = rigeneraQr(db, resto[0], imp.orologio);
-        const inv = creaInvito(db, r.utente.email, { orologio: imp.orologio, durataMs: imp.durataInvitoMs });
-        console.log(`Nuovo QR per ${r.utente.email}: il codice precedente ora risulta "qr_sconosciuto".`);
-        if (r.invitiAnnullati > 0) console.log(`Inviti precedenti annullati: ${r.invitiAnnullati}.`);
-        console.log(`Nuovo link d'invito: ${collegamentoInvito(base, inv.codice)}`);
+        const esito = rigeneraQr(db, resto[0], impostazioni.orologio);
+        const invito = creaInvito(db, esito.utente.email, {
+          orologio: impostazioni.orologio,
+          durataMs: impostazioni.durataInvitoMs,
+        });
+        console.log(`Nuovo QR per ${esito.utente.email}: il codice precedente ora risulta "qr_sconosciuto".`);
+        if (esito.invitiAnnullati > 0) console.log(`Inviti precedenti annullati: ${esito.invitiAnnullati}.`);
+        console.log(`Nuovo link d'invito: ${collegamentoInvito(base, invito.codice)}`);
         break;
       }
       case 'disattiva':
@@ -69,22 +74,22 @@ async function principale(argv: string[]): Promise<void> {
         serve(2);
         const tipo = tipoEntita(resto[0]);
         const riferimento = resto.slice(1).join(' ');
-        const r = impostaAttivo(db, tipo, riferimento, comando === 'riattiva');
+        const esito = impostaAttivo(db, tipo, riferimento, comando === 'riattiva');
         console.log(
-          `${tipo === 'zarareru' ? 'catering' : tipo} ${r.id} «${r.nome}»: ${comando === 'riattiva' ? 'riattivato' : 'disattivato'}.`,
+          `${tipo === 'zarareru' ? 'catering' : tipo} ${esito.id} «${esito.nome}»: ${comando === 'riattiva' ? 'riattivato' : 'disattivato'}.`,
         );
         break;
       }
       case 'revoca-sessioni': {
         serve(1);
-        const r = revocaSessioni(db, resto[0], imp.orologio);
-        console.log(`Sessioni revocate per ${r.utente.email}: ${r.revocate}.`);
+        const esito = revocaSessioni(db, resto[0], impostazioni.orologio);
+        console.log(`Sessioni revocate per ${esito.utente.email}: ${esito.revocate}.`);
         break;
       }
       case 'rigenera-demo': {
         svuotaDati(db);
-        const password = imp.passwordDemo ?? passwordCasuale();
-        const dati = await seedDemo(db, { orologio: imp.orologio, fuso: imp.fuso, password });
+        const password = impostazioni.passwordDemo ?? passwordCasuale();
+        const dati = await seedDemo(db, { orologio: impostazioni.orologio, fuso: impostazioni.fuso, password });
         console.log(`Demo ricreata per il ${dati.giorno}. Password per tutti: ${password}`);
         console.log(descriviAccount(dati));
         console.log('Le sessioni aperte non valgono più: nell’app bisogna rientrare.');
@@ -98,7 +103,11 @@ async function principale(argv: string[]): Promise<void> {
   }
 }
 
-principale(process.argv.slice(2)).catch((e: unknown) => {
-  console.error(e instanceof ErroreStrumento ? e.message : `Errore: ${e instanceof Error ? e.message : String(e)}`);
+principale(process.argv.slice(2)).catch((errore: unknown) => {
+  console.error(
+    errore instanceof ErroreStrumento
+      ? errore.message
+      : `Errore: ${errore instanceof Error ? errore.message : String(errore)}`,
+  );
   process.exit(1);
 });

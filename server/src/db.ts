@@ -153,11 +153,11 @@ export function applicaMigrazioni(db: Db): void {
   if (attuale > ultima) {
     throw new Error(`Il database è alla versione ${attuale}, più recente di questo server (${ultima}).`);
   }
-  for (const m of MIGRAZIONI) {
-    if (m.versione <= attuale) continue;
+  for (const migrazione of MIGRAZIONI) {
+    if (migrazione.versione <= attuale) continue;
     db.transaction(() => {
-      db.exec(m.sql);
-      db.pragma(`user_version = ${m.versione}`);
+      db.exec(migrazione.sql);
+      db.pragma(`user_version = ${migrazione.versione}`);
     }).immediate();
   }
 }
@@ -176,8 +176,8 @@ export function apriDb(percorso: string): Db {
 }
 
 export function leggiMeta(db: Db, chiave: string): string | undefined {
-  const r = db.prepare('SELECT valore FROM meta WHERE chiave = ?').get(chiave) as { valore: string } | undefined;
-  return r?.valore;
+  const riga = db.prepare('SELECT valore FROM meta WHERE chiave = ?').get(chiave) as { valore: string } | undefined;
+  return riga?.valore;
 }
 
 export function scriviMeta(db: Db, chiave: string, valore: string): void {

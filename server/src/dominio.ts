@@ -18,8 +18,8 @@ export const ETICHETTE_RUOLO: Record<string, string> = {
   tour_manager: 'Tour manager',
 };
 
-export const eRuoloPersona = (r: string) => (RUOLI_PERSONA as readonly string[]).includes(r);
-export const eRuoloOperatore = (r: string) => (RUOLI_OPERATORE as readonly string[]).includes(r);
+export const eRuoloPersona = (ruolo: string) => (RUOLI_PERSONA as readonly string[]).includes(ruolo);
+export const eRuoloOperatore = (ruolo: string) => (RUOLI_OPERATORE as readonly string[]).includes(ruolo);
 
 export interface RigaZarareru {
   id: number;
@@ -74,16 +74,16 @@ export interface GiornoZarareru {
   turnoCorrente: Turno | null;
 }
 
-export function fasceDi(z: RigaZarareru): Record<Turno, { inizio: string; fine: string }> {
+export function fasceDi(zarareru: RigaZarareru): Record<Turno, { inizio: string; fine: string }> {
   return {
-    pranzo: { inizio: z.pranzo_inizio, fine: z.pranzo_fine },
-    cena: { inizio: z.cena_inizio, fine: z.cena_fine },
+    pranzo: { inizio: zarareru.pranzo_inizio, fine: zarareru.pranzo_fine },
+    cena: { inizio: zarareru.cena_inizio, fine: zarareru.cena_fine },
   };
 }
 
 /** Giorno di servizio e fascia aperta di un catering nell'ora locale data. Fine esclusa. */
-export function giornoZarareru(z: RigaZarareru, adesso: OraLocale): GiornoZarareru {
-  const fasce = fasceDi(z);
+export function giornoZarareru(zarareru: RigaZarareru, adesso: OraLocale): GiornoZarareru {
+  const fasce = fasceDi(zarareru);
   for (const turno of TURNI) {
     const { inizio, fine } = fasce[turno];
     if (fine < inizio && adesso.ora < fine) return { data: aggiungiGiorni(adesso.data, -1), turnoCorrente: turno };
@@ -113,8 +113,8 @@ const MESI = [
 
 /** "il 12 giugno" / "l'8 giugno" per i messaggi. */
 export function giornoConArticolo(data: string): string {
-  const [, m, g] = data.split('-').map(Number);
-  return `${[1, 8, 11].includes(g) ? "l'" : 'il '}${g} ${MESI[m - 1]}`;
+  const [, mese, giorno] = data.split('-').map(Number);
+  return `${[1, 8, 11].includes(giorno) ? "l'" : 'il '}${giorno} ${MESI[mese - 1]}`;
 }
 
 /** Letture sul database, con le istruzioni preparate una volta sola. */
@@ -126,45 +126,45 @@ export class Archivio {
     readonly fuso: string,
   ) {}
 
-  st(sql: string): Statement<unknown[]> {
-    let s = this.istruzioni.get(sql);
-    if (!s) {
-      s = this.db.prepare<unknown[]>(sql);
-      this.istruzioni.set(sql, s);
+  istruzione(sql: string): Statement<unknown[]> {
+    let preparata = this.istruzioni.get(sql);
+    if (!preparata) {
+      preparata = this.db.prepare<unknown[]>(sql);
+      this.istruzioni.set(sql, preparata);
     }
-    return s;
+    return preparata;
   }
 
-  adesso(ms: number): OraLocale {
-    return oraLocale(ms, this.fuso);
+  adesso(istante: number): OraLocale {
+    return oraLocale(istante, this.fuso);
   }
 
   zarareru(id: number): RigaZarareru | undefined {
-    return this.st('SELECT * FROM zarareru WHERE id = ?').get(id) as RigaZarareru | undefined;
+    return this.istruzione('SELECT * FROM zarareru WHERE id = ?').get(id) as RigaZarareru | undefined;
   }
 
   utente(id: number): RigaUtente | undefined {
-    return this.st('SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?').get(
-      id,
-    ) as RigaUtente | undefined;
+    return this.istruzione(
+      'SELECT id, email, nome, ruolo, attivo, zarareru_id, persona_id FROM utenti WHERE id = ?',
+    ).get(id) as RigaUtente | undefined;
   }
 
   persona(id: number): RigaPersona | undefined {
-    return this.st(
+    return this.istruzione(
       `SELECT p.*, a.nome AS azienda_nome, a.attiva AS azienda_attiva
        FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id WHERE p.id = ?`,
     ).get(id) as RigaPersona | undefined;
   }
 
   personaDaQr(qr: string): RigaPersona | undefined {
-    return this.st(
+    return this.istruzione(
       `SELECT p.*, a.nome AS azienda_nome, a.attiva AS azienda_attiva
        FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id WHERE p.qr = ?`,
     ).get(qr) as RigaPersona | undefined;
   }
 
   toursPersona(personaId: number): RigaTourPersona[] {
-    return this.st(
+    return this.istruzione(
       `SELECT t.id, t.nome, t.attivo, t.data_inizio, t.data_fine, t.logo, t.zarareru_id, a.pranzo, a.cena
        FROM assegnazioni a JOIN tours t ON t.id = a.tour_id
        WHERE a.persona_id = ? ORDER BY t.data_inizio IS NOT NULL, t.data_inizio, t.id`,
@@ -172,33 +172,36 @@ export class Archivio {
   }
 
   inServizio(tourId: number, data: string): boolean {
-    return this.st('SELECT 1 FROM giorni_servizio WHERE tour_id = ? AND data = ?').get(tourId, data) !== undefined;
+    return (
+      this.istruzione('SELECT 1 FROM giorni_servizio WHERE tour_id = ? AND data = ?').get(tourId, data) !== undefined
+    );
   }
 
   /** Tour attivi che il catering serve nel giorno indicato. */
   toursInServizio(zarareruId: number, data: string): { id: number; nome: string; logo: string | null }[] {
-    return this.st(
+    return this.istruzione(
       `SELECT t.id, t.nome, t.logo FROM tours t JOIN giorni_servizio g ON g.tour_id = t.id
        WHERE t.zarareru_id = ? AND g.data = ? AND t.attivo = 1 ORDER BY t.id`,
     ).all(zarareruId, data) as { id: number; nome: string; logo: string | null }[];
   }
 
   prossimoServizio(zarareruId: number, dopo: string): string | undefined {
-    const r = this.st(
+    const riga = this.istruzione(
       `SELECT MIN(g.data) AS data FROM tours t JOIN giorni_servizio g ON g.tour_id = t.id
        WHERE t.zarareru_id = ? AND g.data > ? AND t.attivo = 1`,
     ).get(zarareruId, dopo) as { data: string | null };
-    return r.data ?? undefined;
+    return riga.data ?? undefined;
   }
 
   menu(zarareruId: number, data: string): Record<string, string | null> | undefined {
-    return this.st(
+    return this.istruzione(
       'SELECT antipasti, primi, secondi, contorni, dolci, note FROM menu WHERE zarareru_id = ? AND data = ?',
     ).get(zarareruId, data) as Record<string, string | null> | undefined;
   }
 }
 
-export const concluso = (t: { data_fine: string | null }, oggi: string) => t.data_fine !== null && t.data_fine < oggi;
+export const concluso = (tour: { data_fine: string | null }, oggi: string) =>
+  tour.data_fine !== null && tour.data_fine < oggi;
 
 export interface Indirizzi {
   /** Indirizzo assoluto di un logo servito dal server. */
@@ -207,31 +210,35 @@ export interface Indirizzi {
 }
 
 /** Voce di un catering per me/menu e me/pasti. */
-export function voceZarareru(arc: Archivio, z: RigaZarareru, g: GiornoZarareru, ind: Indirizzi) {
-  const tours = arc.toursInServizio(z.id, g.data);
-  const m = arc.menu(z.id, g.data);
+export function voceZarareru(archivio: Archivio, zarareru: RigaZarareru, giorno: GiornoZarareru, indirizzi: Indirizzi) {
+  const tours = archivio.toursInServizio(zarareru.id, giorno.data);
+  const menu = archivio.menu(zarareru.id, giorno.data);
   const voce: Record<string, unknown> = {
-    id: z.id,
-    nome: z.nome,
-    data: g.data,
-    turnoCorrente: g.turnoCorrente,
-    fasce: fasceDi(z),
-    menu: m
+    id: zarareru.id,
+    nome: zarareru.nome,
+    data: giorno.data,
+    turnoCorrente: giorno.turnoCorrente,
+    fasce: fasceDi(zarareru),
+    menu: menu
       ? {
           esiste: true,
-          antipasti: m.antipasti,
-          primi: m.primi,
-          secondi: m.secondi,
-          contorni: m.contorni,
-          dolci: m.dolci,
-          note: m.note,
+          antipasti: menu.antipasti,
+          primi: menu.primi,
+          secondi: menu.secondi,
+          contorni: menu.contorni,
+          dolci: menu.dolci,
+          note: menu.note,
         }
       : { esiste: false },
-    toursInServizio: tours.map((t) => ({ id: t.id, nome: t.nome, logo: t.logo ? ind.logo(t.logo) : null })),
+    toursInServizio: tours.map((tour) => ({
+      id: tour.id,
+      nome: tour.nome,
+      logo: tour.logo ? indirizzi.logo(tour.logo) : null,
+    })),
     inServizio: tours.length > 0,
   };
   if (tours.length === 0) {
-    const prossimo = arc.prossimoServizio(z.id, g.data);
+    const prossimo = archivio.prossimoServizio(zarareru.id, giorno.data);
     voce.avviso = prossimo
       ? `Oggi il catering non serve nessun tour: il prossimo giorno di servizio è ${giornoConArticolo(prossimo)}.`
       : 'Oggi il catering non serve nessun tour.';
@@ -240,66 +247,66 @@ export function voceZarareru(arc: Archivio, z: RigaZarareru, g: GiornoZarareru, 
 }
 
 /** La risposta di me/qr, o undefined quando l'account non ha un QR. */
-export function rispostaQr(arc: Archivio, personaId: number | null, ms: number, ind: Indirizzi) {
+export function rispostaQr(archivio: Archivio, personaId: number | null, istante: number, indirizzi: Indirizzi) {
   if (personaId === null) return undefined;
-  const p = arc.persona(personaId);
-  if (!p || !p.qr) return undefined;
-  const oggi = arc.adesso(ms).data;
-  const tours = arc.toursPersona(p.id);
-  const inCorso = tours.filter((t) => !concluso(t, oggi));
-  const zarareru = new Map<number, RigaZarareru | undefined>();
-  const zDi = (t: RigaTourPersona) => {
-    if (t.zarareru_id === null) return undefined;
-    if (!zarareru.has(t.zarareru_id)) zarareru.set(t.zarareru_id, arc.zarareru(t.zarareru_id));
-    return zarareru.get(t.zarareru_id);
+  const persona = archivio.persona(personaId);
+  if (!persona || !persona.qr) return undefined;
+  const oggi = archivio.adesso(istante).data;
+  const tours = archivio.toursPersona(persona.id);
+  const inCorso = tours.filter((tour) => !concluso(tour, oggi));
+  const zarareruPerId = new Map<number, RigaZarareru | undefined>();
+  const zarareruDelTour = (tour: RigaTourPersona) => {
+    if (tour.zarareru_id === null) return undefined;
+    if (!zarareruPerId.has(tour.zarareru_id)) zarareruPerId.set(tour.zarareru_id, archivio.zarareru(tour.zarareru_id));
+    return zarareruPerId.get(tour.zarareru_id);
   };
-  const conZarareru = inCorso.filter((t) => zDi(t));
+  const conZarareru = inCorso.filter((tour) => zarareruDelTour(tour));
   const dataFine =
-    tours.length === 0 || tours.some((t) => t.data_fine === null)
+    tours.length === 0 || tours.some((tour) => tour.data_fine === null)
       ? null
       : tours
-          .map((t) => t.data_fine as string)
+          .map((tour) => tour.data_fine as string)
           .sort()
           .at(-1)!;
-  const riassunto = (inCorso.length > 0 ? inCorso : tours).map((t) => t.nome).join(', ');
-  const conLogo = inCorso.find((t) => t.logo) ?? tours.find((t) => t.logo);
+  const riassunto = (inCorso.length > 0 ? inCorso : tours).map((tour) => tour.nome).join(', ');
+  const conLogo = inCorso.find((tour) => tour.logo) ?? tours.find((tour) => tour.logo);
 
   const risposta: Record<string, unknown> = {
-    qr: p.qr,
+    qr: persona.qr,
     persona: {
-      nome: p.nome,
-      cognome: p.cognome,
-      tipo: p.tipo,
-      vip: p.vip === 1,
-      azienda: p.azienda_id === null ? null : { nome: p.azienda_nome },
-      tours: tours.map((t) => {
-        const z = zDi(t);
+      nome: persona.nome,
+      cognome: persona.cognome,
+      tipo: persona.tipo,
+      vip: persona.vip === 1,
+      azienda: persona.azienda_id === null ? null : { nome: persona.azienda_nome },
+      tours: tours.map((tour) => {
+        const zarareru = zarareruDelTour(tour);
         return {
-          id: t.id,
-          nome: t.nome,
-          concluso: concluso(t, oggi),
-          attivo: t.attivo === 1,
-          dataInizio: t.data_inizio,
-          dataFine: t.data_fine,
-          zarareru: z ? { nome: z.nome, attivo: z.attivo === 1 } : null,
+          id: tour.id,
+          nome: tour.nome,
+          concluso: concluso(tour, oggi),
+          attivo: tour.attivo === 1,
+          dataInizio: tour.data_inizio,
+          dataFine: tour.data_fine,
+          zarareru: zarareru ? { nome: zarareru.nome, attivo: zarareru.attivo === 1 } : null,
         };
       }),
     },
     validita: {
       dataFine,
       tourTotali: tours.length,
-      tourInCorso: inCorso.map((t) => ({ id: t.id, nome: t.nome })),
-      aziendaAttiva: p.azienda_id === null ? true : p.azienda_attiva === 1,
-      tourAttivo: inCorso.length === 0 ? true : inCorso.some((t) => t.attivo === 1),
-      zarareruAttivo: conZarareru.length === 0 ? true : conZarareru.some((t) => zDi(t)!.attivo === 1),
+      tourInCorso: inCorso.map((tour) => ({ id: tour.id, nome: tour.nome })),
+      aziendaAttiva: persona.azienda_id === null ? true : persona.azienda_attiva === 1,
+      tourAttivo: inCorso.length === 0 ? true : inCorso.some((tour) => tour.attivo === 1),
+      zarareruAttivo: conZarareru.length === 0 ? true : conZarareru.some((tour) => zarareruDelTour(tour)!.attivo === 1),
       tour: riassunto,
     },
   };
-  if (conLogo) risposta.logo = { immagine: ind.logo(conLogo.logo!), tourId: conLogo.id };
-  if (p.wallet_google || p.wallet_apple) {
+  if (conLogo) risposta.logo = { immagine: indirizzi.logo(conLogo.logo!), tourId: conLogo.id };
+  if (persona.wallet_google || persona.wallet_apple) {
     const wallet: Record<string, string> = {};
-    if (p.wallet_google) wallet.google = ind.wallet('google', p.id);
-    if (p.wallet_apple) wallet.apple = ind.wallet('apple', p.id);
+    if (persona.wallet_google) wallet.google = indirizzi.wallet('google', persona.id);
+    if (persona.wallet_apple) wallet.apple = indirizzi.wallet('apple', persona.id);
     risposta.wallet = wallet;
   }
   return risposta;
@@ -307,24 +314,24 @@ export function rispostaQr(arc: Archivio, personaId: number | null, ms: number, 
 
 interface TourDiOggi {
   tour: RigaTourPersona;
-  z: RigaZarareru | undefined;
-  g: GiornoZarareru;
+  zarareru: RigaZarareru | undefined;
+  giorno: GiornoZarareru;
   servizio: boolean;
 }
 
 /** Tour in corso della persona con il giorno di servizio del loro catering. */
 function toursDiOggi(
-  arc: Archivio,
+  archivio: Archivio,
   personaId: number,
   adesso: OraLocale,
 ): { tours: RigaTourPersona[]; oggi: TourDiOggi[] } {
-  const tours = arc.toursPersona(personaId);
+  const tours = archivio.toursPersona(personaId);
   const oggi: TourDiOggi[] = [];
   for (const tour of tours) {
     if (concluso(tour, adesso.data)) continue;
-    const z = tour.zarareru_id === null ? undefined : arc.zarareru(tour.zarareru_id);
-    const g = z ? giornoZarareru(z, adesso) : { data: adesso.data, turnoCorrente: null };
-    oggi.push({ tour, z, g, servizio: arc.inServizio(tour.id, g.data) });
+    const zarareru = tour.zarareru_id === null ? undefined : archivio.zarareru(tour.zarareru_id);
+    const giorno = zarareru ? giornoZarareru(zarareru, adesso) : { data: adesso.data, turnoCorrente: null };
+    oggi.push({ tour, zarareru, giorno, servizio: archivio.inServizio(tour.id, giorno.data) });
   }
   return { tours, oggi };
 }
@@ -333,69 +340,87 @@ function toursDiOggi(
 function zarareruDellaPersona(voci: TourDiOggi[]): TourDiOggi[] {
   const visti = new Set<number>();
   const risultato: TourDiOggi[] = [];
-  for (const v of voci) {
-    if (!v.servizio || v.tour.attivo !== 1 || !v.z || v.z.attivo !== 1 || visti.has(v.z.id)) continue;
-    visti.add(v.z.id);
-    risultato.push(v);
+  for (const voce of voci) {
+    if (
+      !voce.servizio ||
+      voce.tour.attivo !== 1 ||
+      !voce.zarareru ||
+      voce.zarareru.attivo !== 1 ||
+      visti.has(voce.zarareru.id)
+    )
+      continue;
+    visti.add(voce.zarareru.id);
+    risultato.push(voce);
   }
   return risultato;
 }
 
 /** me/menu di una persona della crew. */
-export function menuPersona(arc: Archivio, personaId: number | null, ms: number, ind: Indirizzi) {
-  const adesso = arc.adesso(ms);
+export function menuPersona(archivio: Archivio, personaId: number | null, istante: number, indirizzi: Indirizzi) {
+  const adesso = archivio.adesso(istante);
   if (personaId === null) return { data: adesso.data, caterings: [] };
-  const p = arc.persona(personaId);
-  const attiva = !p || p.azienda_id === null || p.azienda_attiva === 1;
-  const { oggi } = toursDiOggi(arc, personaId, adesso);
-  const caterings = attiva ? zarareruDellaPersona(oggi).map((v) => voceZarareru(arc, v.z!, v.g, ind)) : [];
+  const persona = archivio.persona(personaId);
+  const attiva = !persona || persona.azienda_id === null || persona.azienda_attiva === 1;
+  const { oggi } = toursDiOggi(archivio, personaId, adesso);
+  const caterings = attiva
+    ? zarareruDellaPersona(oggi).map((voce) => voceZarareru(archivio, voce.zarareru!, voce.giorno, indirizzi))
+    : [];
   return { data: adesso.data, caterings };
 }
 
 /** me/menu di un operatore: il suo catering, anche quando oggi non è in servizio. */
-export function menuOperatore(arc: Archivio, z: RigaZarareru, ms: number, ind: Indirizzi) {
-  const adesso = arc.adesso(ms);
-  return { data: adesso.data, caterings: [voceZarareru(arc, z, giornoZarareru(z, adesso), ind)] };
+export function menuOperatore(archivio: Archivio, zarareru: RigaZarareru, istante: number, indirizzi: Indirizzi) {
+  const adesso = archivio.adesso(istante);
+  return {
+    data: adesso.data,
+    caterings: [voceZarareru(archivio, zarareru, giornoZarareru(zarareru, adesso), indirizzi)],
+  };
 }
 
 /** me/pasti: stato del pranzo e della cena di oggi, dalle scansioni. */
-export function pastiPersona(arc: Archivio, personaId: number | null, ms: number, isoAdesso: string, ind: Indirizzi) {
-  const adesso = arc.adesso(ms);
-  const p = personaId === null ? undefined : arc.persona(personaId);
-  const { tours, oggi } = p ? toursDiOggi(arc, p.id, adesso) : { tours: [], oggi: [] };
-  const aziendaDisattivata = !!p && p.azienda_id !== null && p.azienda_attiva !== 1;
-  const serviti = oggi.filter((v) => v.servizio && v.tour.attivo === 1);
-  const conZarareru = serviti.filter((v) => v.z);
+export function pastiPersona(
+  archivio: Archivio,
+  personaId: number | null,
+  istante: number,
+  isoAdesso: string,
+  indirizzi: Indirizzi,
+) {
+  const adesso = archivio.adesso(istante);
+  const persona = personaId === null ? undefined : archivio.persona(personaId);
+  const { tours, oggi } = persona ? toursDiOggi(archivio, persona.id, adesso) : { tours: [], oggi: [] };
+  const aziendaDisattivata = !!persona && persona.azienda_id !== null && persona.azienda_attiva !== 1;
+  const serviti = oggi.filter((voce) => voce.servizio && voce.tour.attivo === 1);
+  const conZarareru = serviti.filter((voce) => voce.zarareru);
   const zarareruOggi = aziendaDisattivata ? [] : zarareruDellaPersona(oggi);
-  const caterings = zarareruOggi.map((v) => voceZarareru(arc, v.z!, v.g, ind));
-  const giorni = [...new Set(zarareruOggi.map((v) => v.g.data))];
+  const caterings = zarareruOggi.map((voce) => voceZarareru(archivio, voce.zarareru!, voce.giorno, indirizzi));
+  const giorni = [...new Set(zarareruOggi.map((voce) => voce.giorno.data))];
   if (giorni.length === 0) giorni.push(adesso.data);
 
   const stato = (turno: Turno) => {
-    const previsto = serviti.some((v) => v.z && v.z.attivo === 1 && v.tour[turno] === 1);
-    const preso = p
-      ? (arc
-          .st(
+    const previsto = serviti.some((voce) => voce.zarareru && voce.zarareru.attivo === 1 && voce.tour[turno] === 1);
+    const preso = persona
+      ? (archivio
+          .istruzione(
             `SELECT s.creata_ms, z.nome FROM scansioni s JOIN zarareru z ON z.id = s.zarareru_id
              WHERE s.persona_id = ? AND s.turno = ? AND s.servito = 1 AND s.data_servizio IN (SELECT value FROM json_each(?))
              ORDER BY s.id LIMIT 1`,
           )
-          .get(p.id, turno, JSON.stringify(giorni)) as { creata_ms: number; nome: string } | undefined)
+          .get(persona.id, turno, JSON.stringify(giorni)) as { creata_ms: number; nome: string } | undefined)
       : undefined;
-    const aperta = zarareruOggi.some((v) => v.g.turnoCorrente === turno);
-    const s: Record<string, unknown> = {
+    const aperta = zarareruOggi.some((voce) => voce.giorno.turnoCorrente === turno);
+    const pasto: Record<string, unknown> = {
       previsto,
       consumato: !!preso,
       inCorso: previsto && !preso && aperta && !aziendaDisattivata,
     };
     if (preso) {
-      s.alle = arc.adesso(preso.creata_ms).ora;
-      s.zarareru = preso.nome;
+      pasto.alle = archivio.adesso(preso.creata_ms).ora;
+      pasto.zarareru = preso.nome;
     }
-    return s;
+    return pasto;
   };
 
-  const inCorso = oggi.map((v) => v.tour);
+  const inCorso = oggi.map((voce) => voce.tour);
   return {
     data: adesso.data,
     adesso: isoAdesso,
@@ -404,8 +429,8 @@ export function pastiPersona(arc: Archivio, personaId: number | null, ms: number
     caterings,
     tourConcluso: tours.length > 0 && inCorso.length === 0,
     aziendaDisattivata,
-    tourDisattivato: inCorso.length > 0 && inCorso.every((t) => t.attivo !== 1),
-    giornoDiServizio: oggi.some((v) => v.servizio),
-    zarareruDisattivato: conZarareru.length > 0 && conZarareru.every((v) => v.z!.attivo !== 1),
+    tourDisattivato: inCorso.length > 0 && inCorso.every((tour) => tour.attivo !== 1),
+    giornoDiServizio: oggi.some((voce) => voce.servizio),
+    zarareruDisattivato: conZarareru.length > 0 && conZarareru.every((voce) => voce.zarareru!.attivo !== 1),
   };
 }

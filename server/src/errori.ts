@@ -37,7 +37,8 @@ export const erroreAmbitoDisattivato = () =>
     codice: 'ambito_disattivato',
   });
 
-export const erroreRuolo = (message: string) => new ErroreApi(403, { message, codice: 'ruolo_non_ammesso' });
+export const erroreRuolo = (messaggio: string) =>
+  new ErroreApi(403, { message: messaggio, codice: 'ruolo_non_ammesso' });
 
 export const erroreTroppiTentativi = (secondi: number) => {
   const minuti = Math.ceil(secondi / 60);
@@ -51,8 +52,8 @@ export const erroreTroppiTentativi = (secondi: number) => {
 };
 
 /** Errore di validazione con messaggi per campo. */
-export const erroreCampi = (message: string, errors: Record<string, string[]>, codice = 'dati_non_validi') =>
-  new ErroreApi(422, { message, errors, codice });
+export const erroreCampi = (messaggio: string, errori: Record<string, string[]>, codice = 'dati_non_validi') =>
+  new ErroreApi(422, { message: messaggio, errors: errori, codice });
 
 interface ErroreAjv {
   keyword: string;
@@ -69,21 +70,21 @@ const NOMI_TIPO: Record<string, string> = {
   array: 'un elenco',
 };
 
-function messaggioAjv(e: ErroreAjv): string {
-  const p = e.params;
-  switch (e.keyword) {
+function messaggioAjv(erroreAjv: ErroreAjv): string {
+  const parametri = erroreAjv.params;
+  switch (erroreAjv.keyword) {
     case 'required':
       return 'Campo obbligatorio.';
     case 'type':
-      return `Valore non valido: serve ${NOMI_TIPO[String(p.type)] ?? String(p.type)}.`;
+      return `Valore non valido: serve ${NOMI_TIPO[String(parametri.type)] ?? String(parametri.type)}.`;
     case 'minLength':
-      return p.limit === 1 ? 'Campo obbligatorio.' : `Troppo corto: almeno ${p.limit} caratteri.`;
+      return parametri.limit === 1 ? 'Campo obbligatorio.' : `Troppo corto: almeno ${parametri.limit} caratteri.`;
     case 'maxLength':
-      return `Troppo lungo: al massimo ${p.limit} caratteri.`;
+      return `Troppo lungo: al massimo ${parametri.limit} caratteri.`;
     case 'minimum':
-      return `Valore troppo piccolo: il minimo è ${p.limit}.`;
+      return `Valore troppo piccolo: il minimo è ${parametri.limit}.`;
     case 'maximum':
-      return `Valore troppo grande: il massimo è ${p.limit}.`;
+      return `Valore troppo grande: il massimo è ${parametri.limit}.`;
     case 'enum':
       return 'Valore non ammesso.';
     default:
@@ -91,9 +92,9 @@ function messaggioAjv(e: ErroreAjv): string {
   }
 }
 
-function campoAjv(e: ErroreAjv): string {
-  if (e.keyword === 'required') return String(e.params.missingProperty);
-  const percorso = e.instancePath.replace(/^\//, '').split('/')[0];
+function campoAjv(erroreAjv: ErroreAjv): string {
+  if (erroreAjv.keyword === 'required') return String(erroreAjv.params.missingProperty);
+  const percorso = erroreAjv.instancePath.replace(/^\//, '').split('/')[0];
   return percorso || '_';
 }
 
@@ -108,57 +109,65 @@ function daValidazione(errore: FastifyError, richiesta: FastifyRequest): ErroreA
   if (contesto === 'params') {
     return new ErroreApi(404, { message: 'Risorsa non trovata: l’indirizzo non è valido.', codice: 'non_trovato' });
   }
-  const config = (richiesta.routeOptions.config as { messaggi?: ConfigMessaggi } | undefined)?.messaggi;
-  const errors: Record<string, string[]> = {};
+  const messaggi = (richiesta.routeOptions.config as { messaggi?: ConfigMessaggi } | undefined)?.messaggi;
+  const errori: Record<string, string[]> = {};
   let primo: string | undefined;
-  for (const e of (errore.validation ?? []) as ErroreAjv[]) {
-    const campo = campoAjv(e);
-    const obbligatorio = e.keyword === 'required' || (e.keyword === 'minLength' && e.params.limit === 1);
-    const testo = (obbligatorio && config?.obbligatori?.[campo]) || messaggioAjv(e);
-    (errors[campo] ??= []).push(testo);
+  for (const erroreAjv of (errore.validation ?? []) as ErroreAjv[]) {
+    const campo = campoAjv(erroreAjv);
+    const obbligatorio =
+      erroreAjv.keyword === 'required' || (erroreAjv.keyword === 'minLength' && erroreAjv.params.limit === 1);
+    const testo = (obbligatorio && messaggi?.obbligatori?.[campo]) || messaggioAjv(erroreAjv);
+    (errori[campo] ??= []).push(testo);
     primo ??= campo === '_' ? testo : `${campo}: ${testo}`;
   }
-  if (errors._) {
+  if (errori._) {
     return new ErroreApi(422, {
       message: 'Il corpo della richiesta deve essere un oggetto JSON.',
       codice: 'dati_non_validi',
     });
   }
-  const message = config?.riepilogo ?? `Richiesta non valida (${primo ?? 'dati'}).`;
-  return erroreCampi(message, errors);
+  const messaggio = messaggi?.riepilogo ?? `Richiesta non valida (${primo ?? 'dati'}).`;
+  return erroreCampi(messaggio, errori);
 }
 
 export function registraGestioneErrori(app: FastifyInstance): void {
   app.setErrorHandler((errore: FastifyError | ErroreApi, richiesta: FastifyRequest, risposta: FastifyReply) => {
-    let e: ErroreApi;
-    if (errore instanceof ErroreApi) e = errore;
-    else if ((errore as FastifyError).validation) e = daValidazione(errore as FastifyError, richiesta);
+    let erroreApi: ErroreApi;
+    if (errore instanceof ErroreApi) erroreApi = errore;
+    else if ((errore as FastifyError).validation) erroreApi = daValidazione(errore as FastifyError, richiesta);
     else {
-      const fe = errore as FastifyError;
-      const stato = fe.statusCode ?? 500;
-      if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
-        e = new ErroreApi(413, { message: 'Richiesta troppo grande.', codice: 'richiesta_troppo_grande' });
-      } else if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || stato === 415) {
-        e = new ErroreApi(415, {
+      const erroreFastify = errore as FastifyError;
+      const stato = erroreFastify.statusCode ?? 500;
+      if (erroreFastify.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
+        erroreApi = new ErroreApi(413, { message: 'Richiesta troppo grande.', codice: 'richiesta_troppo_grande' });
+      } else if (erroreFastify.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || stato === 415) {
+        erroreApi = new ErroreApi(415, {
           message: 'Formato della richiesta non supportato: usa JSON.',
           codice: 'formato_non_supportato',
         });
       } else if (
-        fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-        fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        erroreFastify.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        erroreFastify.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
         errore instanceof SyntaxError
       ) {
-        e = new ErroreApi(400, { message: 'Il corpo della richiesta non è JSON valido.', codice: 'json_non_valido' });
+        erroreApi = new ErroreApi(400, {
+          message: 'Il corpo della richiesta non è JSON valido.',
+          codice: 'json_non_valido',
+        });
       } else if (stato >= 400 && stato < 500) {
-        e = new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
+        erroreApi = new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
       } else {
         richiesta.log.error({ err: errore }, 'errore non gestito');
-        e = new ErroreApi(500, {
+        erroreApi = new ErroreApi(500, {
           message: 'Errore interno del server. Riprova tra qualche istante.',
           codice: 'errore_interno',
         });
       }
     }
-    risposta.code(e.stato).headers(e.intestazioni).type('application/json; charset=utf-8').send(e.corpo);
+    risposta
+      .code(erroreApi.stato)
+      .headers(erroreApi.intestazioni)
+      .type('application/json; charset=utf-8')
+      .send(erroreApi.corpo);
   });
 }

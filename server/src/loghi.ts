@@ -4,19 +4,19 @@ import { deflateSync } from 'node:zlib';
 type Colore = [number, number, number];
 
 const TABELLA_CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
+  const tabella = new Uint32Array(256);
+  for (let valore = 0; valore < 256; valore++) {
+    let resto = valore;
+    for (let bit = 0; bit < 8; bit++) resto = resto & 1 ? 0xedb88320 ^ (resto >>> 1) : resto >>> 1;
+    tabella[valore] = resto >>> 0;
   }
-  return t;
+  return tabella;
 })();
 
 function crc32(dati: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of dati) c = TABELLA_CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  let registro = 0xffffffff;
+  for (const byte of dati) registro = TABELLA_CRC[(registro ^ byte) & 0xff] ^ (registro >>> 8);
+  return (registro ^ 0xffffffff) >>> 0;
 }
 
 function blocco(tipo: string, dati: Buffer): Buffer {
@@ -36,16 +36,16 @@ function png(lato: number, pixel: (x: number, y: number) => Colore): Buffer {
     righe[base] = 0;
     for (let x = 0; x < lato; x++) {
       const somma = [0, 0, 0];
-      for (const [dx, dy] of [
+      for (const [scartoX, scartoY] of [
         [0.25, 0.25],
         [0.75, 0.25],
         [0.25, 0.75],
         [0.75, 0.75],
       ]) {
-        const c = pixel((x + dx) / lato, (y + dy) / lato);
-        for (let i = 0; i < 3; i++) somma[i] += c[i];
+        const colore = pixel((x + scartoX) / lato, (y + scartoY) / lato);
+        for (let canale = 0; canale < 3; canale++) somma[canale] += colore[canale];
       }
-      for (let i = 0; i < 3; i++) righe[base + 1 + x * 3 + i] = Math.round(somma[i] / 4);
+      for (let canale = 0; canale < 3; canale++) righe[base + 1 + x * 3 + canale] = Math.round(somma[canale] / 4);
     }
   }
   const intestazione = Buffer.alloc(13);
@@ -66,9 +66,9 @@ const LATO = 128;
 const DISEGNI: Record<string, (x: number, y: number) => Colore> = {
   // Un sole arancione che sorge su un orizzonte scuro.
   'aurora.png': (x, y) => {
-    const d = Math.hypot(x - 0.5, y - 0.62);
+    const distanza = Math.hypot(x - 0.5, y - 0.62);
     if (y > 0.62) return [39, 51, 62];
-    if (d < 0.3) return [255, 159, 28];
+    if (distanza < 0.3) return [255, 159, 28];
     return [255, 236, 200];
   },
   // Montagna bianca su cielo blu, per il vento del nord.
@@ -87,10 +87,10 @@ export const NOMI_LOGHI = Object.keys(DISEGNI);
 export function immagineLogo(nome: string): Buffer | undefined {
   const disegno = DISEGNI[nome];
   if (!disegno) return undefined;
-  let b = cache.get(nome);
-  if (!b) {
-    b = png(LATO, disegno);
-    cache.set(nome, b);
+  let immagine = cache.get(nome);
+  if (!immagine) {
+    immagine = png(LATO, disegno);
+    cache.set(nome, immagine);
   }
-  return b;
+  return immagine;
 }

@@ -17,9 +17,9 @@ export interface OraLocale {
 const formattatori = new Map<string, Intl.DateTimeFormat>();
 
 function formattatore(fuso: string): Intl.DateTimeFormat {
-  let f = formattatori.get(fuso);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
+  let formato = formattatori.get(fuso);
+  if (!formato) {
+    formato = new Intl.DateTimeFormat('en-CA', {
       timeZone: fuso,
       year: 'numeric',
       month: '2-digit',
@@ -29,9 +29,9 @@ function formattatore(fuso: string): Intl.DateTimeFormat {
       second: '2-digit',
       hourCycle: 'h23',
     });
-    formattatori.set(fuso, f);
+    formattatori.set(fuso, formato);
   }
-  return f;
+  return formato;
 }
 
 /** Controlla che il fuso sia un nome IANA noto al runtime. */
@@ -44,11 +44,11 @@ export function fusoValido(fuso: string): boolean {
   }
 }
 
-const due = (n: number) => String(n).padStart(2, '0');
+const due = (numero: number) => String(numero).padStart(2, '0');
 
-export function oraLocale(ms: number, fuso: string): OraLocale {
+export function oraLocale(istante: number, fuso: string): OraLocale {
   const parti: Record<string, string> = {};
-  for (const p of formattatore(fuso).formatToParts(new Date(ms))) parti[p.type] = p.value;
+  for (const parte of formattatore(fuso).formatToParts(new Date(istante))) parti[parte.type] = parte.value;
   const anno = Number(parti.year);
   const mese = Number(parti.month);
   const giorno = Number(parti.day);
@@ -56,7 +56,7 @@ export function oraLocale(ms: number, fuso: string): OraLocale {
   const minuti = Number(parti.minute);
   const secondi = Number(parti.second);
   const comeUtc = Date.UTC(anno, mese - 1, giorno, ore, minuti, secondi);
-  const scartoMinuti = Math.round((comeUtc - (ms - (((ms % 1000) + 1000) % 1000))) / 60000);
+  const scartoMinuti = Math.round((comeUtc - (istante - (((istante % 1000) + 1000) % 1000))) / 60000);
   return {
     data: `${String(anno).padStart(4, '0')}-${due(mese)}-${due(giorno)}`,
     ora: `${due(ore)}:${due(minuti)}`,
@@ -66,19 +66,19 @@ export function oraLocale(ms: number, fuso: string): OraLocale {
 }
 
 /** Istante ISO 8601 con l'ora da muro del fuso e il suo scarto, es. 2025-06-10T12:34:56+02:00. */
-export function isoLocale(ms: number, fuso: string): string {
-  const l = oraLocale(ms, fuso);
-  const s = l.scartoMinuti;
-  const segno = s < 0 ? '-' : '+';
-  const a = Math.abs(s);
-  return `${l.data}T${l.ora}:${due(l.secondi)}${segno}${due(Math.floor(a / 60))}:${due(a % 60)}`;
+export function isoLocale(istante: number, fuso: string): string {
+  const locale = oraLocale(istante, fuso);
+  const scarto = locale.scartoMinuti;
+  const segno = scarto < 0 ? '-' : '+';
+  const assoluto = Math.abs(scarto);
+  return `${locale.data}T${locale.ora}:${due(locale.secondi)}${segno}${due(Math.floor(assoluto / 60))}:${due(assoluto % 60)}`;
 }
 
 /** L'istante in cui nel fuso è la data e l'ora da muro indicate (la prima, se ambigua). */
 export function istanteDaLocale(data: string, ora: string, fuso: string, secondi = 0): number {
-  const [a, m, g] = data.split('-').map(Number);
-  const [h, min] = ora.split(':').map(Number);
-  const comeUtc = Date.UTC(a, m - 1, g, h, min, secondi);
+  const [anno, mese, giorno] = data.split('-').map(Number);
+  const [ore, minuti] = ora.split(':').map(Number);
+  const comeUtc = Date.UTC(anno, mese - 1, giorno, ore, minuti, secondi);
   let stima = comeUtc - oraLocale(comeUtc, fuso).scartoMinuti * 60000;
   // Seconda passata per i giorni del cambio d'ora.
   stima = comeUtc - oraLocale(stima, fuso).scartoMinuti * 60000;
@@ -87,9 +87,9 @@ export function istanteDaLocale(data: string, ora: string, fuso: string, secondi
 
 /** Somma giorni a una data YYYY-MM-DD (calendario puro, senza fusi). */
 export function aggiungiGiorni(data: string, giorni: number): string {
-  const [a, m, g] = data.split('-').map(Number);
-  const d = new Date(Date.UTC(a, m - 1, g + giorni));
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${due(d.getUTCMonth() + 1)}-${due(d.getUTCDate())}`;
+  const [anno, mese, giorno] = data.split('-').map(Number);
+  const risultato = new Date(Date.UTC(anno, mese - 1, giorno + giorni));
+  return `${String(risultato.getUTCFullYear()).padStart(4, '0')}-${due(risultato.getUTCMonth() + 1)}-${due(risultato.getUTCDate())}`;
 }
 
 export const RE_DATA = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -105,28 +105,29 @@ const RE_DURATA = /^([+-])((?:\d+[dhms])+)$/;
 
 /** Legge una durata come +2h30m, -1d, +45s in millisecondi; null se non valida. */
 export function leggiDurata(testo: string): number | null {
-  const t = testo.replace(/\s+/g, '');
-  const m = RE_DURATA.exec(t);
-  if (!m) return null;
+  const compatta = testo.replace(/\s+/g, '');
+  const trovata = RE_DURATA.exec(compatta);
+  if (!trovata) return null;
   const unita: Record<string, number> = { d: 86400000, h: 3600000, m: 60000, s: 1000 };
   let totale = 0;
-  for (const [, n, u] of m[2].matchAll(/(\d+)([dhms])/g)) totale += Number(n) * unita[u];
-  return m[1] === '-' ? -totale : totale;
+  for (const [, quantita, simbolo] of trovata[2].matchAll(/(\d+)([dhms])/g))
+    totale += Number(quantita) * unita[simbolo];
+  return trovata[1] === '-' ? -totale : totale;
 }
 
 const RE_DATA_ORA = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})?$/;
 
 /** Legge una data e ora: con Z o scarto è un istante; senza, è l'ora da muro nel fuso. */
 export function leggiDataOra(testo: string, fuso: string): number | null {
-  const m = RE_DATA_ORA.exec(testo.trim());
-  if (!m || !dataValida(m[1]) || !RE_ORA.test(m[2])) return null;
-  const secondi = m[3] ? Number(m[3]) : 0;
+  const trovata = RE_DATA_ORA.exec(testo.trim());
+  if (!trovata || !dataValida(trovata[1]) || !RE_ORA.test(trovata[2])) return null;
+  const secondi = trovata[3] ? Number(trovata[3]) : 0;
   if (secondi > 59) return null;
-  if (m[4]) {
-    const ms = Date.parse(`${m[1]}T${m[2]}:${String(secondi).padStart(2, '0')}${m[4]}`);
-    return Number.isFinite(ms) ? ms : null;
+  if (trovata[4]) {
+    const istante = Date.parse(`${trovata[1]}T${trovata[2]}:${String(secondi).padStart(2, '0')}${trovata[4]}`);
+    return Number.isFinite(istante) ? istante : null;
   }
-  return istanteDaLocale(m[1], m[2], fuso, secondi);
+  return istanteDaLocale(trovata[1], trovata[2], fuso, secondi);
 }
 
 /**
@@ -142,23 +143,23 @@ export function orologioDaImpostazione(
   fuso: string,
   base: Orologio = orologioDiSistema,
 ): Orologio {
-  const t = (testo ?? '').trim();
-  if (t === '' || t === 'spento') return base;
-  const i = t.indexOf(':');
-  const tipo = i < 0 ? '' : t.slice(0, i);
-  const valore = i < 0 ? '' : t.slice(i + 1);
+  const impostazione = (testo ?? '').trim();
+  if (impostazione === '' || impostazione === 'spento') return base;
+  const separatore = impostazione.indexOf(':');
+  const tipo = separatore < 0 ? '' : impostazione.slice(0, separatore);
+  const valore = separatore < 0 ? '' : impostazione.slice(separatore + 1);
   if (tipo === 'fisso' || tipo === 'da') {
     const istante = leggiDataOra(valore, fuso);
     if (istante === null)
-      throw new Error(`Orologio: data e ora non valide in «${t}» (esempio: fisso:2025-06-10T12:30).`);
+      throw new Error(`Orologio: data e ora non valide in «${impostazione}» (esempio: fisso:2025-06-10T12:30).`);
     if (tipo === 'fisso') return () => istante;
     const avvio = base();
     return () => istante + (base() - avvio);
   }
   if (tipo === 'sposta') {
     const scarto = leggiDurata(valore);
-    if (scarto === null) throw new Error(`Orologio: durata non valida in «${t}» (esempio: sposta:+2h30m).`);
+    if (scarto === null) throw new Error(`Orologio: durata non valida in «${impostazione}» (esempio: sposta:+2h30m).`);
     return () => base() + scarto;
   }
-  throw new Error(`Orologio: impostazione non riconosciuta «${t}» (usa fisso:…, da:… oppure sposta:…).`);
+  throw new Error(`Orologio: impostazione non riconosciuta «${impostazione}» (usa fisso:…, da:… oppure sposta:…).`);
 }

@@ -35,12 +35,12 @@ interface Decisione {
 
 const NOMI_TURNO: Record<Turno, string> = { pranzo: 'il pranzo', cena: 'la cena' };
 
-function personaPubblica(p: RigaPersona): PersonaScansione {
+function personaPubblica(persona: RigaPersona): PersonaScansione {
   return {
-    nomeCompleto: `${p.nome} ${p.cognome}`,
-    tipo: p.tipo,
-    vip: p.vip === 1,
-    azienda: p.azienda_id === null ? null : { nome: p.azienda_nome ?? '' },
+    nomeCompleto: `${persona.nome} ${persona.cognome}`,
+    tipo: persona.tipo,
+    vip: persona.vip === 1,
+    azienda: persona.azienda_id === null ? null : { nome: persona.azienda_nome ?? '' },
   };
 }
 
@@ -49,85 +49,87 @@ function rifiuto(esito: string, esitoEtichetta: string, dettaglio: string, perso
 }
 
 /** Le regole della porta, nell'ordine in cui si applicano. Solo letture: la scrittura è del chiamante. */
-function decidi(arc: Archivio, z: RigaZarareru, qr: string, data: string, turno: Turno | null): Decisione {
+function decidi(archivio: Archivio, zarareru: RigaZarareru, qr: string, data: string, turno: Turno | null): Decisione {
   if (!eCodiceQr(qr)) {
     return { esito: 'qr_non_valido', esitoEtichetta: 'QR non valido', messaggio: 'QR non valido.', servito: false };
   }
-  const p = arc.personaDaQr(qr);
-  if (!p) {
+  const persona = archivio.personaDaQr(qr);
+  if (!persona) {
     return rifiuto('qr_sconosciuto', 'QR sconosciuto', 'non corrisponde a nessuna persona registrata.');
   }
-  if (z.attivo !== 1)
-    return rifiuto('zarareru_disattivato', 'Zarareru disattivato', 'il catering è stato disattivato.', p);
-  if (p.azienda_id !== null && p.azienda_attiva !== 1) {
+  if (zarareru.attivo !== 1)
+    return rifiuto('zarareru_disattivato', 'Zarareru disattivato', 'il catering è stato disattivato.', persona);
+  if (persona.azienda_id !== null && persona.azienda_attiva !== 1) {
     return rifiuto(
       'azienda_disattivata',
       'Azienda disattivata',
-      `il tour manager ha disattivato l'azienda ${p.azienda_nome}: il QR non dà pasti.`,
-      p,
+      `il tour manager ha disattivato l'azienda ${persona.azienda_nome}: il QR non dà pasti.`,
+      persona,
     );
   }
-  const toursDiQui = arc.toursPersona(p.id).filter((t) => t.zarareru_id === z.id && arc.inServizio(t.id, data));
+  const toursDiQui = archivio
+    .toursPersona(persona.id)
+    .filter((tour) => tour.zarareru_id === zarareru.id && archivio.inServizio(tour.id, data));
   if (toursDiQui.length === 0) {
-    if (arc.toursInServizio(z.id, data).length === 0) {
+    if (archivio.toursInServizio(zarareru.id, data).length === 0) {
       return rifiuto(
         'zarareru_non_in_servizio',
         'Catering non in servizio',
         'oggi il catering non serve nessun tour.',
-        p,
+        persona,
       );
     }
     return rifiuto(
       'non_assegnato',
       'Non assegnato',
       'la persona non lavora in nessun tour servito oggi da questo catering.',
-      p,
+      persona,
     );
   }
-  const attivi = toursDiQui.filter((t) => t.attivo === 1);
+  const attivi = toursDiQui.filter((tour) => tour.attivo === 1);
   if (attivi.length === 0) {
     return rifiuto(
       'tour_disattivato',
       'Tour disattivato',
       'il tour manager ha disattivato il tour di questa persona.',
-      p,
+      persona,
     );
   }
   if (turno === null) {
-    const f = fasceDi(z);
+    const fasce = fasceDi(zarareru);
     return rifiuto(
       'fuori_fascia',
       'Fuori orario',
-      `il pranzo è dalle ${f.pranzo.inizio} alle ${f.pranzo.fine}, la cena dalle ${f.cena.inizio} alle ${f.cena.fine}.`,
-      p,
+      `il pranzo è dalle ${fasce.pranzo.inizio} alle ${fasce.pranzo.fine}, la cena dalle ${fasce.cena.inizio} alle ${fasce.cena.fine}.`,
+      persona,
     );
   }
-  if (!attivi.some((t) => t[turno] === 1)) {
+  if (!attivi.some((tour) => tour[turno] === 1)) {
     return rifiuto(
       'pasto_non_previsto',
       'Pasto non previsto',
       `oggi ${NOMI_TURNO[turno]} non è previsto per questa persona.`,
-      p,
+      persona,
     );
   }
-  const preso = arc
-    .st(
+  const preso = archivio
+    .istruzione(
       `SELECT s.creata_ms, z.nome FROM scansioni s JOIN zarareru z ON z.id = s.zarareru_id
        WHERE s.persona_id = ? AND s.data_servizio = ? AND s.turno = ? AND s.servito = 1 LIMIT 1`,
     )
-    .get(p.id, data, turno) as { creata_ms: number; nome: string } | undefined;
+    .get(persona.id, data, turno) as { creata_ms: number; nome: string } | undefined;
   if (preso) {
-    const alle = arc.adesso(preso.creata_ms).ora;
+    const alle = archivio.adesso(preso.creata_ms).ora;
     const pasto = turno === 'pranzo' ? 'pranzo' : 'cena';
-    return rifiuto('gia_consumato', 'Già consumato', `${pasto} alle ${alle} al catering ${preso.nome}.`, p);
+    return rifiuto('gia_consumato', 'Già consumato', `${pasto} alle ${alle} al catering ${preso.nome}.`, persona);
   }
-  const vip = p.vip === 1;
+  const vip = persona.vip === 1;
   return {
     esito: vip ? 'ok_vip' : 'ok',
     esitoEtichetta: vip ? 'Pasto concesso · VIP' : 'Pasto concesso',
     messaggio: turno === 'pranzo' ? 'Pranzo concesso: buon appetito!' : 'Cena concessa: buon appetito!',
     servito: true,
-    persona: p,
+    persona,
   };
 }
 
@@ -138,16 +140,18 @@ interface RigaSalvata {
   risposta: string;
 }
 
-function componi(arc: Archivio, r: RigaSalvata, duplicata: boolean): RisultatoScansione {
-  const corpo = JSON.parse(r.risposta) as Omit<RispostaScansione, 'scansione' | 'duplicata'>;
+function componi(archivio: Archivio, riga: RigaSalvata, duplicata: boolean): RisultatoScansione {
+  const corpo = JSON.parse(riga.risposta) as Omit<RispostaScansione, 'scansione' | 'duplicata'>;
   return {
-    stato: r.stato_http === 200 ? 200 : 422,
-    risposta: { ...corpo, scansione: { id: r.id, createdAt: isoLocale(r.creata_ms, arc.fuso) }, duplicata },
+    stato: riga.stato_http === 200 ? 200 : 422,
+    risposta: { ...corpo, scansione: { id: riga.id, createdAt: isoLocale(riga.creata_ms, archivio.fuso) }, duplicata },
   };
 }
 
-function eViolazioneUnicita(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+function eViolazioneUnicita(errore: unknown): boolean {
+  return (
+    typeof errore === 'object' && errore !== null && (errore as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
 }
 
 /**
@@ -156,66 +160,74 @@ function eViolazioneUnicita(e: unknown): boolean {
  * restituisce la prima risposta con duplicata true senza cambiare nulla.
  */
 export function registraScansione(
-  arc: Archivio,
+  archivio: Archivio,
   operatore: { id: number; zarareru_id: number },
   qrLetto: string,
   clientUuid: string,
-  ms: number,
+  istante: number,
 ): RisultatoScansione {
   const uuid = clientUuid.toLowerCase();
   const qr = qrLetto.trim();
   const trovaPrecedente = () =>
-    arc
-      .st('SELECT id, creata_ms, stato_http, risposta FROM scansioni WHERE operatore_id = ? AND client_uuid = ?')
+    archivio
+      .istruzione(
+        'SELECT id, creata_ms, stato_http, risposta FROM scansioni WHERE operatore_id = ? AND client_uuid = ?',
+      )
       .get(operatore.id, uuid) as RigaSalvata | undefined;
 
-  const esegui = arc.db.transaction((): RisultatoScansione => {
+  const esegui = archivio.db.transaction((): RisultatoScansione => {
     const precedente = trovaPrecedente();
-    if (precedente) return componi(arc, precedente, true);
-    const z = arc.zarareru(operatore.zarareru_id);
-    if (!z) throw new Error(`catering ${operatore.zarareru_id} inesistente`);
-    const g = giornoZarareru(z, arc.adesso(ms));
-    const d = decidi(arc, z, qr, g.data, g.turnoCorrente);
-    const turno = d.esito === 'fuori_fascia' || g.turnoCorrente === null ? 'fuori_fascia' : g.turnoCorrente;
-    const stato = d.servito ? 200 : 422;
+    if (precedente) return componi(archivio, precedente, true);
+    const zarareru = archivio.zarareru(operatore.zarareru_id);
+    if (!zarareru) throw new Error(`catering ${operatore.zarareru_id} inesistente`);
+    const giorno = giornoZarareru(zarareru, archivio.adesso(istante));
+    const decisione = decidi(archivio, zarareru, qr, giorno.data, giorno.turnoCorrente);
+    const turno =
+      decisione.esito === 'fuori_fascia' || giorno.turnoCorrente === null ? 'fuori_fascia' : giorno.turnoCorrente;
+    const stato = decisione.servito ? 200 : 422;
     const corpo: Record<string, unknown> = {
-      esito: d.esito,
-      esitoEtichetta: d.esitoEtichetta,
-      messaggio: d.messaggio,
+      esito: decisione.esito,
+      esitoEtichetta: decisione.esitoEtichetta,
+      messaggio: decisione.messaggio,
       turno,
     };
-    if (d.persona) corpo.persona = personaPubblica(d.persona);
-    const info = arc
-      .st(
+    if (decisione.persona) corpo.persona = personaPubblica(decisione.persona);
+    const inserimento = archivio
+      .istruzione(
         `INSERT INTO scansioni (zarareru_id, operatore_id, client_uuid, persona_id, data_servizio, turno, esito, servito, creata_ms, stato_http, risposta)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        z.id,
+        zarareru.id,
         operatore.id,
         uuid,
-        d.persona?.id ?? null,
-        g.data,
+        decisione.persona?.id ?? null,
+        giorno.data,
         turno,
-        d.esito,
-        d.servito ? 1 : 0,
-        ms,
+        decisione.esito,
+        decisione.servito ? 1 : 0,
+        istante,
         stato,
         JSON.stringify(corpo),
       );
     return componi(
-      arc,
-      { id: Number(info.lastInsertRowid), creata_ms: ms, stato_http: stato, risposta: JSON.stringify(corpo) },
+      archivio,
+      {
+        id: Number(inserimento.lastInsertRowid),
+        creata_ms: istante,
+        stato_http: stato,
+        risposta: JSON.stringify(corpo),
+      },
       false,
     );
   });
 
   try {
     return esegui.immediate();
-  } catch (e) {
+  } catch (errore) {
     // Un altro processo sullo stesso file ha scritto nel frattempo: si decide di nuovo con i dati aggiornati.
-    if (eViolazioneUnicita(e)) return esegui.immediate();
-    throw e;
+    if (eViolazioneUnicita(errore)) return esegui.immediate();
+    throw errore;
   }
 }
 
@@ -228,23 +240,27 @@ export interface FiltroElenco {
   perPagina: number;
 }
 
-export function elencoScansioni(arc: Archivio, f: FiltroElenco) {
+export function elencoScansioni(archivio: Archivio, filtro: FiltroElenco) {
   const dove =
-    f.operatoreId === undefined
+    filtro.operatoreId === undefined
       ? 's.zarareru_id = ? AND s.data_servizio = ?'
       : 's.zarareru_id = ? AND s.data_servizio = ? AND s.operatore_id = ?';
   const parametri: (string | number)[] =
-    f.operatoreId === undefined ? [f.zarareruId, f.data] : [f.zarareruId, f.data, f.operatoreId];
-  const { totale } = arc.st(`SELECT COUNT(*) AS totale FROM scansioni s WHERE ${dove}`).get(...parametri) as {
+    filtro.operatoreId === undefined
+      ? [filtro.zarareruId, filtro.data]
+      : [filtro.zarareruId, filtro.data, filtro.operatoreId];
+  const { totale } = archivio
+    .istruzione(`SELECT COUNT(*) AS totale FROM scansioni s WHERE ${dove}`)
+    .get(...parametri) as {
     totale: number;
   };
-  const righe = arc
-    .st(
+  const righe = archivio
+    .istruzione(
       `SELECT s.id, s.esito, s.turno, s.servito, s.creata_ms, s.risposta, u.id AS op_id, u.nome AS op_nome
        FROM scansioni s JOIN utenti u ON u.id = s.operatore_id
        WHERE ${dove} ORDER BY s.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...parametri, f.perPagina, (f.pagina - 1) * f.perPagina) as {
+    .all(...parametri, filtro.perPagina, (filtro.pagina - 1) * filtro.perPagina) as {
     id: number;
     esito: string;
     turno: string;
@@ -254,33 +270,37 @@ export function elencoScansioni(arc: Archivio, f: FiltroElenco) {
     op_id: number;
     op_nome: string;
   }[];
-  const dati = righe.map((r) => {
-    const c = JSON.parse(r.risposta) as { esitoEtichetta: string; messaggio?: string; persona?: PersonaScansione };
+  const dati = righe.map((riga) => {
+    const corpo = JSON.parse(riga.risposta) as {
+      esitoEtichetta: string;
+      messaggio?: string;
+      persona?: PersonaScansione;
+    };
     return {
-      id: r.id,
-      esito: r.esito,
-      esitoEtichetta: c.esitoEtichetta,
-      messaggio: c.messaggio ?? null,
-      persona: c.persona
+      id: riga.id,
+      esito: riga.esito,
+      esitoEtichetta: corpo.esitoEtichetta,
+      messaggio: corpo.messaggio ?? null,
+      persona: corpo.persona
         ? {
-            nomeCompleto: c.persona.nomeCompleto,
-            tipo: c.persona.tipo,
-            vip: c.persona.vip,
-            aziendaNome: c.persona.azienda?.nome ?? null,
+            nomeCompleto: corpo.persona.nomeCompleto,
+            tipo: corpo.persona.tipo,
+            vip: corpo.persona.vip,
+            aziendaNome: corpo.persona.azienda?.nome ?? null,
           }
         : null,
-      operatore: { id: r.op_id, nome: r.op_nome },
-      createdAt: isoLocale(r.creata_ms, arc.fuso),
-      turno: r.turno,
-      servito: r.servito === 1,
+      operatore: { id: riga.op_id, nome: riga.op_nome },
+      createdAt: isoLocale(riga.creata_ms, archivio.fuso),
+      turno: riga.turno,
+      servito: riga.servito === 1,
     };
   });
-  return { dati, pagina: f.pagina, perPagina: f.perPagina, totale };
+  return { dati, pagina: filtro.pagina, perPagina: filtro.perPagina, totale };
 }
 
-export function statisticheGiorno(arc: Archivio, zarareruId: number, data: string) {
-  const r = arc
-    .st(
+export function statisticheGiorno(archivio: Archivio, zarareruId: number, data: string) {
+  const contatori = archivio
+    .istruzione(
       `SELECT
          COALESCE(SUM(servito = 1 AND turno = 'pranzo'), 0) AS pranzo,
          COALESCE(SUM(servito = 1 AND turno = 'cena'), 0) AS cena,
@@ -289,5 +309,5 @@ export function statisticheGiorno(arc: Archivio, zarareruId: number, data: strin
        FROM scansioni WHERE zarareru_id = ? AND data_servizio = ?`,
     )
     .get(zarareruId, data) as { pranzo: number; cena: number; rifiuti: number; doppiPassaggi: number };
-  return { oggi: { data, ...r } };
+  return { oggi: { data, ...contatori } };
 }

@@ -91,7 +91,7 @@ const COGNOMI = [
 /** Cancella tutti i dati (non lo schema): per rigenerare la demo. */
 export function svuotaDati(db: Db): void {
   db.transaction(() => {
-    for (const t of [
+    for (const tabella of [
       'scansioni',
       'inviti',
       'sessioni',
@@ -105,7 +105,7 @@ export function svuotaDati(db: Db): void {
       'aziende',
       'meta',
     ]) {
-      db.prepare(`DELETE FROM ${t}`).run();
+      db.prepare(`DELETE FROM ${tabella}`).run();
     }
   })();
 }
@@ -130,8 +130,8 @@ interface PersonaDaCreare {
 
 export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> {
   if (!databaseVuoto(db)) throw new Error('Il database contiene già dati: la demo si crea solo su un database vuoto.');
-  const T = oraLocale(opzioni.orologio(), opzioni.fuso).data;
-  const g = (n: number) => aggiungiGiorni(T, n);
+  const oggi = oraLocale(opzioni.orologio(), opzioni.fuso).data;
+  const giorno = (scarto: number) => aggiungiGiorni(oggi, scarto);
 
   // Persone della crew, tutte con un account dell'app.
   const aziendeGiro: (keyof DatiDemo['aziende'])[] = ['palco', 'luci', 'trasporti'];
@@ -326,33 +326,33 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     },
   ];
 
-  const par = opzioni.parametriScrypt ?? SCRYPT_PREDEFINITO;
-  const hash = await Promise.all([...persone, ...operatori].map(() => hashPassword(opzioni.password, par)));
+  const parametri = opzioni.parametriScrypt ?? SCRYPT_PREDEFINITO;
+  const impronte = await Promise.all([...persone, ...operatori].map(() => hashPassword(opzioni.password, parametri)));
 
   const dati = db.transaction((): DatiDemo => {
-    const ins = (sql: string, ...v: unknown[]) => Number(db.prepare(sql).run(...v).lastInsertRowid);
+    const inserisci = (sql: string, ...valori: unknown[]) => Number(db.prepare(sql).run(...valori).lastInsertRowid);
     const aziende = {
-      palco: ins('INSERT INTO aziende (nome) VALUES (?)', 'Palco Sicuro Srl'),
-      luci: ins('INSERT INTO aziende (nome) VALUES (?)', 'Luci e Suoni Spa'),
-      trasporti: ins('INSERT INTO aziende (nome) VALUES (?)', 'Trasporti Rapidi Snc'),
-      backline: ins('INSERT INTO aziende (nome, attiva) VALUES (?, 0)', 'Backline Service Srl'),
+      palco: inserisci('INSERT INTO aziende (nome) VALUES (?)', 'Palco Sicuro Srl'),
+      luci: inserisci('INSERT INTO aziende (nome) VALUES (?)', 'Luci e Suoni Spa'),
+      trasporti: inserisci('INSERT INTO aziende (nome) VALUES (?)', 'Trasporti Rapidi Snc'),
+      backline: inserisci('INSERT INTO aziende (nome, attiva) VALUES (?, 0)', 'Backline Service Srl'),
     };
-    const insZ =
+    const sqlZarareru =
       'INSERT INTO zarareru (nome, pranzo_inizio, pranzo_fine, cena_inizio, cena_fine, operatori_vedono_statistiche) VALUES (?, ?, ?, ?, ?, ?)';
     const zarareru = {
-      nord: ins(insZ, 'Cucina Nord', '12:00', '14:30', '19:00', '22:00', 1),
+      nord: inserisci(sqlZarareru, 'Cucina Nord', '12:00', '14:30', '19:00', '22:00', 1),
       // Cena oltre mezzanotte: fino all'01:30 il giorno di servizio resta quello prima.
-      notte: ins(insZ, 'Cucina Notte', '12:30', '15:00', '20:00', '01:30', 0),
-      riposo: ins(insZ, 'Cucina Riposo', '12:00', '14:00', '19:30', '21:30', 0),
+      notte: inserisci(sqlZarareru, 'Cucina Notte', '12:30', '15:00', '20:00', '01:30', 0),
+      riposo: inserisci(sqlZarareru, 'Cucina Riposo', '12:00', '14:00', '19:30', '21:30', 0),
     };
-    const insT =
+    const sqlTour =
       'INSERT INTO tours (nome, attivo, data_inizio, data_fine, logo, zarareru_id) VALUES (?, ?, ?, ?, ?, ?)';
     const tours = {
-      aurora: ins(insT, 'Tour Aurora', 1, g(-10), g(20), 'aurora.png', zarareru.nord),
-      borea: ins(insT, 'Tour Borea', 1, g(-5), g(30), 'borea.png', zarareru.notte),
-      cometa: ins(insT, 'Tour Cometa', 1, g(1), g(14), null, zarareru.riposo),
-      delta: ins(insT, 'Tour Delta', 1, g(-40), g(-20), null, zarareru.nord),
-      eclissi: ins(insT, 'Tour Eclissi', 0, g(-3), g(10), null, zarareru.notte),
+      aurora: inserisci(sqlTour, 'Tour Aurora', 1, giorno(-10), giorno(20), 'aurora.png', zarareru.nord),
+      borea: inserisci(sqlTour, 'Tour Borea', 1, giorno(-5), giorno(30), 'borea.png', zarareru.notte),
+      cometa: inserisci(sqlTour, 'Tour Cometa', 1, giorno(1), giorno(14), null, zarareru.riposo),
+      delta: inserisci(sqlTour, 'Tour Delta', 1, giorno(-40), giorno(-20), null, zarareru.nord),
+      eclissi: inserisci(sqlTour, 'Tour Eclissi', 0, giorno(-3), giorno(10), null, zarareru.notte),
     };
     const giorni: [keyof typeof tours, number, number][] = [
       ['aurora', -10, 20],
@@ -361,14 +361,15 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
       ['delta', -40, -20],
       ['eclissi', -3, 10],
     ];
-    const insG = db.prepare('INSERT INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
-    for (const [t, da, a] of giorni) for (let n = da; n <= a; n++) insG.run(tours[t], g(n));
+    const inserisciGiorno = db.prepare('INSERT INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
+    for (const [tour, primo, ultimo] of giorni)
+      for (let scarto = primo; scarto <= ultimo; scarto++) inserisciGiorno.run(tours[tour], giorno(scarto));
 
     db.prepare(
       'INSERT INTO menu (zarareru_id, data, antipasti, primi, secondi, contorni, dolci, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
       zarareru.nord,
-      T,
+      oggi,
       'bruschette al pomodoro; prosciutto e melone',
       'lasagne alla bolognese\nrisotto ai funghi porcini',
       'pollo arrosto al rosmarino; frittata di verdure',
@@ -378,58 +379,85 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     );
 
     const account: AccountDemo[] = [];
-    const insU = db.prepare(
+    const inserisciUtente = db.prepare(
       'INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    let h = 0;
-    for (const p of persone) {
-      const qr = p.senzaQr ? null : nuovoCodiceQr();
-      const personaId = ins(
+    let prossimaImpronta = 0;
+    for (const persona of persone) {
+      const qr = persona.senzaQr ? null : nuovoCodiceQr();
+      const personaId = inserisci(
         'INSERT INTO persone (nome, cognome, tipo, vip, azienda_id, qr, wallet_google, wallet_apple) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        p.nome,
-        p.cognome,
-        p.tipo ?? 'operaio',
-        p.vip ? 1 : 0,
-        p.azienda ? aziende[p.azienda] : null,
+        persona.nome,
+        persona.cognome,
+        persona.tipo ?? 'operaio',
+        persona.vip ? 1 : 0,
+        persona.azienda ? aziende[persona.azienda] : null,
         qr,
-        p.wallet?.google ? 1 : 0,
-        p.wallet?.apple ? 1 : 0,
+        persona.wallet?.google ? 1 : 0,
+        persona.wallet?.apple ? 1 : 0,
       );
-      for (const a of p.tours) {
+      for (const assegnazione of persona.tours) {
         db.prepare('INSERT INTO assegnazioni (persona_id, tour_id, pranzo, cena) VALUES (?, ?, ?, ?)').run(
           personaId,
-          tours[a.tour],
-          a.pranzo === false ? 0 : 1,
-          a.cena === false ? 0 : 1,
+          tours[assegnazione.tour],
+          assegnazione.pranzo === false ? 0 : 1,
+          assegnazione.cena === false ? 0 : 1,
         );
       }
-      const ruolo = p.tipo === 'staff' ? 'staff' : 'operaio';
-      const nome = `${p.nome} ${p.cognome}`;
+      const ruolo = persona.tipo === 'staff' ? 'staff' : 'operaio';
+      const nome = `${persona.nome} ${persona.cognome}`;
       const id = Number(
-        insU.run(p.email, nome, ruolo, hash[h++], p.attivo === false ? 0 : 1, null, personaId).lastInsertRowid,
+        inserisciUtente.run(
+          persona.email,
+          nome,
+          ruolo,
+          impronte[prossimaImpronta++],
+          persona.attivo === false ? 0 : 1,
+          null,
+          personaId,
+        ).lastInsertRowid,
       );
-      account.push({ id, email: p.email, nome, ruolo, descrizione: p.descrizione, personaId, zarareruId: null, qr });
-    }
-    for (const o of operatori) {
-      const zarareruId = o.zarareru ? zarareru[o.zarareru] : null;
-      const id = Number(insU.run(o.email, o.nome, o.ruolo, hash[h++], 1, zarareruId, null).lastInsertRowid);
       account.push({
         id,
-        email: o.email,
-        nome: o.nome,
-        ruolo: o.ruolo,
-        descrizione: o.descrizione,
+        email: persona.email,
+        nome,
+        ruolo,
+        descrizione: persona.descrizione,
+        personaId,
+        zarareruId: null,
+        qr,
+      });
+    }
+    for (const operatore of operatori) {
+      const zarareruId = operatore.zarareru ? zarareru[operatore.zarareru] : null;
+      const id = Number(
+        inserisciUtente.run(
+          operatore.email,
+          operatore.nome,
+          operatore.ruolo,
+          impronte[prossimaImpronta++],
+          1,
+          zarareruId,
+          null,
+        ).lastInsertRowid,
+      );
+      account.push({
+        id,
+        email: operatore.email,
+        nome: operatore.nome,
+        ruolo: operatore.ruolo,
+        descrizione: operatore.descrizione,
         personaId: null,
         zarareruId,
         qr: null,
       });
     }
-    scriviMeta(db, 'demo_giorno', T);
+    scriviMeta(db, 'demo_giorno', oggi);
     return {
-      giorno: T,
+      giorno: oggi,
       password: opzioni.password,
       account,
-      perEmail: Object.fromEntries(account.map((a) => [a.email, a])),
+      perEmail: Object.fromEntries(account.map((utente) => [utente.email, utente])),
       zarareru,
       tours,
       aziende,
@@ -440,10 +468,13 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
 
 /** Righe leggibili con gli account demo, per la console. */
 export function descriviAccount(dati: DatiDemo): string {
-  const larghezza = Math.max(...dati.account.map((a) => a.email.length));
-  const etichetta = (a: AccountDemo) => ETICHETTE_RUOLO[a.ruolo] ?? a.ruolo;
-  const larghezzaRuolo = Math.max(...dati.account.map((a) => etichetta(a).length));
+  const larghezza = Math.max(...dati.account.map((utente) => utente.email.length));
+  const etichetta = (utente: AccountDemo) => ETICHETTE_RUOLO[utente.ruolo] ?? utente.ruolo;
+  const larghezzaRuolo = Math.max(...dati.account.map((utente) => etichetta(utente).length));
   return dati.account
-    .map((a) => `  ${a.email.padEnd(larghezza)}  ${etichetta(a).padEnd(larghezzaRuolo)}  ${a.descrizione}`)
+    .map(
+      (utente) =>
+        `  ${utente.email.padEnd(larghezza)}  ${etichetta(utente).padEnd(larghezzaRuolo)}  ${utente.descrizione}`,
+    )
     .join('\n');
 }

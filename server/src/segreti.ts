@@ -14,32 +14,39 @@ export const SCRYPT_LEGGERO: ParametriScrypt = { N: 1024, r: 8, p: 1 };
 
 const LUNGHEZZA_CHIAVE = 32;
 
-function derivaChiave(password: string, sale: Buffer, par: ParametriScrypt): Promise<Buffer> {
+function derivaChiave(password: string, sale: Buffer, parametri: ParametriScrypt): Promise<Buffer> {
   return new Promise((risolvi, rifiuta) => {
     scrypt(
       password.normalize('NFC'),
       sale,
       LUNGHEZZA_CHIAVE,
-      { N: par.N, r: par.r, p: par.p, maxmem: 256 * par.N * par.r + 1024 * 1024 },
-      (err, chiave) => (err ? rifiuta(err) : risolvi(chiave)),
+      { N: parametri.N, r: parametri.r, p: parametri.p, maxmem: 256 * parametri.N * parametri.r + 1024 * 1024 },
+      (errore, chiave) => (errore ? rifiuta(errore) : risolvi(chiave)),
     );
   });
 }
 
 /** Formato salvato: scrypt$N$r$p$sale$chiave (base64url). */
-export async function hashPassword(password: string, par: ParametriScrypt = SCRYPT_PREDEFINITO): Promise<string> {
+export async function hashPassword(password: string, parametri: ParametriScrypt = SCRYPT_PREDEFINITO): Promise<string> {
   const sale = randomBytes(16);
-  const chiave = await derivaChiave(password, sale, par);
-  return ['scrypt', par.N, par.r, par.p, sale.toString('base64url'), chiave.toString('base64url')].join('$');
+  const chiave = await derivaChiave(password, sale, parametri);
+  return [
+    'scrypt',
+    parametri.N,
+    parametri.r,
+    parametri.p,
+    sale.toString('base64url'),
+    chiave.toString('base64url'),
+  ].join('$');
 }
 
 export async function verificaPassword(password: string, salvato: string): Promise<boolean> {
   const parti = salvato.split('$');
   if (parti.length !== 6 || parti[0] !== 'scrypt') return false;
-  const par = { N: Number(parti[1]), r: Number(parti[2]), p: Number(parti[3]) };
-  if (![par.N, par.r, par.p].every((n) => Number.isInteger(n) && n > 0)) return false;
+  const parametri = { N: Number(parti[1]), r: Number(parti[2]), p: Number(parti[3]) };
+  if (![parametri.N, parametri.r, parametri.p].every((valore) => Number.isInteger(valore) && valore > 0)) return false;
   const atteso = Buffer.from(parti[5], 'base64url');
-  const chiave = await derivaChiave(password, Buffer.from(parti[4], 'base64url'), par);
+  const chiave = await derivaChiave(password, Buffer.from(parti[4], 'base64url'), parametri);
   return atteso.length === chiave.length && timingSafeEqual(atteso, chiave);
 }
 
@@ -69,10 +76,10 @@ export function eCodiceQr(testo: string): boolean {
 export function passwordCasuale(): string {
   const alfabeto = 'abcdefghjkmnpqrstuvwxyz23456789';
   const byte = randomBytes(16);
-  let s = '';
+  let password = '';
   for (let i = 0; i < 16; i++) {
-    if (i > 0 && i % 4 === 0) s += '-';
-    s += alfabeto[byte[i] % alfabeto.length];
+    if (i > 0 && i % 4 === 0) password += '-';
+    password += alfabeto[byte[i] % alfabeto.length];
   }
-  return s;
+  return password;
 }

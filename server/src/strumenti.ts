@@ -22,22 +22,22 @@ const TABELLE: Record<TipoEntita, { tabella: string; colonnaAttivo: string; nome
 
 /** Accetta "catering" come sinonimo di "zarareru". */
 export function tipoEntita(testo: string): TipoEntita {
-  const t = testo.trim().toLowerCase();
-  if (t === 'catering') return 'zarareru';
-  if (t in TABELLE) return t as TipoEntita;
+  const normalizzato = testo.trim().toLowerCase();
+  if (normalizzato === 'catering') return 'zarareru';
+  if (normalizzato in TABELLE) return normalizzato as TipoEntita;
   throw new ErroreStrumento(`Tipo sconosciuto «${testo}»: usa utente, azienda, tour o catering.`);
 }
 
 /** Trova una riga per id numerico o per nome/email (senza distinguere maiuscole). */
 function trova(db: Db, tipo: TipoEntita, riferimento: string): { id: number; nome: string } {
   const { tabella, nome } = TABELLE[tipo];
-  const r = String(riferimento).trim();
+  const cercato = String(riferimento).trim();
   const riga = (
-    /^\d+$/.test(r)
-      ? db.prepare(`SELECT id, ${nome} AS nome FROM ${tabella} WHERE id = ?`).get(Number(r))
-      : db.prepare(`SELECT id, ${nome} AS nome FROM ${tabella} WHERE lower(${nome}) = lower(?)`).get(r)
+    /^\d+$/.test(cercato)
+      ? db.prepare(`SELECT id, ${nome} AS nome FROM ${tabella} WHERE id = ?`).get(Number(cercato))
+      : db.prepare(`SELECT id, ${nome} AS nome FROM ${tabella} WHERE lower(${nome}) = lower(?)`).get(cercato)
   ) as { id: number; nome: string } | undefined;
-  if (!riga) throw new ErroreStrumento(`Nessun ${tipo === 'zarareru' ? 'catering' : tipo} «${r}».`);
+  if (!riga) throw new ErroreStrumento(`Nessun ${tipo === 'zarareru' ? 'catering' : tipo} «${cercato}».`);
   return riga;
 }
 
@@ -124,31 +124,33 @@ export function revocaSessioni(
 /** Riepilogo testuale di account ed entità, per orientarsi. */
 export function elenco(db: Db): string {
   const righe: string[] = [];
-  const stato = (a: number) => (a ? '' : ' [disattivato]');
+  const stato = (attivo: number) => (attivo ? '' : ' [disattivato]');
   righe.push('Catering:');
-  for (const z of db.prepare('SELECT * FROM zarareru ORDER BY id').all() as Record<string, string | number>[]) {
+  for (const zarareru of db.prepare('SELECT * FROM zarareru ORDER BY id').all() as Record<string, string | number>[]) {
     righe.push(
-      `  ${z.id}  ${z.nome}${stato(z.attivo as number)}  pranzo ${z.pranzo_inizio}–${z.pranzo_fine}, cena ${z.cena_inizio}–${z.cena_fine}` +
-        (z.operatori_vedono_statistiche ? '  (operatori vedono le statistiche)' : ''),
+      `  ${zarareru.id}  ${zarareru.nome}${stato(zarareru.attivo as number)}  pranzo ${zarareru.pranzo_inizio}–${zarareru.pranzo_fine}, cena ${zarareru.cena_inizio}–${zarareru.cena_fine}` +
+        (zarareru.operatori_vedono_statistiche ? '  (operatori vedono le statistiche)' : ''),
     );
   }
   righe.push('Tour:');
-  for (const t of db
+  for (const tour of db
     .prepare('SELECT t.*, z.nome AS zn FROM tours t LEFT JOIN zarareru z ON z.id = t.zarareru_id ORDER BY t.id')
     .all() as Record<string, string | number | null>[]) {
     righe.push(
-      `  ${t.id}  ${t.nome}${stato(t.attivo as number)}  ${t.data_inizio ?? '…'} → ${t.data_fine ?? '…'}  catering: ${t.zn ?? '—'}`,
+      `  ${tour.id}  ${tour.nome}${stato(tour.attivo as number)}  ${tour.data_inizio ?? '…'} → ${tour.data_fine ?? '…'}  catering: ${tour.zn ?? '—'}`,
     );
   }
   righe.push('Aziende:');
-  for (const a of db.prepare('SELECT * FROM aziende ORDER BY id').all() as Record<string, string | number>[]) {
-    righe.push(`  ${a.id}  ${a.nome}${stato(a.attiva as number)}`);
+  for (const azienda of db.prepare('SELECT * FROM aziende ORDER BY id').all() as Record<string, string | number>[]) {
+    righe.push(`  ${azienda.id}  ${azienda.nome}${stato(azienda.attiva as number)}`);
   }
   righe.push('Account:');
-  for (const u of db
+  for (const utente of db
     .prepare('SELECT u.*, z.nome AS zn FROM utenti u LEFT JOIN zarareru z ON z.id = u.zarareru_id ORDER BY u.id')
     .all() as Record<string, string | number | null>[]) {
-    righe.push(`  ${u.id}  ${u.email}  ${u.ruolo}${u.zn ? ` (${u.zn})` : ''}  ${u.nome}${stato(u.attivo as number)}`);
+    righe.push(
+      `  ${utente.id}  ${utente.email}  ${utente.ruolo}${utente.zn ? ` (${utente.zn})` : ''}  ${utente.nome}${stato(utente.attivo as number)}`,
+    );
   }
   return righe.join('\n');
 }

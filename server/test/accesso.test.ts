@@ -5,171 +5,178 @@ import { after, before, describe, it } from 'node:test';
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
 
 describe('accesso', () => {
-  let p: Prova;
+  let prova: Prova;
   before(async () => {
-    p = await avviaProva();
+    prova = await avviaProva();
   });
-  after(() => p.chiudi());
+  after(() => prova.chiudi());
 
   it('login: 200 con token e utente; il token vale per auth/me', async () => {
-    const r = await p.richiesta('POST', 'auth/login', {
+    const risposta = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: '  OPERAIO1@demo.tesmo.test ', password: PASSWORD, dispositivo: 'app' },
     });
-    assert.equal(r.stato, 200);
-    assert.match(r.corpo.token, /^[A-Za-z0-9_-]{43,}$/);
+    assert.equal(risposta.stato, 200);
+    assert.match(risposta.corpo.token, /^[A-Za-z0-9_-]{43,}$/);
     const atteso = {
-      id: p.dati.perEmail[email('operaio1')].id,
+      id: prova.dati.perEmail[email('operaio1')].id,
       nome: 'Marco Rossi',
       email: email('operaio1'),
       ruolo: 'operaio',
       ruoloEtichetta: 'Crew',
       zarareruId: null,
     };
-    assert.deepEqual(r.corpo.utente, atteso);
-    const me = await p.richiesta('GET', 'auth/me', { token: r.corpo.token });
-    assert.equal(me.stato, 200);
-    assert.deepEqual(me.corpo, atteso);
+    assert.deepEqual(risposta.corpo.utente, atteso);
+    const utente = await prova.richiesta('GET', 'auth/me', { token: risposta.corpo.token });
+    assert.equal(utente.stato, 200);
+    assert.deepEqual(utente.corpo, atteso);
     // Il token non finisce nel database in chiaro.
-    const righe = p.app.tesmo.db.prepare('SELECT token_hash FROM sessioni').all() as { token_hash: string }[];
-    assert.ok(righe.every((s) => s.token_hash !== r.corpo.token));
+    const righe = prova.app.tesmo.db.prepare('SELECT token_hash FROM sessioni').all() as { token_hash: string }[];
+    assert.ok(righe.every((sessione) => sessione.token_hash !== risposta.corpo.token));
   });
 
   it('login di un operatore: zarareruId del suo catering', async () => {
-    const r = await p.richiesta('POST', 'auth/login', {
+    const risposta = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: email('gestore.notte'), password: PASSWORD, dispositivo: 'app' },
     });
-    assert.equal(r.stato, 200);
-    assert.equal(r.corpo.utente.ruolo, 'gestore_zarareru');
-    assert.equal(r.corpo.utente.zarareruId, p.dati.zarareru.notte);
+    assert.equal(risposta.stato, 200);
+    assert.equal(risposta.corpo.utente.ruolo, 'gestore_zarareru');
+    assert.equal(risposta.corpo.utente.zarareruId, prova.dati.zarareru.notte);
   });
 
   it('credenziali errate ed email sconosciuta: lo stesso 401 con message', async () => {
-    const errata = await p.richiesta('POST', 'auth/login', {
+    const errata = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: email('operaio2'), password: 'sbagliata', dispositivo: 'app' },
     });
-    const ignota = await p.richiesta('POST', 'auth/login', {
+    const ignota = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: 'nessuno@demo.tesmo.test', password: 'x', dispositivo: 'app' },
     });
-    for (const r of [errata, ignota]) {
-      assert.equal(r.stato, 401);
-      assert.equal(r.corpo.message, 'Email o password non corretti.');
+    for (const risposta of [errata, ignota]) {
+      assert.equal(risposta.stato, 401);
+      assert.equal(risposta.corpo.message, 'Email o password non corretti.');
     }
   });
 
   it('campi mancanti o vuoti: 422 con errors per campo', async () => {
-    const vuoti = await p.richiesta('POST', 'auth/login', { corpo: { email: '', password: '', dispositivo: 'app' } });
+    const vuoti = await prova.richiesta('POST', 'auth/login', {
+      corpo: { email: '', password: '', dispositivo: 'app' },
+    });
     assert.equal(vuoti.stato, 422);
     assert.equal(vuoti.corpo.message, 'Inserisci email e password.');
     assert.deepEqual(vuoti.corpo.errors, { email: ["Inserisci l'email."], password: ['Inserisci la password.'] });
-    const senza = await p.richiesta('POST', 'auth/login', { corpo: { password: 'x' } });
+    const senza = await prova.richiesta('POST', 'auth/login', { corpo: { password: 'x' } });
     assert.equal(senza.stato, 422);
     assert.deepEqual(senza.corpo.errors, { email: ["Inserisci l'email."] });
-    const spazi = await p.richiesta('POST', 'auth/login', { corpo: { email: '   ', password: 'x' } });
+    const spazi = await prova.richiesta('POST', 'auth/login', { corpo: { email: '   ', password: 'x' } });
     assert.equal(spazi.stato, 422);
     assert.ok(spazi.corpo.errors.email);
   });
 
   it('account che non usano l’app, disattivati o di un catering disattivato: 403 con codice', async () => {
-    const tm = await p.richiesta('POST', 'auth/login', {
+    const tourManager = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: email('tourmanager'), password: PASSWORD, dispositivo: 'app' },
     });
-    assert.equal(tm.stato, 403);
-    assert.equal(tm.corpo.codice, 'dispositivo_non_ammesso');
-    assert.match(tm.corpo.dettagli.url, /^https?:\/\//);
-    assert.ok(tm.corpo.message);
+    assert.equal(tourManager.stato, 403);
+    assert.equal(tourManager.corpo.codice, 'dispositivo_non_ammesso');
+    assert.match(tourManager.corpo.dettagli.url, /^https?:\/\//);
+    assert.ok(tourManager.corpo.message);
 
-    const dis = await p.richiesta('POST', 'auth/login', {
+    const disattivato = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: email('disattivato'), password: PASSWORD, dispositivo: 'app' },
     });
-    assert.equal(dis.stato, 403);
-    assert.equal(dis.corpo.codice, 'utente_disattivato');
+    assert.equal(disattivato.stato, 403);
+    assert.equal(disattivato.corpo.codice, 'utente_disattivato');
     // Con la password sbagliata non si rivela lo stato dell'account.
-    const disErr = await p.richiesta('POST', 'auth/login', {
+    const disattivatoErrata = await prova.richiesta('POST', 'auth/login', {
       corpo: { email: email('disattivato'), password: 'no', dispositivo: 'app' },
     });
-    assert.equal(disErr.stato, 401);
+    assert.equal(disattivatoErrata.stato, 401);
 
-    p.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', false);
+    prova.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', false);
     try {
-      const amb = await p.richiesta('POST', 'auth/login', {
+      const ambito = await prova.richiesta('POST', 'auth/login', {
         corpo: { email: email('operatore.riposo'), password: PASSWORD, dispositivo: 'app' },
       });
-      assert.equal(amb.stato, 403);
-      assert.equal(amb.corpo.codice, 'ambito_disattivato');
+      assert.equal(ambito.stato, 403);
+      assert.equal(ambito.corpo.codice, 'ambito_disattivato');
     } finally {
-      p.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', true);
+      prova.app.tesmo.impostaAttivo('catering', 'Cucina Riposo', true);
     }
   });
 
   it('ogni chiamata controlla il token: revocato, estraneo, malformato -> 401; disattivazioni -> 403', async () => {
-    const token = await p.accedi(email('operaio3'));
-    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 200);
+    const token = await prova.accedi(email('operaio3'));
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token })).stato, 200);
 
-    for (const t of ['A'.repeat(43), 'non un token', '']) {
-      const r = await p.richiesta('GET', 'me/qr', { intestazioni: { authorization: `Bearer ${t}` } });
-      assert.equal(r.stato, 401, `token «${t}»`);
-      assert.equal(r.corpo.codice, 'sessione_non_valida');
-      assert.ok(r.corpo.message);
+    for (const tokenFalso of ['A'.repeat(43), 'non un token', '']) {
+      const risposta = await prova.richiesta('GET', 'me/qr', {
+        intestazioni: { authorization: `Bearer ${tokenFalso}` },
+      });
+      assert.equal(risposta.stato, 401, `token «${tokenFalso}»`);
+      assert.equal(risposta.corpo.codice, 'sessione_non_valida');
+      assert.ok(risposta.corpo.message);
     }
-    assert.equal((await p.richiesta('GET', 'me/qr')).stato, 401);
-    assert.equal((await p.richiesta('GET', 'me/qr', { intestazioni: { authorization: `Basic ${token}` } })).stato, 401);
+    assert.equal((await prova.richiesta('GET', 'me/qr')).stato, 401);
+    assert.equal(
+      (await prova.richiesta('GET', 'me/qr', { intestazioni: { authorization: `Basic ${token}` } })).stato,
+      401,
+    );
 
-    p.app.tesmo.impostaAttivo('utente', email('operaio3'), false);
-    const dis = await p.richiesta('GET', 'me/pasti', { token });
-    assert.equal(dis.stato, 403);
-    assert.equal(dis.corpo.codice, 'utente_disattivato');
-    p.app.tesmo.impostaAttivo('utente', email('operaio3'), true);
-    assert.equal((await p.richiesta('GET', 'me/pasti', { token })).stato, 200);
+    prova.app.tesmo.impostaAttivo('utente', email('operaio3'), false);
+    const disattivato = await prova.richiesta('GET', 'me/pasti', { token });
+    assert.equal(disattivato.stato, 403);
+    assert.equal(disattivato.corpo.codice, 'utente_disattivato');
+    prova.app.tesmo.impostaAttivo('utente', email('operaio3'), true);
+    assert.equal((await prova.richiesta('GET', 'me/pasti', { token })).stato, 200);
 
-    const op = await p.accedi(email('operatore2.notte'));
-    p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', false);
+    const operatore = await prova.accedi(email('operatore2.notte'));
+    prova.app.tesmo.impostaAttivo('catering', 'Cucina Notte', false);
     try {
-      for (const [m, percorso] of [
+      for (const [metodo, percorso] of [
         ['GET', 'auth/me'],
         ['GET', 'me/menu'],
         ['GET', 'scansioni'],
         ['POST', 'scansioni'],
       ] as const) {
-        const r = await p.richiesta(m, percorso, {
-          token: op,
-          corpo: m === 'POST' ? { qr: 'x', clientUuid: crypto.randomUUID() } : undefined,
+        const risposta = await prova.richiesta(metodo, percorso, {
+          token: operatore,
+          corpo: metodo === 'POST' ? { qr: 'x', clientUuid: crypto.randomUUID() } : undefined,
         });
-        assert.equal(r.stato, 403, `${m} ${percorso}`);
-        assert.equal(r.corpo.codice, 'ambito_disattivato');
+        assert.equal(risposta.stato, 403, `${metodo} ${percorso}`);
+        assert.equal(risposta.corpo.codice, 'ambito_disattivato');
       }
     } finally {
-      p.app.tesmo.impostaAttivo('catering', 'Cucina Notte', true);
+      prova.app.tesmo.impostaAttivo('catering', 'Cucina Notte', true);
     }
 
-    assert.equal(p.app.tesmo.revocaSessioni(email('operaio3')), 1);
-    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 401);
+    assert.equal(prova.app.tesmo.revocaSessioni(email('operaio3')), 1);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token })).stato, 401);
   });
 
   it('logout: 204, poi il token non vale più', async () => {
-    const token = await p.accedi(email('operaio4'));
-    const r = await p.richiesta('POST', 'auth/logout', { token, grezzo: '' });
-    assert.equal(r.stato, 204);
-    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 401);
-    assert.equal((await p.richiesta('POST', 'auth/logout', { token })).stato, 401);
+    const token = await prova.accedi(email('operaio4'));
+    const risposta = await prova.richiesta('POST', 'auth/logout', { token, grezzo: '' });
+    assert.equal(risposta.stato, 204);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token })).stato, 401);
+    assert.equal((await prova.richiesta('POST', 'auth/logout', { token })).stato, 401);
   });
 
   it('link d’invito: monouso; sconosciuto, usato, scaduto e annullato rifiutati con message', async () => {
-    const inv = p.app.tesmo.creaInvito(email('operaio5'));
-    assert.ok(inv.collegamento.endsWith(`/entra?t=${inv.codice}`));
-    const ok = await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } });
+    const invito = prova.app.tesmo.creaInvito(email('operaio5'));
+    assert.ok(invito.collegamento.endsWith(`/entra?t=${invito.codice}`));
+    const ok = await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice, dispositivo: 'app' } });
     assert.equal(ok.stato, 200);
     assert.equal(ok.corpo.utente.email, email('operaio5'));
-    assert.equal((await p.richiesta('GET', 'me/qr', { token: ok.corpo.token })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'me/qr', { token: ok.corpo.token })).stato, 200);
 
     const casi: [string, () => string, number, string][] = [
-      ['usato', () => inv.codice, 410, 'link_usato'],
+      ['usato', () => invito.codice, 410, 'link_usato'],
       ['sconosciuto', () => 'codice-che-non-esiste-affatto-1234567890', 404, 'link_non_valido'],
       [
         'scaduto',
         () => {
-          const c = p.app.tesmo.creaInvito(email('operaio6')).codice;
-          p.spostaOra(p.app.tesmo.durataInvitoMs + 1000);
-          return c;
+          const codice = prova.app.tesmo.creaInvito(email('operaio6')).codice;
+          prova.spostaOra(prova.app.tesmo.durataInvitoMs + 1000);
+          return codice;
         },
         410,
         'link_scaduto',
@@ -177,44 +184,46 @@ describe('accesso', () => {
       [
         'annullato dalla rigenerazione del QR',
         () => {
-          const c = p.app.tesmo.creaInvito(email('operaio7')).codice;
-          p.app.tesmo.rigeneraQr(email('operaio7'));
-          return c;
+          const codice = prova.app.tesmo.creaInvito(email('operaio7')).codice;
+          prova.app.tesmo.rigeneraQr(email('operaio7'));
+          return codice;
         },
         410,
         'link_annullato',
       ],
     ];
     try {
-      for (const [nome, codice, stato, codiceErr] of casi) {
-        const r = await p.richiesta('POST', 'auth/link', { corpo: { token: codice(), dispositivo: 'app' } });
-        assert.equal(r.stato, stato, nome);
-        assert.equal(r.corpo.codice, codiceErr, nome);
-        assert.ok(r.corpo.message.length > 10, nome);
-        assert.doesNotMatch(r.corpo.codice, /disattiv/);
+      for (const [nome, codice, stato, codiceErrore] of casi) {
+        const risposta = await prova.richiesta('POST', 'auth/link', { corpo: { token: codice(), dispositivo: 'app' } });
+        assert.equal(risposta.stato, stato, nome);
+        assert.equal(risposta.corpo.codice, codiceErrore, nome);
+        assert.ok(risposta.corpo.message.length > 10, nome);
+        assert.doesNotMatch(risposta.corpo.codice, /disattiv/);
       }
     } finally {
-      p.impostaOra('12:30');
+      prova.impostaOra('12:30');
     }
   });
 
   it('link di un account disattivato: 403 utente_disattivato e il link resta buono', async () => {
-    const inv = p.app.tesmo.creaInvito(email('operaio8'));
-    p.app.tesmo.impostaAttivo('utente', email('operaio8'), false);
-    const r = await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } });
-    assert.equal(r.stato, 403);
-    assert.equal(r.corpo.codice, 'utente_disattivato');
-    p.app.tesmo.impostaAttivo('utente', email('operaio8'), true);
+    const invito = prova.app.tesmo.creaInvito(email('operaio8'));
+    prova.app.tesmo.impostaAttivo('utente', email('operaio8'), false);
+    const risposta = await prova.richiesta('POST', 'auth/link', {
+      corpo: { token: invito.codice, dispositivo: 'app' },
+    });
+    assert.equal(risposta.stato, 403);
+    assert.equal(risposta.corpo.codice, 'utente_disattivato');
+    prova.app.tesmo.impostaAttivo('utente', email('operaio8'), true);
     assert.equal(
-      (await p.richiesta('POST', 'auth/link', { corpo: { token: inv.codice, dispositivo: 'app' } })).stato,
+      (await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice, dispositivo: 'app' } })).stato,
       200,
     );
   });
 
   it('cambio password: 422 per campo; poi le altre sessioni chiuse e questa resta', async () => {
     const chi = email('operaio9');
-    const questa = await p.accedi(chi);
-    const altra = await p.accedi(chi);
+    const questa = await prova.accedi(chi);
+    const altra = await prova.accedi(chi);
     const casi: [Record<string, string>, Record<string, string[]>][] = [
       [
         { passwordAttuale: 'sbagliata', passwordNuova: 'corta', passwordNuovaConferma: 'diversa' },
@@ -234,31 +243,34 @@ describe('accesso', () => {
       ],
     ];
     for (const [corpo, errors] of casi) {
-      const r = await p.richiesta('PUT', 'auth/me/password', { token: questa, corpo });
-      assert.equal(r.stato, 422);
-      assert.deepEqual(r.corpo.errors, errors);
-      assert.ok(r.corpo.message);
+      const risposta = await prova.richiesta('PUT', 'auth/me/password', { token: questa, corpo });
+      assert.equal(risposta.stato, 422);
+      assert.deepEqual(risposta.corpo.errors, errors);
+      assert.ok(risposta.corpo.message);
     }
-    assert.equal((await p.richiesta('GET', 'auth/me', { token: altra })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: altra })).stato, 200);
 
     // Otto lettere accentate: 8 unità UTF-16 (16 byte) bastano.
     const nuova = 'àèìòùàèì';
-    const ok = await p.richiesta('PUT', 'auth/me/password', {
+    const ok = await prova.richiesta('PUT', 'auth/me/password', {
       token: questa,
       corpo: { passwordAttuale: PASSWORD, passwordNuova: nuova, passwordNuovaConferma: nuova },
     });
     assert.equal(ok.stato, 204);
-    assert.equal((await p.richiesta('GET', 'auth/me', { token: questa })).stato, 200);
-    assert.equal((await p.richiesta('GET', 'auth/me', { token: altra })).stato, 401);
-    assert.equal((await p.richiesta('POST', 'auth/login', { corpo: { email: chi, password: PASSWORD } })).stato, 401);
-    assert.equal((await p.richiesta('POST', 'auth/login', { corpo: { email: chi, password: nuova } })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: questa })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: altra })).stato, 401);
+    assert.equal(
+      (await prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password: PASSWORD } })).stato,
+      401,
+    );
+    assert.equal((await prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password: nuova } })).stato, 200);
   });
 });
 
 describe('limite dei tentativi falliti', () => {
-  let p: Prova;
+  let prova: Prova;
   before(async () => {
-    p = await avviaProva({
+    prova = await avviaProva({
       limiti: {
         account: { massimo: 3, finestraMs: 60000 },
         indirizzo: { massimo: 6, finestraMs: 60000 },
@@ -266,10 +278,10 @@ describe('limite dei tentativi falliti', () => {
       },
     });
   });
-  after(() => p.chiudi());
+  after(() => prova.chiudi());
 
   const login = (chi: string, password: string) =>
-    p.richiesta('POST', 'auth/login', { corpo: { email: chi, password, dispositivo: 'app' } });
+    prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password, dispositivo: 'app' } });
 
   it('per account: 429 con retry-after in secondi, anche con la password giusta, fino alla fine della finestra', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login(email('operaio1'), 'no')).stato, 401);
@@ -280,29 +292,29 @@ describe('limite dei tentativi falliti', () => {
     assert.ok(Number.isInteger(attesa) && attesa > 0 && attesa <= 60, `retry-after ${attesa}`);
     // Un altro account dallo stesso indirizzo entra ancora.
     assert.equal((await login(email('operaio2'), PASSWORD)).stato, 200);
-    p.spostaOra(61000);
+    prova.spostaOra(61000);
     assert.equal((await login(email('operaio1'), PASSWORD)).stato, 200);
   });
 
   it('per indirizzo: molti account sbagliati dallo stesso client -> 429 per tutti', async () => {
-    p.spostaOra(120000);
+    prova.spostaOra(120000);
     for (let i = 0; i < 6; i++) assert.equal((await login(`ignoto${i}@demo.tesmo.test`, 'no')).stato, 401);
-    const r = await login(email('operaio3'), PASSWORD);
-    assert.equal(r.stato, 429);
-    assert.ok(Number(r.intestazioni.get('retry-after')) > 0);
+    const risposta = await login(email('operaio3'), PASSWORD);
+    assert.equal(risposta.stato, 429);
+    assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
   });
 
   it('link sconosciuti ripetuti: 429', async () => {
     for (let i = 0; i < 2; i++) {
       assert.equal(
-        (await p.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } })).stato,
+        (await prova.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } })).stato,
         404,
       );
     }
-    const r = await p.richiesta('POST', 'auth/link', {
-      corpo: { token: p.app.tesmo.creaInvito(email('operaio4')).codice },
+    const risposta = await prova.richiesta('POST', 'auth/link', {
+      corpo: { token: prova.app.tesmo.creaInvito(email('operaio4')).codice },
     });
-    assert.equal(r.stato, 429);
-    assert.ok(Number(r.intestazioni.get('retry-after')) > 0);
+    assert.equal(risposta.stato, 429);
+    assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
   });
 });

@@ -31,8 +31,8 @@ export interface Prova {
   /** http://127.0.0.1:PORTA */
   base: string;
   impostaOra(ora: string, giorno?: string): void;
-  spostaOra(ms: number): void;
-  richiesta(metodo: string, percorso: string, o?: OpzioniRichiesta): Promise<Risposta>;
+  spostaOra(millisecondi: number): void;
+  richiesta(metodo: string, percorso: string, dettagli?: OpzioniRichiesta): Promise<Risposta>;
   accedi(email: string, password?: string): Promise<string>;
   chiudi(): Promise<void>;
 }
@@ -50,21 +50,21 @@ export async function avviaProva(opzioni: Partial<OpzioniServer> & { ora?: strin
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = app.tesmo.urlBase();
 
-  const richiesta = async (metodo: string, percorso: string, o: OpzioniRichiesta = {}): Promise<Risposta> => {
-    const intestazioni: Record<string, string> = { accept: 'application/json', ...o.intestazioni };
-    let body: string | undefined = o.grezzo;
-    if (o.corpo !== undefined) body = JSON.stringify(o.corpo);
-    if (body !== undefined && !Object.keys(intestazioni).some((k) => k.toLowerCase() === 'content-type')) {
+  const richiesta = async (metodo: string, percorso: string, dettagli: OpzioniRichiesta = {}): Promise<Risposta> => {
+    const intestazioni: Record<string, string> = { accept: 'application/json', ...dettagli.intestazioni };
+    let daInviare: string | undefined = dettagli.grezzo;
+    if (dettagli.corpo !== undefined) daInviare = JSON.stringify(dettagli.corpo);
+    if (daInviare !== undefined && !Object.keys(intestazioni).some((nome) => nome.toLowerCase() === 'content-type')) {
       intestazioni['content-type'] = 'application/json';
     }
-    if (o.token) intestazioni.authorization = `Bearer ${o.token}`;
+    if (dettagli.token) intestazioni.authorization = `Bearer ${dettagli.token}`;
     const url = percorso.startsWith('/') ? base + percorso : `${base}/api/v1/${percorso}`;
-    const r = await fetch(url, { method: metodo, headers: intestazioni, body });
-    const testo = await r.text();
+    const risposta = await fetch(url, { method: metodo, headers: intestazioni, body: daInviare });
+    const testo = await risposta.text();
     let corpo: unknown = testo;
-    if ((r.headers.get('content-type') ?? '').includes('json') && testo) corpo = JSON.parse(testo);
+    if ((risposta.headers.get('content-type') ?? '').includes('json') && testo) corpo = JSON.parse(testo);
     else if (testo === '') corpo = null;
-    return { stato: r.status, corpo, intestazioni: r.headers };
+    return { stato: risposta.status, corpo, intestazioni: risposta.headers };
   };
 
   return {
@@ -74,14 +74,15 @@ export async function avviaProva(opzioni: Partial<OpzioniServer> & { ora?: strin
     impostaOra(ora, giorno = GIORNO) {
       adesso = istanteDaLocale(giorno, ora, FUSO);
     },
-    spostaOra(ms) {
-      adesso += ms;
+    spostaOra(millisecondi) {
+      adesso += millisecondi;
     },
     richiesta,
     async accedi(email, password = PASSWORD) {
-      const r = await richiesta('POST', 'auth/login', { corpo: { email, password, dispositivo: 'app' } });
-      if (r.stato !== 200) throw new Error(`accesso di ${email} non riuscito: ${r.stato} ${JSON.stringify(r.corpo)}`);
-      return r.corpo.token as string;
+      const risposta = await richiesta('POST', 'auth/login', { corpo: { email, password, dispositivo: 'app' } });
+      if (risposta.stato !== 200)
+        throw new Error(`accesso di ${email} non riuscito: ${risposta.stato} ${JSON.stringify(risposta.corpo)}`);
+      return risposta.corpo.token as string;
     },
     chiudi: () => app.close(),
   };

@@ -74,18 +74,21 @@ describe('ora locale nel fuso', () => {
 });
 
 describe('impostazione dell’orologio (TESMO_OROLOGIO)', () => {
-  const imp = (valore: string) => leggiImpostazioni({ TESMO_OROLOGIO: valore });
+  const impostazione = (valore: string) => leggiImpostazioni({ TESMO_OROLOGIO: valore });
   it('fisso, da, sposta, spento', () => {
-    assert.equal(isoLocale(imp('fisso:2025-06-10T12:30').orologio(), 'Europe/Rome'), '2025-06-10T12:30:00+02:00');
-    assert.equal(imp('fisso:2025-06-10T10:30:00Z').orologio(), Date.UTC(2025, 5, 10, 10, 30));
-    const da = imp('da:2025-06-10 19:45').orologio();
+    assert.equal(
+      isoLocale(impostazione('fisso:2025-06-10T12:30').orologio(), 'Europe/Rome'),
+      '2025-06-10T12:30:00+02:00',
+    );
+    assert.equal(impostazione('fisso:2025-06-10T10:30:00Z').orologio(), Date.UTC(2025, 5, 10, 10, 30));
+    const da = impostazione('da:2025-06-10 19:45').orologio();
     assert.ok(Math.abs(da - istanteDaLocale('2025-06-10', '19:45', 'Europe/Rome')) < 5000);
-    assert.ok(Math.abs(imp('sposta:-1d2h').orologio() - (Date.now() - 26 * 3600000)) < 5000);
-    assert.ok(Math.abs(imp('spento').orologio() - Date.now()) < 5000);
+    assert.ok(Math.abs(impostazione('sposta:-1d2h').orologio() - (Date.now() - 26 * 3600000)) < 5000);
+    assert.ok(Math.abs(impostazione('spento').orologio() - Date.now()) < 5000);
   });
   it('valori non validi: errore che dice come scriverli', () => {
-    for (const v of ['fisso:domani', 'fisso:2025-02-30T12:00', 'sposta:2h', 'ieri']) {
-      assert.throws(() => imp(v), /Orologio: .*(fisso|sposta)/, v);
+    for (const valore of ['fisso:domani', 'fisso:2025-02-30T12:00', 'sposta:2h', 'ieri']) {
+      assert.throws(() => impostazione(valore), /Orologio: .*(fisso|sposta)/, valore);
     }
   });
 });

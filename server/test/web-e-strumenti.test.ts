@@ -18,39 +18,39 @@ const esegui = promisify(execFile);
 const DIR_SERVER = new URL('..', import.meta.url).pathname;
 
 describe('app web', () => {
-  let dir: string;
-  let p: Prova;
+  let cartella: string;
+  let prova: Prova;
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tesmo-web-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tesmo Zarareru</title><div id="root"></div>');
-    mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(join(dir, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
-    p = await avviaProva({ dirWeb: dir, corsOrigini: ['http://localhost:8081'] });
+    cartella = mkdtempSync(join(tmpdir(), 'tesmo-web-'));
+    writeFileSync(join(cartella, 'index.html'), '<!doctype html><title>Tesmo Zarareru</title><div id="root"></div>');
+    mkdirSync(join(cartella, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(cartella, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
+    prova = await avviaProva({ dirWeb: cartella, corsOrigini: ['http://localhost:8081'] });
   });
   after(async () => {
-    await p.chiudi();
-    rmSync(dir, { recursive: true, force: true });
+    await prova.chiudi();
+    rmSync(cartella, { recursive: true, force: true });
   });
 
   it('ogni percorso dell’app apre index.html; i file esistono; il resto è un 404 JSON', async () => {
     for (const percorso of ['/', '/entra?t=abc123', '/qr', '/(operatore)/scanner', '/profilo']) {
-      const r = await fetch(p.base + percorso, { headers: { accept: 'text/html' } });
-      assert.equal(r.status, 200, percorso);
-      assert.match(r.headers.get('content-type') ?? '', /text\/html/, percorso);
-      assert.match(await r.text(), /<div id="root">/, percorso);
+      const risposta = await fetch(prova.base + percorso, { headers: { accept: 'text/html' } });
+      assert.equal(risposta.status, 200, percorso);
+      assert.match(risposta.headers.get('content-type') ?? '', /text\/html/, percorso);
+      assert.match(await risposta.text(), /<div id="root">/, percorso);
     }
-    const js = await fetch(`${p.base}/_expo/static/js/app-123.js`);
-    assert.equal(js.status, 200);
-    assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    const script = await fetch(`${prova.base}/_expo/static/js/app-123.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('cache-control') ?? '', /immutable/);
     for (const percorso of ['/_expo/static/js/manca.js', '/api/v1/manca', '/api/v1/']) {
-      const r = await fetch(p.base + percorso);
-      assert.equal(r.status, 404, percorso);
-      assert.equal((await r.json()).codice, 'non_trovato');
+      const risposta = await fetch(prova.base + percorso);
+      assert.equal(risposta.status, 404, percorso);
+      assert.equal((await risposta.json()).codice, 'non_trovato');
     }
   });
 
   it('CORS solo per le origini ammesse, con retry-after leggibile', async () => {
-    const ammessa = await fetch(`${p.base}/api/v1/auth/login`, {
+    const ammessa = await fetch(`${prova.base}/api/v1/auth/login`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:8081',
@@ -59,95 +59,98 @@ describe('app web', () => {
       },
     });
     assert.equal(ammessa.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const r = await fetch(`${p.base}/api/v1/auth/me`, { headers: { origin: 'http://localhost:8081' } });
-    assert.match(r.headers.get('access-control-expose-headers') ?? '', /retry-after/);
-    const estranea = await fetch(`${p.base}/api/v1/auth/me`, { headers: { origin: 'https://altro.example' } });
+    const risposta = await fetch(`${prova.base}/api/v1/auth/me`, { headers: { origin: 'http://localhost:8081' } });
+    assert.match(risposta.headers.get('access-control-expose-headers') ?? '', /retry-after/);
+    const estranea = await fetch(`${prova.base}/api/v1/auth/me`, { headers: { origin: 'https://altro.example' } });
     assert.equal(estranea.headers.get('access-control-allow-origin'), null);
   });
 });
 
 describe('comandi di amministrazione sullo stesso database, a server acceso', () => {
-  let dir: string;
-  let p: Prova;
+  let cartella: string;
+  let prova: Prova;
   let file: string;
   const strumento = async (...argomenti: string[]) => {
     const { stdout } = await esegui(process.execPath, ['--import', 'tsx', 'src/cli-strumenti.ts', ...argomenti], {
       cwd: DIR_SERVER,
-      env: { ...process.env, TESMO_DB: file, TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`, TESMO_URL_PUBBLICO: p.base },
+      env: { ...process.env, TESMO_DB: file, TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`, TESMO_URL_PUBBLICO: prova.base },
     });
     return stdout;
   };
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tesmo-strumenti-'));
-    file = join(dir, 'tesmo.db');
-    p = await avviaProva({ db: file });
+    cartella = mkdtempSync(join(tmpdir(), 'tesmo-strumenti-'));
+    file = join(cartella, 'tesmo.db');
+    prova = await avviaProva({ db: file });
   });
   after(async () => {
-    await p.chiudi();
-    rmSync(dir, { recursive: true, force: true });
+    await prova.chiudi();
+    rmSync(cartella, { recursive: true, force: true });
   });
 
   it('disattiva e riattiva account, azienda, tour e catering', async () => {
-    const crew = await p.accedi(email('operaio2'));
-    const op = await p.accedi(email('operatore1.nord'));
+    const crew = await prova.accedi(email('operaio2'));
+    const operatore = await prova.accedi(email('operatore1.nord'));
     await strumento('disattiva', 'utente', email('operaio2'));
-    assert.equal((await p.richiesta('GET', 'auth/me', { token: crew })).corpo.codice, 'utente_disattivato');
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: crew })).corpo.codice, 'utente_disattivato');
     await strumento('riattiva', 'utente', email('operaio2'));
-    assert.equal((await p.richiesta('GET', 'auth/me', { token: crew })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: crew })).stato, 200);
 
     await strumento('disattiva', 'azienda', 'Luci e Suoni Spa');
-    assert.equal((await p.richiesta('GET', 'me/qr', { token: crew })).corpo.validita.aziendaAttiva, false);
+    assert.equal((await prova.richiesta('GET', 'me/qr', { token: crew })).corpo.validita.aziendaAttiva, false);
     await strumento('riattiva', 'azienda', 'Luci e Suoni Spa');
 
     await strumento('disattiva', 'tour', 'Tour Aurora');
-    const r = await p.richiesta('POST', 'scansioni', {
-      token: op,
-      corpo: { qr: p.dati.perEmail[email('operaio3')].qr, clientUuid: uuid() },
+    const risposta = await prova.richiesta('POST', 'scansioni', {
+      token: operatore,
+      corpo: { qr: prova.dati.perEmail[email('operaio3')].qr, clientUuid: uuid() },
     });
-    assert.equal(r.corpo.esito, 'tour_disattivato');
-    await strumento('riattiva', 'tour', String(p.dati.tours.aurora));
+    assert.equal(risposta.corpo.esito, 'tour_disattivato');
+    await strumento('riattiva', 'tour', String(prova.dati.tours.aurora));
 
     await strumento('disattiva', 'catering', 'cucina nord');
-    assert.equal((await p.richiesta('GET', 'scansioni', { token: op })).corpo.codice, 'ambito_disattivato');
+    assert.equal((await prova.richiesta('GET', 'scansioni', { token: operatore })).corpo.codice, 'ambito_disattivato');
     await strumento('riattiva', 'catering', 'Cucina Nord');
-    assert.equal((await p.richiesta('GET', 'scansioni', { token: op })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'scansioni', { token: operatore })).stato, 200);
   });
 
   it('rigenera il QR (il vecchio diventa "qr_sconosciuto") e stampa un invito che funziona', async () => {
-    const op = await p.accedi(email('operatore2.nord'));
-    const vecchio = p.dati.perEmail[email('operaio4')].qr;
+    const operatore = await prova.accedi(email('operatore2.nord'));
+    const vecchio = prova.dati.perEmail[email('operaio4')].qr;
     const uscita = await strumento('rigenera-qr', email('operaio4'));
-    const r = await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr: vecchio, clientUuid: uuid() } });
-    assert.equal(r.corpo.esito, 'qr_sconosciuto');
+    const risposta = await prova.richiesta('POST', 'scansioni', {
+      token: operatore,
+      corpo: { qr: vecchio, clientUuid: uuid() },
+    });
+    assert.equal(risposta.corpo.esito, 'qr_sconosciuto');
     const codice = new URL(/https?:\/\/\S+\/entra\?t=\S+/.exec(uscita)![0]).searchParams.get('t')!;
-    const link = await p.richiesta('POST', 'auth/link', { corpo: { token: codice, dispositivo: 'app' } });
+    const link = await prova.richiesta('POST', 'auth/link', { corpo: { token: codice, dispositivo: 'app' } });
     assert.equal(link.stato, 200);
-    const qr = await p.richiesta('GET', 'me/qr', { token: link.corpo.token });
+    const qr = await prova.richiesta('GET', 'me/qr', { token: link.corpo.token });
     assert.notEqual(qr.corpo.qr, vecchio);
     assert.equal(
-      (await p.richiesta('POST', 'scansioni', { token: op, corpo: { qr: qr.corpo.qr, clientUuid: uuid() } })).corpo
-        .esito,
+      (await prova.richiesta('POST', 'scansioni', { token: operatore, corpo: { qr: qr.corpo.qr, clientUuid: uuid() } }))
+        .corpo.esito,
       'ok',
     );
   });
 
   it('invito e revoca delle sessioni', async () => {
-    const token = await p.accedi(email('operaio5'));
+    const token = await prova.accedi(email('operaio5'));
     const uscita = await strumento('invito', email('operaio5'), '--ore', '2');
-    assert.match(uscita, new RegExp(`${p.base}/entra\\?t=`));
+    assert.match(uscita, new RegExp(`${prova.base}/entra\\?t=`));
     assert.match(
       await strumento('revoca-sessioni', email('operaio5')),
       /Sessioni revocate per operaio5@demo\.tesmo\.test: 1\./,
     );
-    assert.equal((await p.richiesta('GET', 'auth/me', { token })).stato, 401);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token })).stato, 401);
   });
 
   it('riferimenti sbagliati: messaggio chiaro e uscita con errore', async () => {
     await assert.rejects(
       strumento('disattiva', 'utente', 'nessuno@demo.tesmo.test'),
-      (e: Error & { stderr: string }) => {
-        assert.match(e.stderr, /Nessun utente «nessuno@demo\.tesmo\.test»/);
+      (errore: Error & { stderr: string }) => {
+        assert.match(errore.stderr, /Nessun utente «nessuno@demo\.tesmo\.test»/);
         return true;
       },
     );
@@ -168,8 +171,8 @@ describe('export web', () => {
       writeFileSync(join(dist, 'index.html'), '<html></html>');
       const urlApi = 'http://127.0.0.1:8787/api/v1';
       writeFileSync(join(dist, NOME_TIMBRO), JSON.stringify({ urlApi, impronta: improntaSorgenti(radice) }));
-      const r = await esportaWeb({ urlApi, dir: dist, radice, log: () => {} });
-      assert.equal(r.esportata, false);
+      const esito = await esportaWeb({ urlApi, dir: dist, radice, log: () => {} });
+      assert.equal(esito.esportata, false);
       assert.equal(esportazioneAggiornata({ urlApi: 'http://127.0.0.1:9999/api/v1', dir: dist, radice }), false);
       writeFileSync(join(radice, 'routes', 'index.tsx'), 'export default 2');
       assert.equal(esportazioneAggiornata({ urlApi, dir: dist, radice }), false);
@@ -183,26 +186,27 @@ describe('export web', () => {
 
 describe('dati demo', () => {
   it('deterministici per il giorno dell’orologio, eccetto i segreti', async () => {
-    const ms = istanteDaLocale(GIORNO, '09:00', FUSO);
+    const istante = istanteDaLocale(GIORNO, '09:00', FUSO);
     const crea = async () => {
       const db = apriDb(':memory:');
-      const d = await seedDemo(db, {
-        orologio: () => ms,
+      const demo = await seedDemo(db, {
+        orologio: () => istante,
         fuso: FUSO,
         password: PASSWORD,
         parametriScrypt: SCRYPT_LEGGERO,
       });
       const tours = db.prepare('SELECT id, nome, data_inizio, data_fine FROM tours ORDER BY id').all();
       db.close();
-      return { d, tours };
+      return { d: demo, tours };
     };
-    const a = await crea();
-    const b = await crea();
-    const senzaQr = (x: typeof a) => x.d.account.map(({ qr, ...resto }) => ({ ...resto, haQr: qr !== null }));
-    assert.deepEqual(senzaQr(a), senzaQr(b));
-    assert.deepEqual(a.tours, b.tours);
-    assert.notEqual(a.d.perEmail[email('operaio1')].qr, b.d.perEmail[email('operaio1')].qr);
-    const persone = a.d.account.filter((x) => x.personaId !== null);
+    const prima = await crea();
+    const seconda = await crea();
+    const senzaQr = (creazione: typeof prima) =>
+      creazione.d.account.map(({ qr, ...resto }) => ({ ...resto, haQr: qr !== null }));
+    assert.deepEqual(senzaQr(prima), senzaQr(seconda));
+    assert.deepEqual(prima.tours, seconda.tours);
+    assert.notEqual(prima.d.perEmail[email('operaio1')].qr, seconda.d.perEmail[email('operaio1')].qr);
+    const persone = prima.d.account.filter((utente) => utente.personaId !== null);
     assert.ok(persone.length >= 30, `${persone.length} persone`);
   });
 });
