@@ -15,20 +15,16 @@ it.each([
   expect(paginaSuccessiva({ dati: [], pagina: n, perPagina, totale })).toBe(attesa);
 });
 
+// Un rifiuto che non cambia riprovando (403 dei contatori, 404 del QR) non si riprova; il resto al massimo una volta.
 it.each([
-  [0, 403, false],
-  [0, 500, true],
-  [1, 500, false],
-  [0, undefined, true],
-])('contatori: dopo %i fallimenti con stato %p si riprova? %p', (falliti, stato, attesa) => {
-  expect(riprovaStatistiche(falliti, rifiuto(stato))).toBe(attesa);
-});
-
-it.each([
-  [0, 404, false],
-  [0, 500, true],
-  [1, 500, false],
-  [0, undefined, true],
-])('QR: dopo %i fallimenti con stato %p si riprova? %p', (falliti, stato, attesa) => {
-  expect(riprovaQr(falliti, rifiuto(stato))).toBe(attesa);
+  ['contatori', 0, 403, false, riprovaStatistiche],
+  ['contatori', 0, 500, true, riprovaStatistiche],
+  ['contatori', 1, 500, false, riprovaStatistiche],
+  ['contatori', 0, undefined, true, riprovaStatistiche],
+  ['QR', 0, 404, false, riprovaQr],
+  ['QR', 0, 500, true, riprovaQr],
+  ['QR', 1, 500, false, riprovaQr],
+  ['QR', 0, undefined, true, riprovaQr],
+] as const)('%s: dopo %i fallimenti con stato %p si riprova? %p', (_voce, falliti, stato, atteso, riprova) => {
+  expect(riprova(falliti, rifiuto(stato))).toBe(atteso);
 });

@@ -18,7 +18,7 @@ import { useMioQr } from './useMioQr';
  * Il menu di oggi per catering, uguale per la crew e per il catering; cambiano solo i testi dei
  * menu mancanti. Pasti e QR si leggono solo per la crew, e servono solo a quei testi.
  */
-export function MenuDelGiorno() {
+function MenuDelGiorno() {
   const { utente } = useSessione();
   const ruolo = utente?.ruolo;
   const focalizzata = useIsFocused();
@@ -80,17 +80,8 @@ export function MenuDelGiorno() {
   );
 }
 
-/** La scheda "Menu di oggi" della crew. */
+/** La scheda "Menu di oggi", la stessa per la crew e per il catering. */
 export function SchermataMenu() {
-  return (
-    <Schermata titolo="Menu di oggi" senzaScorrimento>
-      <MenuDelGiorno />
-    </Schermata>
-  );
-}
-
-/** La scheda "Menu di oggi" del catering. */
-export function SchermataMenuOperatore() {
   return (
     <Schermata titolo="Menu di oggi" senzaScorrimento>
       <MenuDelGiorno />

@@ -1,1 +1,1 @@
-export { SchermataMenuOperatore as default } from '@/features/crew/SchermataMenu';
+export { SchermataMenu as default } from '@/features/crew/SchermataMenu';

@@ -3,7 +3,7 @@ import { act } from 'react';
 
 import { leggiMenu, leggiPasti, leggiQr } from '@/api/persona';
 
-import { SchermataMenu, SchermataMenuOperatore } from '../SchermataMenu';
+import { SchermataMenu } from '../SchermataMenu';
 import {
   GESTORE,
   OPERATORE,
@@ -96,7 +96,7 @@ it('una crew senza tour con l’elenco vuoto legge il motivo', async () => {
 describe('catering', () => {
   it('il gestore legge dove inserire il menu; né pasti né QR vengono letti', async () => {
     menu.mockResolvedValue(rispostaMenu([zarareru(), zarareru({ id: 2, nome: 'Zarareru Riposo', inServizio: false })]));
-    apri({ 'menu-zarareru': SchermataMenuOperatore }, { url: '/menu-zarareru', utente: GESTORE });
+    apri({ 'menu-zarareru': SchermataMenu }, { url: '/menu-zarareru', utente: GESTORE });
 
     expect(
       await screen.findByText(
@@ -110,20 +110,20 @@ describe('catering', () => {
 
   it('un elenco vuoto ha il testo generico', async () => {
     menu.mockResolvedValue(rispostaMenu([]));
-    apri({ 'menu-zarareru': SchermataMenuOperatore }, { url: '/menu-zarareru', utente: OPERATORE });
+    apri({ 'menu-zarareru': SchermataMenu }, { url: '/menu-zarareru', utente: OPERATORE });
     expect(await screen.findByText('Il menu compare nei giorni in cui un tuo tour è in servizio.')).toBeTruthy();
   });
 
   it('«nessun_zarareru» al primo caricamento: nessun catering associato', async () => {
     menu.mockRejectedValue(NESSUN_ZARARERU);
-    apri({ 'menu-zarareru': SchermataMenuOperatore }, { url: '/menu-zarareru', utente: OPERATORE });
+    apri({ 'menu-zarareru': SchermataMenu }, { url: '/menu-zarareru', utente: OPERATORE });
     expect(await screen.findByText('Nessun catering associato')).toBeTruthy();
     expect(screen.getByText(/^Il tuo account non è collegato a nessun catering/)).toBeTruthy();
   });
 
   it('«nessun_zarareru» dopo un menu riuscito: il menu resta sotto «Non aggiornato»', async () => {
     menu.mockResolvedValueOnce(rispostaMenu());
-    apri({ 'menu-zarareru': SchermataMenuOperatore }, { url: '/menu-zarareru', utente: OPERATORE });
+    apri({ 'menu-zarareru': SchermataMenu }, { url: '/menu-zarareru', utente: OPERATORE });
     expect(await screen.findByText('Zarareru Nord')).toBeTruthy();
 
     menu.mockRejectedValue(NESSUN_ZARARERU);
@@ -136,7 +136,7 @@ describe('catering', () => {
 
   it('un altro guasto senza menu dà l’errore con Riprova', async () => {
     menu.mockRejectedValue(rifiuto());
-    apri({ 'menu-zarareru': SchermataMenuOperatore }, { url: '/menu-zarareru', utente: OPERATORE });
+    apri({ 'menu-zarareru': SchermataMenu }, { url: '/menu-zarareru', utente: OPERATORE });
     const errore = await screen.findByRole('alert');
     expect(within(errore).getByText(/^Impossibile raggiungere il server/)).toBeTruthy();
     menu.mockResolvedValue(rispostaMenu());
