@@ -1,5 +1,5 @@
 // Benchmark dello storico: gira con il preset delle schermate, fuori dalla suite normale.
-const { projects } = require('@/jest.config.js');
+const { projects } = require('../jest.config.js');
 
 const app = projects.find((p) => p.displayName === 'app');
 

@@ -6,9 +6,19 @@
 //   node bench/lettore.mjs [rilevamenti]
 import babel from '@babel/core';
 import Module, { createRequire } from 'node:module';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
+const RADICE = fileURLToPath(new URL('..', import.meta.url));
+
+// L'alias '@/…' dell'app (tsconfig.json) parte dalla radice del progetto.
+const risolviOriginale = Module._resolveFilename;
+Module._resolveFilename = function (richiesta, ...resto) {
+  const percorso = richiesta.startsWith('@/') ? path.join(RADICE, richiesta.slice(2)) : richiesta;
+  return risolviOriginale.call(this, percorso, ...resto);
+};
 
 // I sorgenti TypeScript dell'app si caricano trasformati al volo (solo tipi e moduli).
 Module._extensions['.ts'] = (modulo, percorso) => {
