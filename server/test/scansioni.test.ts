@@ -61,6 +61,8 @@ describe('scansioni', () => {
         qr: () => 'https://esempio.it/biglietto',
         stato: 422,
         esito: 'qr_non_valido',
+        // In piena fascia del pranzo: una lettura di nessuno non conta per nessun pasto.
+        turno: 'fuori_fascia',
         persona: false,
       },
       {
@@ -69,6 +71,8 @@ describe('scansioni', () => {
         qr: nuovoCodiceQr,
         stato: 422,
         esito: 'qr_sconosciuto',
+        // In piena fascia del pranzo: una lettura di nessuno non conta per nessun pasto.
+        turno: 'fuori_fascia',
         persona: false,
       },
       {
