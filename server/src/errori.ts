@@ -161,6 +161,9 @@ export function erroreApiDa(errore: FastifyError | ErroreApi, richiesta: Fastify
   if (erroreFastify.code === 'FST_ERR_BAD_URL') {
     return new ErroreApi(400, { message: 'Indirizzo della richiesta non valido.', codice: 'indirizzo_non_valido' });
   }
+  if (stato === 414) {
+    return new ErroreApi(414, { message: 'Indirizzo della richiesta troppo lungo.', codice: 'indirizzo_troppo_lungo' });
+  }
   if (stato >= 400 && stato < 500) {
     return new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
   }

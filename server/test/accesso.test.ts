@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
+import { hashPassword } from '../src/segreti.ts';
 
 describe('accesso', () => {
   let prova: Prova;
@@ -447,7 +448,10 @@ describe('attacchi ai limiti dietro un proxy fidato', () => {
       const valutati = risposte.filter((risposta) => risposta.stato !== 429).length;
       assert.ok(valutati <= caso.valutatiMassimo, `${caso.nome}: ${JSON.stringify(stati)}`);
       assert.equal(stati[caso.riuscito] ?? 0, 0, `${caso.nome}: ${JSON.stringify(stati)}`);
-      assert.ok(risposte.every((risposta) => [400, 401, 404, 422, 429].includes(risposta.stato)), caso.nome);
+      assert.ok(
+        risposte.every((risposta) => [400, 401, 404, 422, 429].includes(risposta.stato)),
+        caso.nome,
+      );
       await caso.poi?.();
     }
   });
@@ -494,8 +498,106 @@ describe('attacchi ai limiti dietro un proxy fidato', () => {
     const token = await prova.accedi(chi);
     const risposta = await prova.richiesta('PUT', 'auth/me/password', {
       token,
-      corpo: { passwordAttuale: PASSWORD, passwordNuova: 'nuova-password-7', passwordNuovaConferma: 'nuova-password-7' },
+      corpo: {
+        passwordAttuale: PASSWORD,
+        passwordNuova: 'nuova-password-7',
+        passwordNuovaConferma: 'nuova-password-7',
+      },
     });
     assert.equal(risposta.stato, 204);
+  });
+});
+
+describe('impronte delle password, schema Bearer e registro di sicurezza', () => {
+  const righe: string[] = [];
+  let prova: Prova;
+  // I dati demo hanno impronte leggere (N=1024): il server ne chiede di più forti.
+  const PIU_FORTE = { N: 2048, r: 8, p: 1 };
+  before(async () => {
+    prova = await avviaProva({
+      parametriScrypt: PIU_FORTE,
+      livelloLog: 'info',
+      flussoLog: { write: (riga) => void righe.push(riga) },
+      limiti: { coppia: { massimo: 2, finestraMs: 60000 } },
+    });
+  });
+  after(() => prova.chiudi());
+  const impronta = (chi: string) =>
+    (
+      prova.app.tesmo.db.prepare('SELECT password_hash FROM utenti WHERE email = ?').get(chi) as {
+        password_hash: string;
+      }
+    ).password_hash;
+
+  it('login riuscito: un’impronta più debole si rifà con il costo attuale, una più forte resta', async () => {
+    const chi = email('operaio1');
+    assert.match(impronta(chi), /^scrypt\$1024\$8\$1\$/);
+    await prova.accedi(chi);
+    assert.match(impronta(chi), /^scrypt\$2048\$8\$1\$/);
+    await prova.accedi(chi);
+    assert.equal((await prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password: 'no' } })).stato, 401);
+
+    // Impronta del formato di prima (N=2^14, più forte di quella chiesta qui): si verifica e non si tocca.
+    const altro = email('operaio2');
+    const vecchia = await hashPassword(PASSWORD, { N: 16384, r: 8, p: 1 });
+    prova.app.tesmo.db.prepare('UPDATE utenti SET password_hash = ? WHERE email = ?').run(vecchia, altro);
+    await prova.accedi(altro);
+    assert.equal(impronta(altro), vecchia);
+  });
+
+  it('lo schema di Authorization non distingue maiuscole e minuscole', async () => {
+    const token = await prova.accedi(email('operaio3'));
+    for (const schema of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+      const risposta = await prova.richiesta('GET', 'auth/me', {
+        intestazioni: { authorization: `${schema} ${token}` },
+      });
+      assert.equal(risposta.stato, 200, schema);
+    }
+    const altro = await prova.richiesta('GET', 'auth/me', { intestazioni: { authorization: `Basic ${token}` } });
+    assert.equal(altro.stato, 401);
+  });
+
+  it('eventi di sicurezza: una riga ciascuno al livello info, con account e indirizzo, mai un segreto', async () => {
+    righe.length = 0;
+    const chi = email('operaio4');
+    const login = (password: string) => prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password } });
+    await login('sbagliata-una');
+    await login('sbagliata-due');
+    await login(PASSWORD); // coppia bloccata
+    prova.spostaOra(61000);
+    const token = await prova.accedi(chi);
+    const nuova = 'una-nuova-password';
+    await prova.richiesta('PUT', 'auth/me/password', {
+      token,
+      corpo: { passwordAttuale: PASSWORD, passwordNuova: nuova, passwordNuovaConferma: nuova },
+    });
+    const invito = prova.app.tesmo.creaInvito(email('operaio5'));
+    const daLink = await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice } });
+    prova.app.tesmo.impostaAttivo('utente', email('operaio5'), false);
+
+    const eventi = righe.map((riga) => JSON.parse(riga)).filter((voce) => voce.evento);
+    const id = prova.dati.perEmail[chi].id;
+    const trova = (evento: string) => eventi.filter((voce) => voce.evento === evento);
+    assert.equal(trova('accesso_fallito').length, 2);
+    assert.deepEqual(
+      trova('accesso_fallito').map((voce) => [voce.level, voce.email, voce.indirizzo]),
+      [
+        [30, chi, '127.0.0.1'],
+        [30, chi, '127.0.0.1'],
+      ],
+    );
+    assert.equal(trova('accesso_bloccato')[0].email, chi);
+    assert.equal(trova('password_cambiata')[0].utente, id);
+    assert.equal(trova('invito_usato')[0].utente, prova.dati.perEmail[email('operaio5')].id);
+    assert.deepEqual(
+      trova('attivazione_cambiata').map((voce) => [voce.tipo, voce.attivo]),
+      [['utente', false]],
+    );
+    const tutto = righe.join('\n');
+    for (const segreto of [PASSWORD, 'sbagliata-una', nuova, token, invito.codice, daLink.corpo.token]) {
+      assert.ok(!tutto.includes(segreto), `segreto nel log: ${segreto.slice(0, 6)}…`);
+    }
+    // Le righe delle singole richieste stanno sotto info.
+    assert.ok(righe.every((riga) => JSON.parse(riga).level >= 30));
   });
 });
