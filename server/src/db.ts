@@ -164,8 +164,9 @@ export function applicaMigrazioni(db: Db): void {
 
 export interface OpzioniDb {
   /**
-   * Livello di synchronous in WAL. NORMAL (predefinito): un crash del processo non perde nulla; una caduta di
-   * corrente può perdere le ultime transazioni. FULL: nemmeno quelle, a ogni commit un fsync.
+   * Livello di synchronous in WAL. FULL (predefinito): a ogni commit un fsync, nemmeno una caduta di corrente
+   * perde un pasto concesso. NORMAL: un crash del processo non perde nulla, una caduta di corrente può perdere
+   * le ultime transazioni; circa il 40% di scansioni al secondo in più (cifre nel README).
    */
   sincrono?: 'NORMAL' | 'FULL';
 }
@@ -175,7 +176,7 @@ export function apriDb(percorso: string, opzioni: OpzioniDb = {}): Db {
   if (percorso !== ':memory:' && !percorso.startsWith('file:')) mkdirSync(dirname(percorso), { recursive: true });
   const db = new Database(percorso);
   db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${opzioni.sincrono ?? 'NORMAL'}`);
+  db.pragma(`synchronous = ${opzioni.sincrono ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
   // Gli strumenti di amministrazione scrivono sullo stesso file mentre il server gira.
   db.pragma('busy_timeout = 5000');
