@@ -187,12 +187,13 @@ export function apriDb(percorso: string, opzioni: OpzioniDb = {}): Db {
 interface Identita {
   dev: number;
   ino: number;
+  dimensione: number;
 }
 
 function identita(file: string): Identita | undefined {
   try {
     const stato = statSync(file);
-    return { dev: stato.dev, ino: stato.ino };
+    return { dev: stato.dev, ino: stato.ino, dimensione: stato.size };
   } catch {
     return undefined;
   }
@@ -230,7 +231,10 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
           ? 'è stato sostituito da un altro file'
           : !scrivibile(voce)
             ? 'non è più scrivibile'
-            : undefined;
+            : // La memoria condivisa troncata sotto SQLite: il prossimo accesso ucciderebbe il processo (SIGBUS).
+              voce.endsWith('-shm') && attuale.dimensione < iniziale.dimensione
+              ? 'è stato troncato'
+              : undefined;
       if (problema) {
         clearInterval(timer);
         suGuasto(new Error(`Il file del database ${voce} ${problema} mentre il server era acceso.`));

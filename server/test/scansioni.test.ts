@@ -362,6 +362,26 @@ describe('scansioni', () => {
   });
 });
 
+describe('conflitto che si ripete', () => {
+  it('un vincolo di unicità violato a ogni nuovo tentativo: 503 con message, mai un 500', async () => {
+    const prova = await avviaProva({ ora: '12:30' });
+    try {
+      const token = await prova.accedi(email('operatore1.nord'));
+      const scansiona = () =>
+        prova.richiesta('POST', 'scansioni', { token, corpo: { qr: 'qualunque', clientUuid: uuid() } });
+      assert.equal((await scansiona()).stato, 422);
+      // Dopo la prima riga, ogni inserimento dello stesso catering viola questo indice.
+      prova.app.tesmo.db.exec('CREATE UNIQUE INDEX una_per_catering ON scansioni(zarareru_id)');
+      const risposta = await scansiona();
+      assert.equal(risposta.stato, 503);
+      assert.equal(risposta.corpo.codice, 'conflitto_scansione');
+      assert.ok(risposta.corpo.message);
+    } finally {
+      await prova.chiudi();
+    }
+  });
+});
+
 describe('più connessioni sullo stesso file', () => {
   let cartella: string;
   before(() => {
