@@ -1,4 +1,4 @@
-// Il server: contesto condiviso, hook, errori e CORS; le aree (accesso, persona, scansioni, web) in rotte/.
+// Il server: contesto condiviso, hook, errori e CORS; le aree (accesso, persona, scansioni, applink, web) in rotte/.
 import fastifyCors from '@fastify/cors';
 import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';

@@ -227,6 +227,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         // Restano valide solo questa sessione e le prossime.
         chiudiAltreSessioni(archivio, utente.id, richiesta.sessioneId!, orologio());
       })();
+      limiti.password.azzera(String(utente.id));
       registraEvento(richiesta, 'password_cambiata', { utente: utente.id, indirizzo });
       return risposta.code(204).send();
     },
