@@ -1,15 +1,17 @@
-// Il server: contesto condiviso, hook, errori e CORS; le aree (accesso, persona, scansioni, web) in rotte/.
+// Il server: contesto condiviso, hook, errori e CORS; le aree (accesso, persona, scansioni, applink, web) in rotte/.
 import fastifyCors from '@fastify/cors';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { ContestoRotte } from './contesto.ts';
-import { apriDb, type Db } from './db.ts';
+import { apriDb, sorvegliaDb, type Db } from './db.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
-import { registraGestioneErrori } from './errori.ts';
-import { LimiteTentativi, type RegolaLimite } from './limiti.ts';
+import { registraGestioneErrori, rispondiErrore, rispondiErroreClient } from './errori.ts';
+import { registraEvento } from './eventi.ts';
+import { LimiteTentativi, type NomeLimite, type RegolaLimite } from './limiti.ts';
 import { orologioDiSistema, type Orologio } from './orologio.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
+import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
 import { rotteScansioni } from './rotte/scansioni.ts';
 import { rotteWeb } from './rotte/web.ts';
@@ -24,18 +26,28 @@ export interface OpzioniServer {
   fuso?: string;
   /** Cartella dell'export web da servire a "/"; null o assente: solo API. */
   dirWeb?: string | null;
-  /** Base assoluta per loghi, wallet e link (es. http://127.0.0.1:8787); assente: dall'intestazione Host. */
+  /** Base assoluta per loghi, wallet e link (es. http://127.0.0.1:8787); assente: l'indirizzo di ascolto. */
   urlPubblico?: string;
+  /** Proxy di cui fidarsi per X-Forwarded-For (indirizzi o reti CIDR); assente: nessuno, vale l'indirizzo del socket. */
+  proxyFidati?: string[];
   /** Indirizzo della dashboard web per gli account che non usano l'app. */
   urlDashboard?: string;
   /** Origini ammesse per le chiamate da un'altra origine (sviluppo con expo start). */
   corsOrigini?: string[];
   parametriScrypt?: ParametriScrypt;
-  limiti?: { account?: RegolaLimite; indirizzo?: RegolaLimite; link?: RegolaLimite };
+  limiti?: Partial<Record<NomeLimite, RegolaLimite>>;
   durataSessioneMs?: number;
   durataInvitoMs?: number;
   /** Livello dei log (predefinito: nessun log). Gli URL si registrano senza la query. */
   livelloLog?: string;
+  /** Dove scrivere le righe di log (predefinito: standard output). */
+  flussoLog?: { write(riga: string): void };
+  /** Chiamata quando il database non si può più scrivere o non è più quello aperto; assente: solo il log. */
+  suGuastoDb?: (errore: Error) => void;
+  /** Ogni quanto controllare che il file del database sia ancora quello aperto (predefinito 2000 ms). */
+  intervalloSorveglianzaMs?: number;
+  /** App Link Android (/.well-known/assetlinks.json): pacchetto e impronte del certificato. */
+  android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
 }
@@ -61,13 +73,32 @@ declare module 'fastify' {
   }
 }
 
-const LIMITI_PREDEFINITI = {
-  account: { massimo: 5, finestraMs: 15 * 60000 },
-  indirizzo: { massimo: 30, finestraMs: 15 * 60000 },
-  link: { massimo: 20, finestraMs: 15 * 60000 },
-};
+/** Le righe di ogni richiesta al livello debug: a info restano l'avvio e gli eventi di sicurezza. */
+class RegistroRichieste extends LogController {
+  override incomingRequest(richiesta: FastifyRequest) {
+    richiesta.log.debug({ req: richiesta }, 'incoming request');
+  }
+  override requestCompleted(errore: Error | null, _richiesta: FastifyRequest, risposta: FastifyReply) {
+    risposta.log.debug(
+      { res: risposta, responseTime: risposta.elapsedTime, err: errore ?? undefined },
+      'request completed',
+    );
+  }
+}
 
-const RE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const QUINDICI_MINUTI = 15 * 60000;
+/**
+ * Accessi: per coppia account e indirizzo 3 errori liberi, poi attese di 1, 2, 4… secondi e blocco al decimo;
+ * per account (da ogni indirizzo) e per indirizzo (su ogni account) tetti più alti. Così chi sbaglia da un
+ * indirizzo non blocca il titolare altrove. Link sconosciuti per indirizzo, password attuale per account.
+ */
+export const LIMITI_PREDEFINITI: Record<NomeLimite, RegolaLimite> = {
+  coppia: { massimo: 10, finestraMs: QUINDICI_MINUTI, liberi: 3, ritardoMs: 1000 },
+  account: { massimo: 50, finestraMs: QUINDICI_MINUTI },
+  indirizzo: { massimo: 100, finestraMs: QUINDICI_MINUTI },
+  link: { massimo: 20, finestraMs: QUINDICI_MINUTI },
+  password: { massimo: 5, finestraMs: QUINDICI_MINUTI, liberi: 3, ritardoMs: 1000 },
+};
 
 export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<FastifyInstance> {
   const db = typeof opzioni.db === 'object' ? opzioni.db : apriDb(opzioni.db ?? ':memory:');
@@ -80,11 +111,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   const durataInvitoMs = opzioni.durataInvitoMs ?? 7 * 86400000;
   const urlDashboard = opzioni.urlDashboard ?? 'https://dashboard.tesmo.example/';
   const corpoMassimo = opzioni.corpoMassimo ?? 16 * 1024;
-  const limiti = {
-    account: new LimiteTentativi(opzioni.limiti?.account ?? LIMITI_PREDEFINITI.account, orologio),
-    indirizzo: new LimiteTentativi(opzioni.limiti?.indirizzo ?? LIMITI_PREDEFINITI.indirizzo, orologio),
-    link: new LimiteTentativi(opzioni.limiti?.link ?? LIMITI_PREDEFINITI.link, orologio),
-  };
+  const limiti = Object.fromEntries(
+    (Object.keys(LIMITI_PREDEFINITI) as NomeLimite[]).map((nome) => [
+      nome,
+      new LimiteTentativi(opzioni.limiti?.[nome] ?? LIMITI_PREDEFINITI[nome], orologio),
+    ]),
+  ) as Record<NomeLimite, LimiteTentativi>;
 
   const app = Fastify({
     bodyLimit: corpoMassimo,
@@ -92,6 +124,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
       opzioni.livelloLog && opzioni.livelloLog !== 'silent'
         ? {
             level: opzioni.livelloLog,
+            ...(opzioni.flussoLog ? { stream: opzioni.flussoLog } : {}),
             // Mai la query nei log: /entra?t=… porta un codice d'accesso.
             serializers: {
               req: (richiesta: FastifyRequest) => ({
@@ -102,7 +135,11 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
             },
           }
         : false,
+    logController: new RegistroRichieste(),
+    trustProxy: opzioni.proxyFidati && opzioni.proxyFidati.length > 0 ? opzioni.proxyFidati : false,
     routerOptions: { maxParamLength: 200 },
+    clientErrorHandler: rispondiErroreClient,
+    frameworkErrors: (errore, richiesta, risposta) => rispondiErrore(errore, richiesta, risposta),
   });
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.
@@ -118,7 +155,16 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     jsonPredefinito(richiesta, corpo as string, fatto);
   });
 
-  registraGestioneErrori(app);
+  // Database perso o non scrivibile: una riga fatal e la decisione a chi ha avviato il server (npm start esce).
+  let guastoSegnalato = false;
+  const guastoDb = (errore: Error) => {
+    if (guastoSegnalato) return;
+    guastoSegnalato = true;
+    app.log.fatal({ err: errore }, 'database non utilizzabile');
+    opzioni.suGuastoDb?.(errore);
+  };
+  registraGestioneErrori(app, guastoDb);
+  const fermaSorveglianza = sorvegliaDb(db, guastoDb, opzioni.intervalloSorveglianzaMs);
 
   if (opzioni.corsOrigini && opzioni.corsOrigini.length > 0) {
     await app.register(fastifyCors, {
@@ -143,14 +189,11 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
       indirizzoAscolto = `http://${host}:${indirizzo.port}`;
     }
   });
+  // Loghi, wallet e link sull'indirizzo pubblico o su quello di ascolto: mai dall'intestazione Host, che
+  // chiunque può scrivere.
   const urlBaseServer = () => opzioni.urlPubblico?.replace(/\/+$/, '') ?? indirizzoAscolto ?? 'http://127.0.0.1:8787';
-  const baseRichiesta = (richiesta: FastifyRequest) => {
-    if (opzioni.urlPubblico) return opzioni.urlPubblico.replace(/\/+$/, '');
-    const host = richiesta.host;
-    return host && RE_HOST.test(host) ? `${richiesta.protocol}://${host}` : urlBaseServer();
-  };
-  const indirizzi = (richiesta: FastifyRequest): Indirizzi => {
-    const base = baseRichiesta(richiesta);
+  const indirizzi = (): Indirizzi => {
+    const base = urlBaseServer();
     return {
       logo: (nome) => `${base}/loghi/${encodeURIComponent(nome)}`,
       wallet: (tipo, id) => `${base}/wallet/${tipo}/${id}`,
@@ -164,6 +207,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   });
 
   app.addHook('onClose', async () => {
+    fermaSorveglianza();
     if (proprioDb) db.close();
   });
 
@@ -186,6 +230,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     },
     { prefix: '/api/v1' },
   );
+  await app.register(rotteAppLink, opzioni.android ?? {});
   await app.register(rotteWeb, { dirWeb: opzioni.dirWeb });
 
   app.decorate('tesmo', {
@@ -205,9 +250,15 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
       };
     },
     rigeneraQr: (email: string) => strumenti.rigeneraQr(db, email, orologio).qr,
-    revocaSessioni: (email: string) => strumenti.revocaSessioni(db, email, orologio).revocate,
+    revocaSessioni(email: string) {
+      const esito = strumenti.revocaSessioni(db, email, orologio);
+      registraEvento(app, 'sessioni_revocate', { utente: esito.utente.id, revocate: esito.revocate });
+      return esito.revocate;
+    },
     impostaAttivo(tipo, riferimento, attivo) {
-      strumenti.impostaAttivo(db, strumenti.tipoEntita(tipo), riferimento, attivo);
+      const tipoEntita = strumenti.tipoEntita(tipo);
+      const riga = strumenti.impostaAttivo(db, tipoEntita, riferimento, attivo);
+      registraEvento(app, 'attivazione_cambiata', { tipo: tipoEntita, id: riga.id, attivo });
     },
   } satisfies ContestoTesmo);
 

@@ -107,7 +107,7 @@ export function segnaInvitoUsato(archivio: Archivio, invitoId: number, adesso: n
 export function tokenDa(richiesta: FastifyRequest): string | undefined {
   const intestazione = richiesta.headers.authorization;
   if (typeof intestazione !== 'string') return undefined;
-  const trovato = /^Bearer +([A-Za-z0-9_-]{20,200})$/.exec(intestazione.trim());
+  const trovato = /^Bearer +([A-Za-z0-9_-]{20,200})$/i.exec(intestazione.trim());
   return trovato?.[1];
 }
 

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { costruisciServer } from './app.ts';
-import { apriDb, leggiMeta } from './db.ts';
+import { apriDb, leggiMeta, type Db } from './db.ts';
 import { leggiImpostazioni, urlBase, type Impostazioni } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
 import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
@@ -26,10 +26,28 @@ async function esportaSeServe(impostazioni: Impostazioni): Promise<void> {
   await modulo.esportaWeb({ urlApi, dir: impostazioni.dirWeb });
 }
 
+/** Una riga che dice che cosa i dati demo nuovi sostituiscono, prima di cancellarlo. */
+function notaSeed(
+  db: Db,
+  impostazioni: Impostazioni,
+  stato: { esisteva: boolean; vuoto: boolean; giornoDemo: string | undefined; oggi: string },
+): string {
+  if (!stato.esisteva) return `Database ${impostazioni.percorsoDb} assente: lo creo nuovo, con i dati demo.`;
+  if (stato.vuoto) return `Database ${impostazioni.percorsoDb} senza account: creo i dati demo.`;
+  const conta = (tabella: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${tabella}`).get() as { n: number }).n;
+  const contenuto = `${conta('utenti')} account, ${conta('scansioni')} scansioni, ${conta('sessioni')} sessioni`;
+  const perche =
+    impostazioni.seed === 'rigenera'
+      ? 'TESMO_SEED=rigenera'
+      : `TESMO_SEED=auto, la demo era del ${stato.giornoDemo} e oggi è il ${stato.oggi}`;
+  return `${perche}: cancello i dati di ${impostazioni.percorsoDb} (${contenuto}) e ricreo la demo.`;
+}
+
 async function principale(): Promise<void> {
   const impostazioni = leggiImpostazioni();
   await esportaSeServe(impostazioni);
 
+  const esisteva = impostazioni.percorsoDb === ':memory:' || existsSync(impostazioni.percorsoDb);
   const db = apriDb(impostazioni.percorsoDb);
   const oggi = oraLocale(impostazioni.orologio(), impostazioni.fuso).data;
   const giornoDemo = leggiMeta(db, 'demo_giorno');
@@ -42,9 +60,15 @@ async function principale(): Promise<void> {
   let dati: DatiDemo | undefined;
   let notaPassword: string;
   if (rigenera) {
+    console.log(notaSeed(db, impostazioni, { esisteva, vuoto, giornoDemo, oggi }));
     if (!vuoto) svuotaDati(db);
     const password = impostazioni.passwordDemo ?? passwordCasuale();
-    dati = await seedDemo(db, { orologio: impostazioni.orologio, fuso: impostazioni.fuso, password });
+    dati = await seedDemo(db, {
+      orologio: impostazioni.orologio,
+      fuso: impostazioni.fuso,
+      password,
+      parametriScrypt: impostazioni.parametriScrypt,
+    });
     notaPassword = `password per tutti: ${password}${impostazioni.passwordDemo ? ' (da TESMO_PASSWORD_DEMO)' : ' (casuale: per sceglierla imposta TESMO_PASSWORD_DEMO)'}`;
   } else if (impostazioni.passwordDemo) {
     const riga = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as
@@ -64,12 +88,24 @@ async function principale(): Promise<void> {
     orologio: impostazioni.orologio,
     fuso: impostazioni.fuso,
     dirWeb: conApp ? impostazioni.dirWeb : null,
-    urlPubblico: impostazioni.urlPubblico,
+    // Predefinito http://HOST:PORTA, come per i comandi di amministrazione; con la porta 0 quella di ascolto.
+    urlPubblico: impostazioni.urlPubblico ?? (impostazioni.porta === 0 ? undefined : urlBase(impostazioni)),
     urlDashboard: impostazioni.urlDashboard,
     corsOrigini: impostazioni.corsOrigini,
     durataSessioneMs: impostazioni.durataSessioneMs,
     durataInvitoMs: impostazioni.durataInvitoMs,
     livelloLog: impostazioni.livelloLog,
+    proxyFidati: impostazioni.proxyFidati,
+    parametriScrypt: impostazioni.parametriScrypt,
+    android: impostazioni.android,
+    suGuastoDb: (errore) => {
+      console.error(`\n✖ ${errore.message}\n  Il server si ferma: i dati scritti da qui in poi andrebbero persi.`);
+      const uscita = setTimeout(() => process.exit(1), 2000);
+      void app.close().finally(() => {
+        clearTimeout(uscita);
+        process.exit(1);
+      });
+    },
   });
   await app.listen({ host: impostazioni.host, port: impostazioni.porta });
   const base = impostazioni.urlPubblico ?? app.tesmo.urlBase();

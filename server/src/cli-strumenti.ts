@@ -89,7 +89,12 @@ async function principale(argomenti: string[]): Promise<void> {
       case 'rigenera-demo': {
         svuotaDati(db);
         const password = impostazioni.passwordDemo ?? passwordCasuale();
-        const dati = await seedDemo(db, { orologio: impostazioni.orologio, fuso: impostazioni.fuso, password });
+        const dati = await seedDemo(db, {
+          orologio: impostazioni.orologio,
+          fuso: impostazioni.fuso,
+          password,
+          parametriScrypt: impostazioni.parametriScrypt,
+        });
         console.log(`Demo ricreata per il ${dati.giorno}. Password per tutti: ${password}`);
         console.log(descriviAccount(dati));
         console.log('Le sessioni aperte non valgono più: nell’app bisogna rientrare.');

@@ -1,6 +1,6 @@
 // Apertura del database SQLite e migrazioni ordinate (versione in PRAGMA user_version).
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -162,17 +162,89 @@ export function applicaMigrazioni(db: Db): void {
   }
 }
 
+export interface OpzioniDb {
+  /**
+   * Livello di synchronous in WAL. FULL (predefinito): a ogni commit un fsync, nemmeno una caduta di corrente
+   * perde un pasto concesso. NORMAL: un crash del processo non perde nulla, una caduta di corrente può perdere
+   * le ultime transazioni; circa il 40% di scansioni al secondo in più (cifre nel README).
+   */
+  sincrono?: 'NORMAL' | 'FULL';
+}
+
 /** Apre (o crea) il database, imposta WAL e applica le migrazioni. */
-export function apriDb(percorso: string): Db {
+export function apriDb(percorso: string, opzioni: OpzioniDb = {}): Db {
   if (percorso !== ':memory:' && !percorso.startsWith('file:')) mkdirSync(dirname(percorso), { recursive: true });
   const db = new Database(percorso);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${opzioni.sincrono ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
   // Gli strumenti di amministrazione scrivono sullo stesso file mentre il server gira.
   db.pragma('busy_timeout = 5000');
   applicaMigrazioni(db);
   return db;
+}
+
+interface Identita {
+  dev: number;
+  ino: number;
+  dimensione: number;
+}
+
+function identita(file: string): Identita | undefined {
+  try {
+    const stato = statSync(file);
+    return { dev: stato.dev, ino: stato.ino, dimensione: stato.size };
+  } catch {
+    return undefined;
+  }
+}
+
+function scrivibile(file: string): boolean {
+  try {
+    accessSync(file, constants.W_OK);
+    return (statSync(file).mode & 0o200) !== 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Controlla a intervalli che il file del database (con -wal e -shm) sia ancora quello aperto e scrivibile.
+ * Un file cancellato resterebbe scrivibile solo per questo processo, e tutto andrebbe perso alla chiusura.
+ * Restituisce la funzione che ferma il controllo; `suGuasto` si chiama una volta sola.
+ */
+export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervalloMs = 2000): () => void {
+  if (db.memory) return () => {};
+  const file = db.name;
+  const iniziali = new Map(
+    [file, `${file}-wal`, `${file}-shm`].flatMap((voce) => {
+      const trovata = identita(voce);
+      return trovata ? [[voce, trovata] as const] : [];
+    }),
+  );
+  const controlla = () => {
+    for (const [voce, iniziale] of iniziali) {
+      const attuale = identita(voce);
+      const problema = !attuale
+        ? 'è stato cancellato'
+        : attuale.dev !== iniziale.dev || attuale.ino !== iniziale.ino
+          ? 'è stato sostituito da un altro file'
+          : !scrivibile(voce)
+            ? 'non è più scrivibile'
+            : // La memoria condivisa troncata sotto SQLite: il prossimo accesso ucciderebbe il processo (SIGBUS).
+              voce.endsWith('-shm') && attuale.dimensione < iniziale.dimensione
+              ? 'è stato troncato'
+              : undefined;
+      if (problema) {
+        clearInterval(timer);
+        suGuasto(new Error(`Il file del database ${voce} ${problema} mentre il server era acceso.`));
+        return;
+      }
+    }
+  };
+  const timer = setInterval(controlla, intervalloMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export function leggiMeta(db: Db, chiave: string): string | undefined {

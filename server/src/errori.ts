@@ -1,5 +1,6 @@
 // Errori dell'API nel formato dell'app: { message, errors?, codice?, dettagli? }.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 
 export interface CorpoErrore {
   message: string;
@@ -40,16 +41,13 @@ export const erroreAmbitoDisattivato = () =>
 export const erroreRuolo = (messaggio: string) =>
   new ErroreApi(403, { message: messaggio, codice: 'ruolo_non_ammesso' });
 
-export const erroreTroppiTentativi = (secondi: number) => {
-  const minuti = Math.ceil(secondi / 60);
-  const quando =
-    secondi < 60 ? `${secondi} second${secondi === 1 ? 'o' : 'i'}` : `${minuti} minut${minuti === 1 ? 'o' : 'i'}`;
-  return new ErroreApi(
+// Nessuna durata nel testo: l'attesa è in retry-after, e l'app ne mostra il conto alla rovescia.
+export const erroreTroppiTentativi = (secondi: number) =>
+  new ErroreApi(
     429,
-    { message: `Troppi tentativi non riusciti: riprova tra ${quando}.`, codice: 'troppi_tentativi' },
+    { message: 'Troppi tentativi non riusciti: aspetta prima di riprovare.', codice: 'troppi_tentativi' },
     { 'retry-after': String(secondi) },
   );
-};
 
 /** Errore di validazione con messaggi per campo. */
 export const erroreCampi = (messaggio: string, errori: Record<string, string[]>, codice = 'dati_non_validi') =>
@@ -130,44 +128,90 @@ function daValidazione(errore: FastifyError, richiesta: FastifyRequest): ErroreA
   return erroreCampi(messaggio, errori);
 }
 
-export function registraGestioneErrori(app: FastifyInstance): void {
+/** Errori di SQLite che dicono che il file non si può più usare: non un caso da riprovare. */
+const CODICI_GUASTO_DB = /^SQLITE_(READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB|FULL)/;
+
+export function eGuastoDb(errore: unknown): boolean {
+  const codice = (errore as { code?: unknown } | null)?.code;
+  return typeof codice === 'string' && CODICI_GUASTO_DB.test(codice);
+}
+
+/** Ogni errore diventa un corpo { message, codice, … }: anche quelli di Fastify, per ogni 4xx. */
+export function erroreApiDa(errore: FastifyError | ErroreApi, richiesta: FastifyRequest): ErroreApi {
+  if (errore instanceof ErroreApi) return errore;
+  if ((errore as FastifyError).validation) return daValidazione(errore as FastifyError, richiesta);
+  const erroreFastify = errore as FastifyError;
+  const stato = erroreFastify.statusCode ?? 500;
+  if (erroreFastify.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
+    return new ErroreApi(413, { message: 'Richiesta troppo grande.', codice: 'richiesta_troppo_grande' });
+  }
+  if (erroreFastify.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || stato === 415) {
+    return new ErroreApi(415, {
+      message: 'Formato della richiesta non supportato: usa JSON.',
+      codice: 'formato_non_supportato',
+    });
+  }
+  if (
+    erroreFastify.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    erroreFastify.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+    errore instanceof SyntaxError
+  ) {
+    return new ErroreApi(400, { message: 'Il corpo della richiesta non è JSON valido.', codice: 'json_non_valido' });
+  }
+  if (erroreFastify.code === 'FST_ERR_BAD_URL') {
+    return new ErroreApi(400, { message: 'Indirizzo della richiesta non valido.', codice: 'indirizzo_non_valido' });
+  }
+  if (stato === 414) {
+    return new ErroreApi(414, { message: 'Indirizzo della richiesta troppo lungo.', codice: 'indirizzo_troppo_lungo' });
+  }
+  if (stato >= 400 && stato < 500) {
+    return new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
+  }
+  if (eGuastoDb(errore)) {
+    return new ErroreApi(503, {
+      message: 'Servizio non disponibile: il server non riesce a salvare i dati. Riprova più tardi.',
+      codice: 'servizio_non_disponibile',
+    });
+  }
+  richiesta.log.error({ err: errore }, 'errore non gestito');
+  return new ErroreApi(500, {
+    message: 'Errore interno del server. Riprova tra qualche istante.',
+    codice: 'errore_interno',
+  });
+}
+
+export function rispondiErrore(errore: FastifyError | ErroreApi, richiesta: FastifyRequest, risposta: FastifyReply) {
+  const erroreApi = erroreApiDa(errore, richiesta);
+  return risposta
+    .code(erroreApi.stato)
+    .headers(erroreApi.intestazioni)
+    .type('application/json; charset=utf-8')
+    .send(erroreApi.corpo);
+}
+
+/** Richieste che il parser HTTP rifiuta prima di Fastify (intestazioni enormi, righe malformate). */
+export function rispondiErroreClient(errore: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) return void socket.destroy();
+  const [stato, testo, corpo] =
+    errore.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          { message: 'Intestazioni troppo grandi.', codice: 'intestazioni_troppo_grandi' },
+        ]
+      : errore.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', { message: 'Richiesta non completata in tempo.', codice: 'tempo_scaduto' }]
+        : [400, 'Bad Request', { message: 'Richiesta HTTP non valida.', codice: 'richiesta_non_valida' }];
+  const json = JSON.stringify(corpo);
+  socket.end(
+    `HTTP/1.1 ${stato} ${testo}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(json)}\r\n\r\n${json}`,
+  );
+}
+
+export function registraGestioneErrori(app: FastifyInstance, suGuastoDb?: (errore: Error) => void): void {
   app.setErrorHandler((errore: FastifyError | ErroreApi, richiesta: FastifyRequest, risposta: FastifyReply) => {
-    let erroreApi: ErroreApi;
-    if (errore instanceof ErroreApi) erroreApi = errore;
-    else if ((errore as FastifyError).validation) erroreApi = daValidazione(errore as FastifyError, richiesta);
-    else {
-      const erroreFastify = errore as FastifyError;
-      const stato = erroreFastify.statusCode ?? 500;
-      if (erroreFastify.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || stato === 413) {
-        erroreApi = new ErroreApi(413, { message: 'Richiesta troppo grande.', codice: 'richiesta_troppo_grande' });
-      } else if (erroreFastify.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || stato === 415) {
-        erroreApi = new ErroreApi(415, {
-          message: 'Formato della richiesta non supportato: usa JSON.',
-          codice: 'formato_non_supportato',
-        });
-      } else if (
-        erroreFastify.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-        erroreFastify.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
-        errore instanceof SyntaxError
-      ) {
-        erroreApi = new ErroreApi(400, {
-          message: 'Il corpo della richiesta non è JSON valido.',
-          codice: 'json_non_valido',
-        });
-      } else if (stato >= 400 && stato < 500) {
-        erroreApi = new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
-      } else {
-        richiesta.log.error({ err: errore }, 'errore non gestito');
-        erroreApi = new ErroreApi(500, {
-          message: 'Errore interno del server. Riprova tra qualche istante.',
-          codice: 'errore_interno',
-        });
-      }
-    }
-    risposta
-      .code(erroreApi.stato)
-      .headers(erroreApi.intestazioni)
-      .type('application/json; charset=utf-8')
-      .send(erroreApi.corpo);
+    if (eGuastoDb(errore)) suGuastoDb?.(errore);
+    return rispondiErrore(errore, richiesta, risposta);
   });
 }

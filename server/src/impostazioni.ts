@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { fusoValido, orologioDaImpostazione, type Orologio } from './orologio.ts';
+import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
 
 /** Cartella del pacchetto server/ (i percorsi relativi delle impostazioni partono da qui). */
 export const DIR_SERVER = fileURLToPath(new URL('..', import.meta.url));
@@ -26,6 +27,47 @@ export interface Impostazioni {
   durataSessioneMs: number;
   durataInvitoMs: number;
   livelloLog: string;
+  /** Proxy di cui fidarsi per X-Forwarded-For: indirizzi o reti CIDR. */
+  proxyFidati: string[];
+  parametriScrypt: ParametriScrypt;
+  /** Per /.well-known/assetlinks.json: pacchetto Android e impronte SHA-256 del certificato di firma. */
+  android: { pacchetto: string; impronte: string[] };
+}
+
+/** Package Android dell'app (android.package in app.config.ts). */
+export const PACCHETTO_ANDROID = 'it.tesmo.zarareru';
+
+const RE_IMPRONTA = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** Impronte SHA-256 separate da virgole, 32 coppie esadecimali con i due punti; in maiuscolo. */
+export function leggiImpronte(testo: string | undefined): string[] {
+  return (testo ?? '')
+    .split(',')
+    .map((voce) => voce.trim())
+    .filter(Boolean)
+    .map((voce) => {
+      const impronta = voce.toUpperCase();
+      if (!RE_IMPRONTA.test(impronta)) {
+        throw new Error(
+          `TESMO_ANDROID_IMPRONTE: «${voce}» non è un'impronta SHA-256 (32 coppie esadecimali separate da due punti, AA:BB:…).`,
+        );
+      }
+      return impronta;
+    });
+}
+
+const RE_PROXY = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/;
+
+function leggiProxy(testo: string | undefined): string[] {
+  const voci = (testo ?? '')
+    .split(',')
+    .map((voce) => voce.trim())
+    .filter(Boolean);
+  for (const voce of voci) {
+    if (!RE_PROXY.test(voce))
+      throw new Error(`TESMO_PROXY_FIDATI ammette indirizzi IP o reti CIDR separati da virgole: «${voce}».`);
+  }
+  return voci;
 }
 
 function intero(nome: string, testo: string | undefined, predefinito: number, minimo: number, massimo: number): number {
@@ -48,6 +90,19 @@ function percorso(testo: string | undefined, predefinito: string): string {
   const scelto = (testo ?? '').trim() || predefinito;
   if (scelto === ':memory:') return scelto;
   return isAbsolute(scelto) ? scelto : resolve(DIR_SERVER, scelto);
+}
+
+function potenzaDiDue(nome: string, testo: string | undefined): number {
+  const numero = intero(nome, testo, SCRYPT_PREDEFINITO.N, 1024, 1048576);
+  if ((numero & (numero - 1)) !== 0) throw new Error(`${nome} deve essere una potenza di 2 (es. 131072): «${testo}».`);
+  return numero;
+}
+
+function pacchettoAndroid(testo: string | undefined): string {
+  const pacchetto = (testo ?? '').trim() || PACCHETTO_ANDROID;
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(pacchetto))
+    throw new Error(`TESMO_ANDROID_PACCHETTO non è un nome di pacchetto Android: «${pacchetto}».`);
+  return pacchetto;
 }
 
 export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): Impostazioni {
@@ -88,7 +143,13 @@ export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): I
     durataSessioneMs:
       intero('TESMO_DURATA_SESSIONE_GIORNI', variabili.TESMO_DURATA_SESSIONE_GIORNI, 90, 1, 3650) * 86400000,
     durataInvitoMs: intero('TESMO_DURATA_INVITO_ORE', variabili.TESMO_DURATA_INVITO_ORE, 168, 1, 24 * 365) * 3600000,
-    livelloLog: scelta('TESMO_LOG', variabili.TESMO_LOG, ['silent', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
+    livelloLog: scelta('TESMO_LOG', variabili.TESMO_LOG, ['silent', 'error', 'warn', 'info', 'debug'] as const, 'info'),
+    proxyFidati: leggiProxy(variabili.TESMO_PROXY_FIDATI),
+    parametriScrypt: { ...SCRYPT_PREDEFINITO, N: potenzaDiDue('TESMO_SCRYPT_N', variabili.TESMO_SCRYPT_N) },
+    android: {
+      pacchetto: pacchettoAndroid(variabili.TESMO_ANDROID_PACCHETTO),
+      impronte: leggiImpronte(variabili.TESMO_ANDROID_IMPRONTE),
+    },
   };
 }
 

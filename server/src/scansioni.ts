@@ -1,5 +1,6 @@
 // Decisione di una scansione in una sola transazione, elenco del giorno e contatori.
 import { Archivio, fasceDi, giornoZarareru, type RigaPersona, type RigaZarareru, type Turno } from './dominio.ts';
+import { ErroreApi } from './errori.ts';
 import { isoLocale } from './orologio.ts';
 import { eCodiceQr } from './segreti.ts';
 
@@ -182,8 +183,11 @@ export function registraScansione(
     if (!zarareru) throw new Error(`catering ${operatore.zarareru_id} inesistente`);
     const giorno = giornoZarareru(zarareru, archivio.adesso(istante));
     const decisione = decidi(archivio, zarareru, qr, giorno.data, giorno.turnoCorrente);
+    // Una lettura che non corrisponde a nessuna persona non conta per nessun pasto, come fuori orario.
     const turno =
-      decisione.esito === 'fuori_fascia' || giorno.turnoCorrente === null ? 'fuori_fascia' : giorno.turnoCorrente;
+      decisione.esito === 'fuori_fascia' || giorno.turnoCorrente === null || !decisione.persona
+        ? 'fuori_fascia'
+        : giorno.turnoCorrente;
     const stato = decisione.servito ? 200 : 422;
     const corpo: Record<string, unknown> = {
       esito: decisione.esito,
@@ -222,12 +226,20 @@ export function registraScansione(
     );
   });
 
-  try {
-    return esegui.immediate();
-  } catch (errore) {
-    // Un altro processo sullo stesso file ha scritto nel frattempo: si decide di nuovo con i dati aggiornati.
-    if (eViolazioneUnicita(errore)) return esegui.immediate();
-    throw errore;
+  // Un altro processo sullo stesso file ha scritto nel frattempo: si decide di nuovo con i dati aggiornati.
+  // Se il conflitto si ripete non si insiste: un errore che l'app propone di riprovare, mai un 500.
+  for (let prova = 1; ; prova++) {
+    try {
+      return esegui.immediate();
+    } catch (errore) {
+      if (!eViolazioneUnicita(errore)) throw errore;
+      if (prova >= 3) {
+        throw new ErroreApi(503, {
+          message: 'Scansione non registrata: un’altra porta stava scrivendo lo stesso dato. Riprova.',
+          codice: 'conflitto_scansione',
+        });
+      }
+    }
   }
 }
 

@@ -7,8 +7,12 @@ export interface ParametriScrypt {
   p: number;
 }
 
-/** Costo di produzione: circa 50 ms per verifica su una macchina da sviluppo. */
-export const SCRYPT_PREDEFINITO: ParametriScrypt = { N: 16384, r: 8, p: 1 };
+/**
+ * Costo di produzione, il minimo raccomandato per scrypt (N=2^17, r=8, p=1): 128 MiB e circa 0,4 s per
+ * verifica su una macchina da sviluppo. Le impronte salvate portano i loro parametri: quelle più deboli
+ * (N=2^14 fino a questa versione) si verificano ancora e si rifanno al login riuscito.
+ */
+export const SCRYPT_PREDEFINITO: ParametriScrypt = { N: 131072, r: 8, p: 1 };
 /** Costo ridotto, solo per i test. */
 export const SCRYPT_LEGGERO: ParametriScrypt = { N: 1024, r: 8, p: 1 };
 
@@ -40,14 +44,28 @@ export async function hashPassword(password: string, parametri: ParametriScrypt 
   ].join('$');
 }
 
-export async function verificaPassword(password: string, salvato: string): Promise<boolean> {
+function parametriDa(salvato: string): { parametri: ParametriScrypt; sale: string; chiave: string } | undefined {
   const parti = salvato.split('$');
-  if (parti.length !== 6 || parti[0] !== 'scrypt') return false;
+  if (parti.length !== 6 || parti[0] !== 'scrypt') return undefined;
   const parametri = { N: Number(parti[1]), r: Number(parti[2]), p: Number(parti[3]) };
-  if (![parametri.N, parametri.r, parametri.p].every((valore) => Number.isInteger(valore) && valore > 0)) return false;
-  const atteso = Buffer.from(parti[5], 'base64url');
-  const chiave = await derivaChiave(password, Buffer.from(parti[4], 'base64url'), parametri);
+  if (![parametri.N, parametri.r, parametri.p].every((valore) => Number.isInteger(valore) && valore > 0))
+    return undefined;
+  return { parametri, sale: parti[4], chiave: parti[5] };
+}
+
+export async function verificaPassword(password: string, salvato: string): Promise<boolean> {
+  const letto = parametriDa(salvato);
+  if (!letto) return false;
+  const atteso = Buffer.from(letto.chiave, 'base64url');
+  const chiave = await derivaChiave(password, Buffer.from(letto.sale, 'base64url'), letto.parametri);
   return atteso.length === chiave.length && timingSafeEqual(atteso, chiave);
+}
+
+/** L'impronta salvata ha un costo minore di quello indicato: va rifatta alla prossima verifica riuscita. */
+export function daRinforzare(salvato: string, parametri: ParametriScrypt): boolean {
+  const letto = parametriDa(salvato);
+  if (!letto) return false;
+  return letto.parametri.N < parametri.N || letto.parametri.r < parametri.r || letto.parametri.p < parametri.p;
 }
 
 /** Segreto casuale di 32 byte in base64url (43 caratteri). */

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
+import { hashPassword } from '../src/segreti.ts';
 
 describe('accesso', () => {
   let prova: Prova;
@@ -272,6 +273,7 @@ describe('limite dei tentativi falliti', () => {
   before(async () => {
     prova = await avviaProva({
       limiti: {
+        coppia: { massimo: 5, finestraMs: 60000, liberi: 3, ritardoMs: 1000 },
         account: { massimo: 3, finestraMs: 60000 },
         indirizzo: { massimo: 6, finestraMs: 60000 },
         link: { massimo: 2, finestraMs: 60000 },
@@ -280,14 +282,19 @@ describe('limite dei tentativi falliti', () => {
   });
   after(() => prova.chiudi());
 
-  const login = (chi: string, password: string) =>
-    prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password, dispositivo: 'app' } });
+  const login = (chi: string, password: string, indirizzo?: string) =>
+    prova.richiesta('POST', 'auth/login', {
+      corpo: { email: chi, password, dispositivo: 'app' },
+      intestazioni: indirizzo ? { 'x-forwarded-for': indirizzo } : {},
+    });
 
   it('per account: 429 con retry-after in secondi, anche con la password giusta, fino alla fine della finestra', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login(email('operaio1'), 'no')).stato, 401);
     const bloccato = await login(email('operaio1'), PASSWORD);
     assert.equal(bloccato.stato, 429);
-    assert.ok(bloccato.corpo.message);
+    // Il messaggio non ripete una durata: il conto alla rovescia dell'app legge retry-after.
+    assert.equal(bloccato.corpo.message, 'Troppi tentativi non riusciti: aspetta prima di riprovare.');
+    assert.equal(bloccato.corpo.codice, 'troppi_tentativi');
     const attesa = Number(bloccato.intestazioni.get('retry-after'));
     assert.ok(Number.isInteger(attesa) && attesa > 0 && attesa <= 60, `retry-after ${attesa}`);
     // Un altro account dallo stesso indirizzo entra ancora.
@@ -304,6 +311,12 @@ describe('limite dei tentativi falliti', () => {
     assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
   });
 
+  it('senza proxy fidati X-Forwarded-For non conta: vale l’indirizzo del socket', async () => {
+    // Sempre dentro la finestra del caso precedente: l'indirizzo 127.0.0.1 è ancora bloccato.
+    const risposta = await login(email('operaio3'), PASSWORD, '10.9.8.7');
+    assert.equal(risposta.stato, 429);
+  });
+
   it('link sconosciuti ripetuti: 429', async () => {
     for (let i = 0; i < 2; i++) {
       assert.equal(
@@ -316,5 +329,275 @@ describe('limite dei tentativi falliti', () => {
     });
     assert.equal(risposta.stato, 429);
     assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
+  });
+});
+
+describe('attacchi ai limiti dietro un proxy fidato', () => {
+  let prova: Prova;
+  let numero = 0;
+  /** Un indirizzo mai usato prima, come lo scrive il proxy in X-Forwarded-For. */
+  const nuovoIndirizzo = () => `10.0.${Math.floor(++numero / 250)}.${(numero % 250) + 1}`;
+  before(async () => {
+    prova = await avviaProva({
+      proxyFidati: ['127.0.0.1'],
+      limiti: {
+        coppia: { massimo: 5, finestraMs: 60000, liberi: 3, ritardoMs: 1000, chiaviMassime: 40 },
+        account: { massimo: 8, finestraMs: 60000, chiaviMassime: 40 },
+        indirizzo: { massimo: 12, finestraMs: 60000, chiaviMassime: 40 },
+        link: { massimo: 4, finestraMs: 60000 },
+        password: { massimo: 3, finestraMs: 60000, liberi: 2, ritardoMs: 1000 },
+      },
+    });
+  });
+  after(() => prova.chiudi());
+  // Ogni caso parte con le finestre dei precedenti chiuse.
+  const finestraNuova = () => prova.spostaOra(5 * 60000);
+
+  const login = (chi: string, password: string, indirizzo: string) =>
+    prova.richiesta('POST', 'auth/login', {
+      corpo: { email: chi, password, dispositivo: 'app' },
+      intestazioni: { 'x-forwarded-for': indirizzo },
+    });
+  const conta = (risposte: { stato: number }[]) =>
+    risposte.reduce<Record<number, number>>((tutti, { stato }) => ({ ...tutti, [stato]: (tutti[stato] ?? 0) + 1 }), {});
+
+  it('tentativi in parallelo: ne vengono valutati al massimo quanti il limite ammette', async () => {
+    const casi: {
+      nome: string;
+      attacco: () => Promise<{ stato: number }[]>;
+      valutatiMassimo: number;
+      /** Lo stato che avrebbe il tentativo giusto, se fosse valutato. */
+      riuscito: number;
+      poi?: () => Promise<void>;
+    }[] = [
+      {
+        nome: '200 password in parallelo su un account da un indirizzo, la giusta alla 150ª',
+        valutatiMassimo: 3,
+        riuscito: 200,
+        attacco: () => {
+          const indirizzo = nuovoIndirizzo();
+          return Promise.all(
+            Array.from({ length: 200 }, (_, i) =>
+              login(email('operaio1'), i === 149 ? PASSWORD : `sbagliata-${i}`, indirizzo),
+            ),
+          );
+        },
+      },
+      {
+        nome: '200 password in parallelo su un account da 200 indirizzi, la giusta alla 150ª',
+        valutatiMassimo: 8,
+        riuscito: 200,
+        attacco: () =>
+          Promise.all(
+            Array.from({ length: 200 }, (_, i) =>
+              login(email('operaio2'), i === 149 ? PASSWORD : `sbagliata-${i}`, nuovoIndirizzo()),
+            ),
+          ),
+      },
+      (() => {
+        let altra = '';
+        return {
+          nome: '60 password attuali in parallelo con un token rubato, la giusta alla 40ª',
+          valutatiMassimo: 2,
+          riuscito: 204,
+          attacco: async () => {
+            const rubato = await prova.accedi(email('operaio3'));
+            altra = await prova.accedi(email('operaio3'));
+            return Promise.all(
+              Array.from({ length: 60 }, (_, i) =>
+                prova.richiesta('PUT', 'auth/me/password', {
+                  token: rubato,
+                  corpo: {
+                    passwordAttuale: i === 39 ? PASSWORD : `sbagliata-${i}`,
+                    passwordNuova: 'presa-dall-attaccante',
+                    passwordNuovaConferma: 'presa-dall-attaccante',
+                  },
+                }),
+              ),
+            );
+          },
+          // La password non è cambiata e le altre sessioni del titolare restano.
+          poi: async () => {
+            assert.equal((await prova.richiesta('GET', 'auth/me', { token: altra })).stato, 200);
+            assert.equal((await login(email('operaio3'), PASSWORD, nuovoIndirizzo())).stato, 200);
+          },
+        };
+      })(),
+      {
+        nome: '50 codici d’invito in parallelo da un indirizzo, uno vero al 30°',
+        valutatiMassimo: 4,
+        riuscito: 200,
+        attacco: () => {
+          const vero = prova.app.tesmo.creaInvito(email('operaio4')).codice;
+          const indirizzo = nuovoIndirizzo();
+          return Promise.all(
+            Array.from({ length: 50 }, (_, i) =>
+              prova.richiesta('POST', 'auth/link', {
+                corpo: { token: i === 29 ? vero : `codice-inventato-${i}-xxxxxxxxxxxxxxxx` },
+                intestazioni: { 'x-forwarded-for': indirizzo },
+              }),
+            ),
+          );
+        },
+      },
+    ];
+    for (const caso of casi) {
+      finestraNuova();
+      const risposte = await caso.attacco();
+      const stati = conta(risposte);
+      const valutati = risposte.filter((risposta) => risposta.stato !== 429).length;
+      assert.ok(valutati <= caso.valutatiMassimo, `${caso.nome}: ${JSON.stringify(stati)}`);
+      assert.equal(stati[caso.riuscito] ?? 0, 0, `${caso.nome}: ${JSON.stringify(stati)}`);
+      assert.ok(
+        risposte.every((risposta) => [400, 401, 404, 422, 429].includes(risposta.stato)),
+        caso.nome,
+      );
+      await caso.poi?.();
+    }
+  });
+
+  it('una valanga di chiavi nuove non cancella i blocchi attivi', async () => {
+    finestraNuova();
+    const vittima = email('operaio5');
+    for (let i = 0; i < 8; i++) assert.equal((await login(vittima, `sbagliata-${i}`, nuovoIndirizzo())).stato, 401);
+    assert.equal((await login(vittima, PASSWORD, nuovoIndirizzo())).stato, 429);
+    // Molte più email e indirizzi distinti di quante chiavi il limite tiene (40).
+    const valanga = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => login(`valanga${i}@esempio.test`, 'x', nuovoIndirizzo())),
+    );
+    assert.ok(valanga.every((risposta) => [401, 429].includes(risposta.stato)));
+    assert.equal((await login(vittima, PASSWORD, nuovoIndirizzo())).stato, 429, 'il blocco resta');
+    finestraNuova();
+    assert.equal((await login(vittima, PASSWORD, nuovoIndirizzo())).stato, 200);
+  });
+
+  it('coppia account e indirizzo: ritardi crescenti, e chi sbaglia da un indirizzo non blocca il titolare altrove', async () => {
+    finestraNuova();
+    const chi = email('operaio6');
+    const attaccante = nuovoIndirizzo();
+    for (let i = 0; i < 3; i++) assert.equal((await login(chi, 'no', attaccante)).stato, 401);
+    const attese: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const fermato = await login(chi, 'no', attaccante);
+      assert.equal(fermato.stato, 429);
+      attese.push(Number(fermato.intestazioni.get('retry-after')));
+      prova.spostaOra(attese[i] * 1000);
+      assert.equal((await login(chi, 'no', attaccante)).stato, 401);
+    }
+    assert.deepEqual(attese, [1, 2]);
+    // Al quinto errore la coppia è bloccata per la finestra; il titolare da un altro indirizzo entra.
+    assert.equal((await login(chi, PASSWORD, attaccante)).stato, 429);
+    assert.equal((await login(chi, PASSWORD, nuovoIndirizzo())).stato, 200);
+  });
+
+  it('chiavi separate: l’email «password:ID» non tocca il cambio password dell’utente ID', async () => {
+    finestraNuova();
+    const chi = email('operaio7');
+    const id = prova.dati.perEmail[chi].id;
+    for (let i = 0; i < 8; i++) await login(`password:${id}`, 'x', nuovoIndirizzo());
+    const token = await prova.accedi(chi);
+    const risposta = await prova.richiesta('PUT', 'auth/me/password', {
+      token,
+      corpo: {
+        passwordAttuale: PASSWORD,
+        passwordNuova: 'nuova-password-7',
+        passwordNuovaConferma: 'nuova-password-7',
+      },
+    });
+    assert.equal(risposta.stato, 204);
+  });
+});
+
+describe('impronte delle password, schema Bearer e registro di sicurezza', () => {
+  const righe: string[] = [];
+  let prova: Prova;
+  // I dati demo hanno impronte leggere (N=1024): il server ne chiede di più forti.
+  const PIU_FORTE = { N: 2048, r: 8, p: 1 };
+  before(async () => {
+    prova = await avviaProva({
+      parametriScrypt: PIU_FORTE,
+      livelloLog: 'info',
+      flussoLog: { write: (riga) => void righe.push(riga) },
+      limiti: { coppia: { massimo: 2, finestraMs: 60000 } },
+    });
+  });
+  after(() => prova.chiudi());
+  const impronta = (chi: string) =>
+    (
+      prova.app.tesmo.db.prepare('SELECT password_hash FROM utenti WHERE email = ?').get(chi) as {
+        password_hash: string;
+      }
+    ).password_hash;
+
+  it('login riuscito: un’impronta più debole si rifà con il costo attuale, una più forte resta', async () => {
+    const chi = email('operaio1');
+    assert.match(impronta(chi), /^scrypt\$1024\$8\$1\$/);
+    await prova.accedi(chi);
+    assert.match(impronta(chi), /^scrypt\$2048\$8\$1\$/);
+    await prova.accedi(chi);
+    assert.equal((await prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password: 'no' } })).stato, 401);
+
+    // Impronta del formato di prima (N=2^14, più forte di quella chiesta qui): si verifica e non si tocca.
+    const altro = email('operaio2');
+    const vecchia = await hashPassword(PASSWORD, { N: 16384, r: 8, p: 1 });
+    prova.app.tesmo.db.prepare('UPDATE utenti SET password_hash = ? WHERE email = ?').run(vecchia, altro);
+    await prova.accedi(altro);
+    assert.equal(impronta(altro), vecchia);
+  });
+
+  it('lo schema di Authorization non distingue maiuscole e minuscole', async () => {
+    const token = await prova.accedi(email('operaio3'));
+    for (const schema of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+      const risposta = await prova.richiesta('GET', 'auth/me', {
+        intestazioni: { authorization: `${schema} ${token}` },
+      });
+      assert.equal(risposta.stato, 200, schema);
+    }
+    const altro = await prova.richiesta('GET', 'auth/me', { intestazioni: { authorization: `Basic ${token}` } });
+    assert.equal(altro.stato, 401);
+  });
+
+  it('eventi di sicurezza: una riga ciascuno al livello info, con account e indirizzo, mai un segreto', async () => {
+    righe.length = 0;
+    const chi = email('operaio4');
+    const login = (password: string) => prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password } });
+    await login('sbagliata-una');
+    await login('sbagliata-due');
+    await login(PASSWORD); // coppia bloccata
+    prova.spostaOra(61000);
+    const token = await prova.accedi(chi);
+    const nuova = 'una-nuova-password';
+    await prova.richiesta('PUT', 'auth/me/password', {
+      token,
+      corpo: { passwordAttuale: PASSWORD, passwordNuova: nuova, passwordNuovaConferma: nuova },
+    });
+    const invito = prova.app.tesmo.creaInvito(email('operaio5'));
+    const daLink = await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice } });
+    prova.app.tesmo.impostaAttivo('utente', email('operaio5'), false);
+
+    const eventi = righe.map((riga) => JSON.parse(riga)).filter((voce) => voce.evento);
+    const id = prova.dati.perEmail[chi].id;
+    const trova = (evento: string) => eventi.filter((voce) => voce.evento === evento);
+    assert.equal(trova('accesso_fallito').length, 2);
+    assert.deepEqual(
+      trova('accesso_fallito').map((voce) => [voce.level, voce.email, voce.indirizzo]),
+      [
+        [30, chi, '127.0.0.1'],
+        [30, chi, '127.0.0.1'],
+      ],
+    );
+    assert.equal(trova('accesso_bloccato')[0].email, chi);
+    assert.equal(trova('password_cambiata')[0].utente, id);
+    assert.equal(trova('invito_usato')[0].utente, prova.dati.perEmail[email('operaio5')].id);
+    assert.deepEqual(
+      trova('attivazione_cambiata').map((voce) => [voce.tipo, voce.attivo]),
+      [['utente', false]],
+    );
+    const tutto = righe.join('\n');
+    for (const segreto of [PASSWORD, 'sbagliata-una', nuova, token, invito.codice, daLink.corpo.token]) {
+      assert.ok(!tutto.includes(segreto), `segreto nel log: ${segreto.slice(0, 6)}…`);
+    }
+    // Le righe delle singole richieste stanno sotto info.
+    assert.ok(righe.every((riga) => JSON.parse(riga).level >= 30));
   });
 });

@@ -1,5 +1,6 @@
 // Input errato: ogni caso è un 4xx con corpo JSON d'errore, e il server continua a servire.
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { avviaProva, email, PASSWORD, uuid, type OpzioniRichiesta, type Prova } from './aiuti.ts';
@@ -131,7 +132,49 @@ describe('input errato', () => {
       assert.match(risposta.intestazioni.get('content-type') ?? '', /application\/json/, nome);
       assert.equal(typeof risposta.corpo.message, 'string', nome);
       assert.ok(risposta.corpo.message.length > 0, nome);
+      assert.equal(typeof risposta.corpo.codice, 'string', nome);
       assert.equal(risposta.corpo.esito, undefined, `${nome}: un errore non è un esito`);
+    }
+  });
+
+  it('richieste che il router o il parser HTTP rifiutano: lo stesso corpo { message, codice }', async () => {
+    const { port } = new URL(prova.base);
+    /** Byte così come sono sul socket: fetch correggerebbe l'indirizzo o rifiuterebbe di inviarli. */
+    const grezza = (testo: string) =>
+      new Promise<{ stato: number; tipo: string; corpo: any }>((risolvi, rifiuta) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.end(testo));
+        let ricevuto = '';
+        socket.on('data', (blocco) => (ricevuto += blocco.toString()));
+        socket.on('error', rifiuta);
+        socket.on('close', () => {
+          const [testa, ...resto] = ricevuto.split('\r\n\r\n');
+          const tipo = /content-type: *([^\r\n]*)/i.exec(testa)?.[1] ?? '';
+          risolvi({ stato: Number(testa.split(' ')[1]), tipo, corpo: JSON.parse(resto.join('\r\n\r\n') || 'null') });
+        });
+      });
+    const richiesta = (riga: string, intestazioni = '') =>
+      `${riga} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${intestazioni}\r\n`;
+    const casi: [string, string, number][] = [
+      ['percento spezzato', richiesta('GET /api/v1/auth/%E0%A4%A'), 400],
+      ['percento senza cifre', richiesta('GET /%zz'), 400],
+      ['parametro troppo lungo', richiesta(`GET /api/v1/statistiche/caterings/${'1'.repeat(300)}`), 414],
+      ['nome di logo troppo lungo', richiesta(`GET /loghi/${'a'.repeat(300)}.png`), 414],
+      ['intestazioni enormi', richiesta('GET /api/v1/auth/me', `X-Grande: ${'a'.repeat(20000)}\r\n`), 431],
+      ['riga di richiesta senza senso', 'SPAZZATURA\r\n\r\n', 400],
+      ['Content-Length non numerico', richiesta('POST /api/v1/auth/login', 'Content-Length: abc\r\n'), 400],
+      [
+        'Content-Length e chunked insieme',
+        richiesta('POST /api/v1/auth/login', 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n'),
+        400,
+      ],
+    ];
+    for (const [nome, testo, stato] of casi) {
+      const risposta = await grezza(testo);
+      assert.equal(risposta.stato, stato, `${nome}: ${JSON.stringify(risposta.corpo)}`);
+      assert.match(risposta.tipo, /application\/json/, nome);
+      assert.ok(typeof risposta.corpo.message === 'string' && risposta.corpo.message.length > 0, nome);
+      assert.ok(typeof risposta.corpo.codice === 'string', nome);
+      assert.deepEqual(Object.keys(risposta.corpo).sort(), ['codice', 'message'], nome);
     }
   });
 

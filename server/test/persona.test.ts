@@ -1,5 +1,6 @@
 // Contratto di me/qr, me/menu e me/pasti sui casi della demo, cena oltre mezzanotte compresa.
 import assert from 'node:assert/strict';
+import { get } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { avviaProva, email, GIORNO, uuid, type Prova } from './aiuti.ts';
@@ -56,6 +57,35 @@ describe('dati della persona', () => {
     for (const link of [corpo.wallet.google, corpo.wallet.apple]) {
       assert.match(link, /^https?:\/\//);
       assert.equal((await fetch(link)).status, 200);
+    }
+  });
+
+  it('logo e wallet sull’indirizzo del server, mai su quello scritto nell’intestazione Host', async () => {
+    const token = await prova.accedi(email('operaio1'));
+    // fetch non lascia scrivere Host: una richiesta HTTP a mano.
+    const corpo = await new Promise<any>((risolvi, rifiuta) => {
+      const { hostname, port } = new URL(prova.base);
+      get(
+        {
+          hostname,
+          port,
+          path: '/api/v1/me/qr',
+          headers: {
+            host: 'evil.example',
+            'x-forwarded-host': 'evil.example',
+            'x-forwarded-proto': 'https',
+            authorization: `Bearer ${token}`,
+          },
+        },
+        (risposta) => {
+          let testo = '';
+          risposta.on('data', (blocco) => (testo += blocco));
+          risposta.on('end', () => risolvi(JSON.parse(testo)));
+        },
+      ).on('error', rifiuta);
+    });
+    for (const link of [corpo.logo.immagine, corpo.wallet.google, corpo.wallet.apple]) {
+      assert.ok(link.startsWith(`${prova.base}/`), link);
     }
   });
 

@@ -61,6 +61,8 @@ describe('scansioni', () => {
         qr: () => 'https://esempio.it/biglietto',
         stato: 422,
         esito: 'qr_non_valido',
+        // In piena fascia del pranzo: una lettura di nessuno non conta per nessun pasto.
+        turno: 'fuori_fascia',
         persona: false,
       },
       {
@@ -69,6 +71,8 @@ describe('scansioni', () => {
         qr: nuovoCodiceQr,
         stato: 422,
         esito: 'qr_sconosciuto',
+        // In piena fascia del pranzo: una lettura di nessuno non conta per nessun pasto.
+        turno: 'fuori_fascia',
         persona: false,
       },
       {
@@ -355,6 +359,26 @@ describe('scansioni', () => {
     });
     assert.equal(conPersona.servito, true);
     assert.equal(conPersona.turno, 'pranzo');
+  });
+});
+
+describe('conflitto che si ripete', () => {
+  it('un vincolo di unicità violato a ogni nuovo tentativo: 503 con message, mai un 500', async () => {
+    const prova = await avviaProva({ ora: '12:30' });
+    try {
+      const token = await prova.accedi(email('operatore1.nord'));
+      const scansiona = () =>
+        prova.richiesta('POST', 'scansioni', { token, corpo: { qr: 'qualunque', clientUuid: uuid() } });
+      assert.equal((await scansiona()).stato, 422);
+      // Dopo la prima riga, ogni inserimento dello stesso catering viola questo indice.
+      prova.app.tesmo.db.exec('CREATE UNIQUE INDEX una_per_catering ON scansioni(zarareru_id)');
+      const risposta = await scansiona();
+      assert.equal(risposta.stato, 503);
+      assert.equal(risposta.corpo.codice, 'conflitto_scansione');
+      assert.ok(risposta.corpo.message);
+    } finally {
+      await prova.chiudi();
+    }
   });
 });
 

@@ -1,8 +1,8 @@
 // App web servita con ritorno a index.html, CORS di sviluppo, comandi di amministrazione sullo stesso file,
-// export web saltato quando è aggiornato.
+// export web saltato quando è aggiornato, App Link Android, database perso a server acceso.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 
 import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
+import { leggiImpostazioni, PACCHETTO_ANDROID } from '../src/impostazioni.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
 import { SCRYPT_LEGGERO } from '../src/segreti.ts';
@@ -208,5 +209,155 @@ describe('dati demo', () => {
     assert.notEqual(prima.d.perEmail[email('operaio1')].qr, seconda.d.perEmail[email('operaio1')].qr);
     const persone = prima.d.account.filter((utente) => utente.personaId !== null);
     assert.ok(persone.length >= 30, `${persone.length} persone`);
+  });
+});
+
+describe('App Link Android', () => {
+  const IMPRONTA = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).padStart(2, '0')).join(':');
+
+  it('assetlinks.json dalle impostazioni; senza impronte un 404 JSON; impronte storte fermano l’avvio', async () => {
+    const cartella = mkdtempSync(join(tmpdir(), 'tesmo-applink-'));
+    writeFileSync(join(cartella, 'index.html'), '<!doctype html><title>Tesmo Zarareru</title>');
+    // Con l'app web servita il percorso resta quello di assetlinks, non index.html.
+    const con = await avviaProva({
+      dirWeb: cartella,
+      android: { impronte: [IMPRONTA, IMPRONTA.replace(/^../, 'ff')] },
+    });
+    const senza = await avviaProva({ dirWeb: cartella });
+    try {
+      const risposta = await fetch(`${con.base}/.well-known/assetlinks.json`, { headers: { accept: 'text/html' } });
+      assert.equal(risposta.status, 200);
+      assert.match(risposta.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(await risposta.json(), [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: PACCHETTO_ANDROID,
+            sha256_cert_fingerprints: [IMPRONTA.toUpperCase(), IMPRONTA.replace(/^../, 'FF').toUpperCase()],
+          },
+        },
+      ]);
+      const assente = await senza.richiesta('GET', '/.well-known/assetlinks.json');
+      assert.equal(assente.stato, 404);
+      assert.equal(assente.corpo.codice, 'non_trovato');
+    } finally {
+      await con.chiudi();
+      await senza.chiudi();
+      rmSync(cartella, { recursive: true, force: true });
+    }
+    await assert.rejects(avviaProva({ android: { impronte: ['AA:BB'] } }), /TESMO_ANDROID_IMPRONTE/);
+  });
+
+  it('impostazioni: pacchetto dell’app per difetto, impronte normalizzate, valori storti con un errore chiaro', () => {
+    const configurazione = readFileSync(new URL('../../app.config.ts', import.meta.url), 'utf8');
+    assert.match(configurazione, new RegExp(`package: '${PACCHETTO_ANDROID.replace(/\./g, '\\.')}'`));
+    const lette = leggiImpostazioni({ TESMO_ANDROID_IMPRONTE: ` ${IMPRONTA} ,, ${IMPRONTA.toUpperCase()}` });
+    assert.deepEqual(lette.android, {
+      pacchetto: PACCHETTO_ANDROID,
+      impronte: [IMPRONTA.toUpperCase(), IMPRONTA.toUpperCase()],
+    });
+    assert.deepEqual(leggiImpostazioni({ TESMO_PROXY_FIDATI: '10.0.0.1, 192.168.0.0/16,::1' }).proxyFidati, [
+      '10.0.0.1',
+      '192.168.0.0/16',
+      '::1',
+    ]);
+    assert.equal(leggiImpostazioni({}).parametriScrypt.N, 131072);
+    const storti: [Record<string, string>, RegExp][] = [
+      [{ TESMO_ANDROID_IMPRONTE: IMPRONTA.replace(/:/g, '') }, /TESMO_ANDROID_IMPRONTE/],
+      [{ TESMO_ANDROID_IMPRONTE: `${IMPRONTA}:00` }, /TESMO_ANDROID_IMPRONTE/],
+      [{ TESMO_ANDROID_IMPRONTE: IMPRONTA.replace(/^../, 'zz') }, /TESMO_ANDROID_IMPRONTE/],
+      [{ TESMO_ANDROID_PACCHETTO: 'senza-punti' }, /TESMO_ANDROID_PACCHETTO/],
+      [{ TESMO_PROXY_FIDATI: 'proxy.interno' }, /TESMO_PROXY_FIDATI/],
+      [{ TESMO_SCRYPT_N: '100000' }, /TESMO_SCRYPT_N/],
+    ];
+    for (const [variabili, errore] of storti) assert.throws(() => leggiImpostazioni(variabili), errore);
+  });
+});
+
+describe('database perso mentre il server gira', () => {
+  let cartella: string;
+  before(() => {
+    cartella = mkdtempSync(join(tmpdir(), 'tesmo-guasto-'));
+  });
+  after(() => rmSync(cartella, { recursive: true, force: true }));
+
+  it('file cancellato o scrittura rifiutata: il server se ne accorge e lo dice a chi l’ha avviato', async () => {
+    const guasti: Error[] = [];
+    const cancellato = await avviaProva({
+      db: join(cartella, 'cancellato.db'),
+      suGuastoDb: (errore) => void guasti.push(errore),
+      intervalloSorveglianzaMs: 20,
+    });
+    try {
+      rmSync(join(cartella, 'cancellato.db'));
+      for (let i = 0; i < 100 && guasti.length === 0; i++) await new Promise((fatto) => setTimeout(fatto, 20));
+      assert.equal(guasti.length, 1);
+      assert.match(guasti[0].message, /cancellato\.db è stato cancellato/);
+    } finally {
+      await cancellato.chiudi();
+    }
+
+    const bloccato = await avviaProva({ suGuastoDb: (errore) => void guasti.push(errore) });
+    try {
+      bloccato.app.tesmo.db.pragma('query_only = ON');
+      const risposta = await bloccato.richiesta('POST', 'auth/login', {
+        corpo: { email: email('operaio1'), password: PASSWORD },
+      });
+      assert.equal(risposta.stato, 503);
+      assert.equal(risposta.corpo.codice, 'servizio_non_disponibile');
+      assert.equal(guasti.length, 2);
+      assert.match((guasti[1] as Error & { code: string }).code, /^SQLITE_READONLY/);
+    } finally {
+      await bloccato.chiudi();
+    }
+  });
+
+  it('npm start: esce con errore se il file sparisce; TESMO_SEED=auto dice che cosa sostituisce', async () => {
+    const file = join(cartella, 'avvio.db');
+    const avvia = (giorno: string) => {
+      const figlio = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
+        cwd: DIR_SERVER,
+        env: {
+          ...process.env,
+          TESMO_DB: file,
+          TESMO_PORTA: '0',
+          TESMO_ESPORTA_WEB: 'no',
+          TESMO_DIR_WEB: cartella,
+          TESMO_OROLOGIO: `fisso:${giorno}T12:30`,
+          TESMO_SCRYPT_N: '1024',
+          TESMO_LOG: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let uscita = '';
+      figlio.stdout.on('data', (blocco) => (uscita += blocco));
+      figlio.stderr.on('data', (blocco) => (uscita += blocco));
+      const fine = new Promise<number | null>((fatto) => figlio.once('exit', fatto));
+      const pronto = new Promise<void>((fatto, rifiuta) => {
+        figlio.stdout.on('data', () => uscita.includes('In ascolto su') && fatto());
+        void fine.then((codice) => rifiuta(new Error(`uscito (${codice}):\n${uscita}`)));
+      });
+      return { figlio, fine, pronto, uscita: () => uscita };
+    };
+
+    const primo = avvia(GIORNO);
+    await primo.pronto;
+    assert.match(primo.uscita(), /Database .*avvio\.db assente: lo creo nuovo, con i dati demo\./);
+    primo.figlio.kill('SIGTERM');
+    assert.equal(await primo.fine, 0);
+
+    const secondo = avvia('2025-06-11');
+    await secondo.pronto;
+    assert.match(
+      secondo.uscita(),
+      /TESMO_SEED=auto, la demo era del 2025-06-10 e oggi è il 2025-06-11: cancello i dati di .*avvio\.db \(\d+ account, 0 scansioni, 0 sessioni\) e ricreo la demo\./,
+    );
+    rmSync(file);
+    const limite = setTimeout(() => secondo.figlio.kill('SIGKILL'), 10000);
+    const codice = await secondo.fine;
+    clearTimeout(limite);
+    assert.equal(codice, 1, secondo.uscita());
+    assert.match(secondo.uscita(), /avvio\.db è stato cancellato mentre il server era acceso/);
   });
 });

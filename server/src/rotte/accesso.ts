@@ -18,7 +18,9 @@ import {
 import type { ContestoRotte } from '../contesto.ts';
 import { ETICHETTE_RUOLO, type RigaUtente } from '../dominio.ts';
 import { ErroreApi, erroreCampi, erroreNonAutenticato, erroreTroppiTentativi, type ConfigMessaggi } from '../errori.ts';
-import { hashPassword, nuovoSegreto, verificaPassword } from '../segreti.ts';
+import { registraEvento } from '../eventi.ts';
+import { prenotaTentativo } from '../limiti.ts';
+import { daRinforzare, hashPassword, nuovoSegreto, verificaPassword } from '../segreti.ts';
 
 function utentePubblico(utente: RigaUtente) {
   return {
@@ -69,17 +71,41 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       const email = richiesta.body.email.trim().toLowerCase();
       const password = richiesta.body.password;
       if (email === '') throw erroreCampi('Inserisci email e password.', { email: ["Inserisci l'email."] });
-      const attesa = Math.max(limiti.indirizzo.attesaSecondi(richiesta.ip), limiti.account.attesaSecondi(email));
-      if (attesa > 0) throw erroreTroppiTentativi(attesa);
+      const indirizzo = richiesta.ip;
+      // Coppia account e indirizzo con ritardi crescenti; tetti più alti per account e per indirizzo.
+      const coppia = `${email}\n${indirizzo}`;
+      const tentativo = prenotaTentativo([
+        [limiti.coppia, coppia],
+        [limiti.account, email],
+        [limiti.indirizzo, indirizzo],
+      ]);
+      if (tentativo.attesaSecondi > 0) {
+        registraEvento(richiesta, 'accesso_bloccato', { email, indirizzo, attesaSecondi: tentativo.attesaSecondi });
+        throw erroreTroppiTentativi(tentativo.attesaSecondi);
+      }
       const utente = utenteConPassword(archivio, email);
       const giusta = await verificaPassword(password, utente?.password_hash ?? (await hashFittizio));
       if (!utente || !utente.password_hash || !giusta) {
-        limiti.indirizzo.registraFallimento(richiesta.ip);
-        limiti.account.registraFallimento(email);
+        registraEvento(richiesta, 'accesso_fallito', { email, indirizzo, esiste: !!utente });
         throw new ErroreApi(401, { message: 'Email o password non corretti.', codice: 'credenziali_errate' });
       }
-      limiti.account.azzera(email);
-      controllaAmmesso(contesto, utente);
+      tentativo.riuscito();
+      limiti.coppia.azzera(coppia);
+      if (daRinforzare(utente.password_hash, parametriScrypt)) {
+        // Impronta con il costo attuale: quella vecchia resta leggibile fino a questo momento.
+        salvaPassword(archivio, utente.id, await hashPassword(password, parametriScrypt));
+      }
+      try {
+        controllaAmmesso(contesto, utente);
+      } catch (errore) {
+        registraEvento(richiesta, 'accesso_negato', {
+          utente: utente.id,
+          indirizzo,
+          motivo: (errore as ErroreApi).corpo?.codice,
+        });
+        throw errore;
+      }
+      registraEvento(richiesta, 'accesso_riuscito', { utente: utente.id, indirizzo });
       return nuovaSessione(utente);
     },
   );
@@ -96,17 +122,23 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       },
     },
     async (richiesta) => {
-      const attesa = limiti.link.attesaSecondi(richiesta.ip);
-      if (attesa > 0) throw erroreTroppiTentativi(attesa);
+      const indirizzo = richiesta.ip;
+      const tentativo = prenotaTentativo([[limiti.link, indirizzo]]);
+      if (tentativo.attesaSecondi > 0) {
+        registraEvento(richiesta, 'link_bloccato', { indirizzo, attesaSecondi: tentativo.attesaSecondi });
+        throw erroreTroppiTentativi(tentativo.attesaSecondi);
+      }
       const adesso = orologio();
       const invito = invitoDaCodice(archivio, richiesta.body.token.trim());
       if (!invito) {
-        limiti.link.registraFallimento(richiesta.ip);
+        registraEvento(richiesta, 'link_sconosciuto', { indirizzo });
         throw new ErroreApi(404, {
           message: 'Questo link di accesso non è valido: forse è stato copiato a metà.',
           codice: 'link_non_valido',
         });
       }
+      // Solo i codici sconosciuti contano come tentativi falliti.
+      tentativo.riuscito();
       const usato = () =>
         new ErroreApi(410, {
           message: 'Questo link di accesso è già stato usato: ogni invito vale una volta sola.',
@@ -127,12 +159,14 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       }
       const utente = archivio.utente(invito.utente_id)!;
       controllaAmmesso(contesto, utente);
-      return db
+      const sessione = db
         .transaction(() => {
           if (!segnaInvitoUsato(archivio, invito.id, adesso)) throw usato();
           return nuovaSessione(utente);
         })
         .immediate();
+      registraEvento(richiesta, 'invito_usato', { utente: utente.id, invito: invito.id, indirizzo });
+      return sessione;
     },
   );
 
@@ -164,17 +198,22 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
     },
     async (richiesta, risposta) => {
       const utente = richiesta.utente!;
-      const chiave = `password:${utente.id}`;
-      const attesa = limiti.account.attesaSecondi(chiave);
-      if (attesa > 0) throw erroreTroppiTentativi(attesa);
       const { passwordAttuale, passwordNuova, passwordNuovaConferma } = richiesta.body;
+      const indirizzo = richiesta.ip;
+      const tentativo = prenotaTentativo([[limiti.password, String(utente.id)]]);
+      if (tentativo.attesaSecondi > 0) {
+        registraEvento(richiesta, 'password_bloccata', { utente: utente.id, indirizzo });
+        throw erroreTroppiTentativi(tentativo.attesaSecondi);
+      }
       const errori: Record<string, string[]> = {};
       const salvata = passwordSalvata(archivio, utente.id);
-      if (passwordAttuale === '') errori.passwordAttuale = ['Inserisci la password attuale.'];
-      else if (!salvata || !(await verificaPassword(passwordAttuale, salvata))) {
-        limiti.account.registraFallimento(chiave);
+      if (passwordAttuale === '') {
+        tentativo.riuscito();
+        errori.passwordAttuale = ['Inserisci la password attuale.'];
+      } else if (!salvata || !(await verificaPassword(passwordAttuale, salvata))) {
+        registraEvento(richiesta, 'password_attuale_errata', { utente: utente.id, indirizzo });
         errori.passwordAttuale = ['La password attuale non è corretta.'];
-      }
+      } else tentativo.riuscito();
       if (passwordNuova.length < 8) errori.passwordNuova = ['La nuova password deve avere almeno 8 caratteri.'];
       else if (passwordNuova === passwordAttuale)
         errori.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
@@ -188,7 +227,8 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         // Restano valide solo questa sessione e le prossime.
         chiudiAltreSessioni(archivio, utente.id, richiesta.sessioneId!, orologio());
       })();
-      limiti.account.azzera(chiave);
+      limiti.password.azzera(String(utente.id));
+      registraEvento(richiesta, 'password_cambiata', { utente: utente.id, indirizzo });
       return risposta.code(204).send();
     },
   );

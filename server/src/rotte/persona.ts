@@ -12,7 +12,7 @@ export const rottePersona: FastifyPluginAsync<ContestoRotte> = async (api, conte
   api.addHook('preValidation', async (richiesta) => autentica(contesto, richiesta));
 
   api.get('/me/qr', async (richiesta) => {
-    const datiQr = rispostaQr(archivio, richiesta.utente!.persona_id, orologio(), indirizzi(richiesta));
+    const datiQr = rispostaQr(archivio, richiesta.utente!.persona_id, orologio(), indirizzi());
     if (!datiQr) {
       throw new ErroreApi(404, {
         message: 'Al tuo account non è collegato nessun QR.',
@@ -25,14 +25,14 @@ export const rottePersona: FastifyPluginAsync<ContestoRotte> = async (api, conte
   api.get('/me/menu', async (richiesta) => {
     const utente = richiesta.utente!;
     if (eRuoloOperatore(utente.ruolo))
-      return menuOperatore(archivio, zarareruOperatore(archivio, utente), orologio(), indirizzi(richiesta));
-    return menuPersona(archivio, utente.persona_id, orologio(), indirizzi(richiesta));
+      return menuOperatore(archivio, zarareruOperatore(archivio, utente), orologio(), indirizzi());
+    return menuPersona(archivio, utente.persona_id, orologio(), indirizzi());
   });
 
   api.get('/me/pasti', async (richiesta) => {
     const utente = richiesta.utente!;
     if (!eRuoloPersona(utente.ruolo)) throw erroreRuolo('I pasti si consultano solo dagli account della crew.');
     const istante = orologio();
-    return pastiPersona(archivio, utente.persona_id, istante, isoLocale(istante, fuso), indirizzi(richiesta));
+    return pastiPersona(archivio, utente.persona_id, istante, isoLocale(istante, fuso), indirizzi());
   });
 };
