@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BASE, accedi, email, fotografa, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
+import { BASE, accedi, controllaAxe, email, fotografa, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
 import { expect } from './attese.mjs';
 
 preparaBrowser();
@@ -15,6 +15,7 @@ describe('accesso e uscita', () => {
       await expect(pagina.getByRole('tab', { name: scheda })).toBeVisible();
     }
     await fotografa(pagina, 'crew-il-mio-qr');
+    await controllaAxe(pagina, 'il mio QR');
     await pagina.context().close();
   });
 
@@ -31,6 +32,7 @@ describe('accesso e uscita', () => {
     await expect(pagina.getByRole('alert')).toHaveText(message);
     await expect(pagina.getByLabel('Email', { exact: true })).toHaveValue(email('operaio4'));
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
+    await controllaAxe(pagina, 'accesso, errore');
     await pagina.context().close();
   });
 
@@ -39,15 +41,20 @@ describe('accesso e uscita', () => {
     await accedi(pagina, 'operatore2.nord');
     await expect(pagina).toHaveURL(`${BASE}/scanner`);
     await expect(pagina.getByRole('tab', { name: 'Scansiona' })).toBeVisible();
+    await controllaAxe(pagina, 'scanner');
     await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
     await expect(pagina.getByText(email('operatore2.nord'))).toBeVisible();
+    await controllaAxe(pagina, 'profilo');
     await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
     await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
     await expect(pagina.getByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeVisible();
+    await expect(pagina.getByRole('dialog', { name: 'Vuoi uscire?' })).toBeVisible();
+    await controllaAxe(pagina, 'dialogo «Vuoi uscire?»');
     await pagina.getByRole('button', { name: 'Esci', exact: true }).last().click();
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
     await expect(pagina.getByRole('button', { name: 'Entra', exact: true })).toBeVisible();
     await expect(pagina.getByText('Sessione chiusa')).toHaveCount(0);
+    await controllaAxe(pagina, 'accesso');
     await pagina.context().close();
   });
 
@@ -82,6 +89,7 @@ describe('accesso e uscita', () => {
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
     await expect(pagina.getByText('Sessione chiusa')).toBeVisible();
     await expect(pagina.getByText(corpo.message)).toBeVisible();
+    await controllaAxe(pagina, 'accesso, sessione chiusa');
     strumento('riattiva', 'utente', email('operaio6'));
     await pagina.context().close();
   });

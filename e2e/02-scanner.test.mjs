@@ -5,6 +5,7 @@ import {
   BASE,
   accedi,
   api,
+  controllaAxe,
   email,
   fotocameraVuota,
   fotografa,
@@ -94,6 +95,7 @@ describe('scansione alla porta', () => {
     const resto = esito.messaggio.slice(esito.esitoEtichetta.length + 2).trim();
     await expect(pagina.getByText(resto[0].toUpperCase() + resto.slice(1), { exact: true })).toBeVisible();
     await fotografa(pagina, 'verdetto-arancione');
+    await controllaAxe(pagina, 'verdetto arancione');
     await expect(pagina.getByRole('button', { name: 'Riprova' })).toHaveCount(0);
     await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toHaveCount(0);
     await fotocameraVuota(pagina);
@@ -113,6 +115,7 @@ describe('scansione alla porta', () => {
     ).toBeVisible();
     await esitoRegistrato('qr_sconosciuto');
     await fotografa(pagina, 'verdetto-rosso');
+    await controllaAxe(pagina, 'verdetto rosso');
     await pagina.getByRole('button', { name: 'Riprova' }).click();
     // Il QR è ancora davanti: si rilegge subito e si rimanda.
     await finché('dopo «Riprova» lo stesso QR si rilegge', () => registrazioni.length === prima + 2, 3000);
@@ -148,6 +151,7 @@ describe('scansione alla porta', () => {
     ).toBeVisible();
     await expect(pagina.getByText('Il QR letto è ancora qui: appena torna la rete premi «Riprova».')).toBeVisible();
     await fotografa(pagina, 'verdetto-grigio');
+    await controllaAxe(pagina, 'verdetto grigio');
     await fotocameraVuota(pagina);
     await pagina.getByRole('button', { name: 'Riprova' }).click();
     await expect(

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BASE, accedi, api, fotografa, nuovaPagina, preparaBrowser } from './aiuti.mjs';
+import { BASE, accedi, api, controllaAxe, fotografa, nuovaPagina, preparaBrowser } from './aiuti.mjs';
 import { expect } from './attese.mjs';
 
 preparaBrowser();
@@ -55,6 +55,7 @@ describe('storico di oggi', () => {
     ]);
     assert.ok(ordine, 'la scansione più recente deve stare sopra la più vecchia');
     await fotografa(pagina, 'storico-operatore');
+    await controllaAxe(pagina, 'storico, operatore');
     await pagina.context().close();
   });
 
@@ -64,6 +65,7 @@ describe('storico di oggi', () => {
     await expect(pagina.getByText(`Scansioni del catering (${elenco.totale})`, { exact: true })).toBeVisible();
     await pagina.getByRole('button', { name: 'Aggiorna adesso' }).click();
     await expect(pagina.getByText(`Scansioni del catering (${elenco.totale})`, { exact: true })).toBeVisible();
+    await controllaAxe(pagina, 'storico, referente');
     await pagina.context().close();
   });
 });

@@ -2,7 +2,7 @@
 // tutto ciò che non è il backend locale, accesso, QR letti dall'API come li vede la persona.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
@@ -83,8 +83,8 @@ export function preparaBrowser() {
 }
 
 /** Un contesto nuovo (come un telefono appena acceso) con la fotocamera simulata e la rete chiusa. */
-export async function nuovaPagina({ fotocamera = true } = {}) {
-  const contesto = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
+export async function nuovaPagina({ fotocamera = true, viewport = { width: 412, height: 860 } } = {}) {
+  const contesto = await browser.newContext({ viewport, locale: 'it-IT' });
   if (fotocamera) {
     await contesto.grantPermissions(['camera'], { origin: BASE });
     await contesto.addInitScript(fotocameraFinta);
@@ -159,4 +159,54 @@ export async function fotografa(pagina, nome, { attesa = 400 } = {}) {
   // Dopo la dissolvenza d'ingresso dei verdetti.
   await pagina.waitForTimeout(attesa);
   await pagina.screenshot({ path: join(ARTEFATTI, `${nome}.png`) });
+}
+
+// Accessibilità: axe-core iniettato nella pagina su ogni schermata che i flussi raggiungono. Il
+// contrasto viene dai colori del tema: si conta per schermata (tabella stampata a fine suite da
+// esegui.mjs) e non fa fallire; ogni altra violazione sì.
+const AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
+const SOLO_CONTATE = new Set(['color-contrast']);
+
+export async function controllaAxe(pagina, schermata) {
+  // Un livello modale che entra o esce in dissolvenza non ha ancora (o più) il suo ruolo: si aspetta
+  // che sia fermo, o si misura quello che c'è.
+  await pagina
+    .waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role])') === null, null, { timeout: 3000 })
+    .catch(() => undefined);
+  if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.addScriptTag({ path: AXE });
+  const violazioni = await pagina.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({ id: v.id, nodi: v.nodes.map((n) => n.html.slice(0, 160)) }));
+  });
+  if (process.env.TESMO_E2E_AXE) {
+    const regole = Object.fromEntries(violazioni.map((v) => [v.id, v.nodi.length]));
+    const riga = { schermata, larghezza: pagina.viewportSize()?.width, regole };
+    appendFileSync(process.env.TESMO_E2E_AXE, `${JSON.stringify(riga)}\n`);
+  }
+  const gravi = violazioni.filter((v) => !SOLO_CONTATE.has(v.id));
+  assert.deepEqual(gravi, [], `axe-core su «${schermata}»`);
+}
+
+/** Nessun elemento visibile esce di lato dalla finestra (niente scorrimento orizzontale). */
+export async function senzaStrabordi(pagina, schermata) {
+  const fuori = await pagina.evaluate(() => {
+    const larghezza = document.documentElement.clientWidth;
+    const trovati = [];
+    if (document.documentElement.scrollWidth > larghezza)
+      trovati.push(`pagina ${document.documentElement.scrollWidth}`);
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right > larghezza + 0.5 || r.left < -0.5)
+        trovati.push(
+          `${el.tagName} ${Math.round(r.left)}–${Math.round(r.right)} «${(el.textContent ?? '').slice(0, 40)}»`,
+        );
+      const { overflowX } = getComputedStyle(el);
+      if (el.scrollWidth > el.clientWidth + 0.5 && (overflowX === 'auto' || overflowX === 'scroll'))
+        trovati.push(`${el.tagName} scorre di lato: ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    return trovati.slice(0, 10);
+  });
+  assert.deepEqual(fuori, [], `strabordi su «${schermata}» a ${pagina.viewportSize()?.width} px`);
 }

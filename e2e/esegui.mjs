@@ -4,7 +4,7 @@
 // server si ferma per il suo pid.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,22 @@ async function aspettaServer(base, processo, log) {
   throw new Error(`Il server non risponde su ${base}:\n${log.join('')}`);
 }
 
+// La tabella di axe-core raccolta dai flussi: regola × conteggio per schermata e larghezza.
+function stampaAxe(file) {
+  if (!existsSync(file)) return;
+  const righe = new Map();
+  for (const riga of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+    const { schermata, larghezza, regole } = JSON.parse(riga);
+    righe.set(`${schermata} @${larghezza}`, regole);
+  }
+  const lato = Math.max(...[...righe.keys()].map((k) => k.length));
+  console.log(`\nAccessibilità (axe-core), violazioni per schermata (${righe.size} schermate):`);
+  for (const [chiave, regole] of righe) {
+    const voci = Object.entries(regole).map(([regola, n]) => `${regola} × ${n}`);
+    console.log(`  ${chiave.padEnd(lato)}  ${voci.join(', ') || 'nessuna'}`);
+  }
+}
+
 async function principale() {
   const filtri = process.argv.slice(2);
   const chromium = trovaChromium();
@@ -67,6 +83,7 @@ async function principale() {
     TESMO_PASSWORD_DEMO: randomBytes(9).toString('base64url'),
     TESMO_SEED: 'rigenera',
     TESMO_LOG: 'warn',
+    TESMO_E2E_AXE: join(cartella, 'axe.jsonl'),
   };
   const log = [];
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
@@ -97,6 +114,7 @@ async function principale() {
       },
     });
     codice = await new Promise((ok) => test.on('exit', (c) => ok(c ?? 1)));
+    stampaAxe(env.TESMO_E2E_AXE);
   } finally {
     server.kill('SIGTERM');
     await new Promise((ok) => (server.exitCode !== null ? ok() : server.once('exit', ok)));

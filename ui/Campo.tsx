@@ -9,14 +9,17 @@ export type CampoProps = TextInputProps & {
   etichetta: string;
   segreto?: boolean;
   errore?: boolean;
+  /** Ciò che il bottone mostra/nascondi rivela, per il suo nome accessibile («la password attuale»). */
+  nomeTesto?: string;
   /** Per spostare il fuoco della tastiera su questo campo (`ref.current?.focus()`). */
   ref?: Ref<TextInput>;
 };
 
 const BORDO_CAMPO = 1.5;
 
-export function Campo({ etichetta, segreto = false, errore = false, style, ref, ...input }: CampoProps) {
+export function Campo({ etichetta, segreto = false, errore = false, nomeTesto, style, ref, ...input }: CampoProps) {
   const [mascherato, setMascherato] = useState(segreto);
+  const azione = mascherato ? 'Mostra' : 'Nascondi';
   return (
     <View style={stili.campo}>
       <Text style={stili.etichetta}>{etichetta}</Text>
@@ -30,8 +33,15 @@ export function Campo({ etichetta, segreto = false, errore = false, style, ref, 
           style={[stili.input, style]}
         />
         {segreto ? (
-          <Pressable onPress={() => setMascherato((m) => !m)} accessibilityRole="button" hitSlop={ALLARGA_TOCCO}>
-            <Text style={stili.interruttore}>{mascherato ? 'Mostra' : 'Nascondi'}</Text>
+          <Pressable
+            onPress={() => setMascherato((m) => !m)}
+            accessibilityRole="button"
+            // Con più campi segreti nella stessa schermata ogni bottone dice di quale campo è.
+            accessibilityLabel={nomeTesto ? `${azione} ${nomeTesto}` : `${azione}: ${etichetta}`}
+            hitSlop={ALLARGA_TOCCO}
+            style={stili.bottoneInterruttore}
+          >
+            <Text style={stili.interruttore}>{azione}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -56,10 +66,13 @@ const stili = StyleSheet.create({
   corniceErrore: { borderColor: colori.errore },
   input: {
     flex: 1,
+    // Senza, sul web il campo non scende sotto la sua larghezza naturale e spinge fuori il bottone.
+    minWidth: 0,
     minHeight: dimensioni.campo - 2 * BORDO_CAMPO,
     fontFamily: font.regular,
     fontSize: testi.corpo.fontSize,
     color: colori.testo,
   },
+  bottoneInterruttore: { flexShrink: 0 },
   interruttore: { fontFamily: font.semibold, fontSize: testi.muto.fontSize, color: colori.secondario },
 });

@@ -79,6 +79,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={() => chiudi(false)}
+        aria-label={finestra?.titolo}
       >
         <View style={stili.strato}>
           <Pressable

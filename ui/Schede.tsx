@@ -1,6 +1,7 @@
 import { Tabs } from 'expo-router';
-import type { BottomTabNavigationOptions } from 'expo-router/tabs';
+import { BottomTabBar, type BottomTabNavigationOptions } from 'expo-router/tabs';
 import type { ComponentType } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio } from '@/theme/tokens';
@@ -15,7 +16,8 @@ export function opzioniTabBar(bordi: Pick<EdgeInsets, 'bottom'>): BottomTabNavig
     tabBarActiveTintColor: colori.scuro,
     tabBarInactiveTintColor: colori.muto,
     tabBarActiveBackgroundColor: colori.accentoTenue,
-    tabBarItemStyle: { borderRadius: raggio.md },
+    // Lo sfondo della scheda attiva è della parte interna: senza ritaglio gli angoli restano vivi.
+    tabBarItemStyle: { borderRadius: raggio.md, overflow: 'hidden' },
     tabBarStyle: {
       backgroundColor: colori.superficie,
       borderTopColor: colori.bordo,
@@ -33,7 +35,14 @@ export type Scheda = { nome: string; titolo: string; Icona: ComponentType<IconaP
 export function Schede({ schede }: { schede: readonly Scheda[] }) {
   const bordi = useSafeAreaInsets();
   return (
-    <Tabs screenOptions={opzioniTabBar(bordi)}>
+    <Tabs
+      screenOptions={opzioniTabBar(bordi)}
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
+    >
       {schede.map(({ nome, titolo, Icona }) => (
         <Tabs.Screen
           key={nome}

@@ -33,7 +33,7 @@ export function Intestazione({ titolo, indietro = false, profilo = true }: Intes
   };
 
   return (
-    <View style={[stili.barra, { paddingTop: top + spazio.sm }]}>
+    <View role="banner" style={[stili.barra, { paddingTop: top + spazio.sm }]}>
       <View style={stili.sinistra}>
         {indietro ? (
           <Pressable
@@ -91,9 +91,12 @@ export function Schermata({
   useTitoloPagina(titolo);
 
   const corpo = senzaScorrimento ? (
-    <View style={stili.corpo}>{children}</View>
+    <View role="main" style={stili.corpo}>
+      {children}
+    </View>
   ) : (
     <ScrollView
+      role="main"
       style={stili.corpo}
       contentContainerStyle={superfici.contenuto}
       // Un tocco su un controllo agisce subito anche con la tastiera aperta; sul vuoto la chiude.

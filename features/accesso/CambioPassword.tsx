@@ -13,10 +13,25 @@ type NomeCampo = keyof CampiPassword;
 export type ErroriPassword = Partial<Record<NomeCampo, string>>;
 
 // I tre campi in ordine: l'invio di ciascuno porta al successivo, l'ultimo invia il modulo.
-const CAMPI: { nome: NomeCampo; etichetta: string; autoComplete: 'current-password' | 'new-password' }[] = [
-  { nome: 'passwordAttuale', etichetta: 'Password attuale', autoComplete: 'current-password' },
-  { nome: 'passwordNuova', etichetta: 'Nuova password', autoComplete: 'new-password' },
-  { nome: 'passwordNuovaConferma', etichetta: 'Ripeti la nuova password', autoComplete: 'new-password' },
+const CAMPI: {
+  nome: NomeCampo;
+  etichetta: string;
+  nomeTesto: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  {
+    nome: 'passwordAttuale',
+    etichetta: 'Password attuale',
+    nomeTesto: 'la password attuale',
+    autoComplete: 'current-password',
+  },
+  { nome: 'passwordNuova', etichetta: 'Nuova password', nomeTesto: 'la nuova password', autoComplete: 'new-password' },
+  {
+    nome: 'passwordNuovaConferma',
+    etichetta: 'Ripeti la nuova password',
+    nomeTesto: 'la nuova password ripetuta',
+    autoComplete: 'new-password',
+  },
 ];
 
 // Ogni invio ricalcola da capo gli errori: un messaggio che non vale più sparisce.
@@ -96,13 +111,14 @@ export function CambioPassword() {
       <Text style={testi.sottotitolo}>
         {`Almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri. Dopo il cambio, le altre sessioni aperte vengono chiuse.`}
       </Text>
-      {CAMPI.map(({ nome, etichetta, autoComplete }, i) => {
+      {CAMPI.map(({ nome, etichetta, nomeTesto, autoComplete }, i) => {
         const ultimo = i === CAMPI.length - 1;
         return (
           <View key={nome} style={stili.voce}>
             <Campo
               ref={riferimenti[i]}
               etichetta={etichetta}
+              nomeTesto={nomeTesto}
               segreto
               value={campi[nome]}
               onChangeText={cambia(nome)}

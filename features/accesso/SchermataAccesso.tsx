@@ -68,12 +68,12 @@ export function SchermataAccesso() {
 
   return (
     <ScrollView style={superfici.pagina} contentContainerStyle={stili.scorrimento} keyboardShouldPersistTaps="handled">
-      <View style={[stili.banda, { paddingTop: top + spazio.xl }]}>
+      <View role="banner" style={[stili.banda, { paddingTop: top + spazio.xl }]}>
         <LogoTesmo width={190} />
         <Text style={stili.marchio}>Zarareru</Text>
         <Text style={stili.motto}>I pasti dei tour, con un QR</Text>
       </View>
-      <View style={[superfici.colonna, stili.colonna]}>
+      <View role="main" style={[superfici.colonna, stili.colonna]}>
         <Card stile={stili.card}>
           {avvisoAccesso && !tentato ? <Riquadro tipo="avviso" titolo="Sessione chiusa" testo={avvisoAccesso} /> : null}
           <Text style={testi.titolo} accessibilityRole="header">
@@ -101,11 +101,13 @@ export function SchermataAccesso() {
           <Campo
             ref={campoPassword}
             etichetta="Password"
+            nomeTesto="la password"
             segreto
             value={password}
             onChangeText={setPassword}
             autoCapitalize="none"
-            autoComplete="password"
+            // «current-password» vale ovunque; «password» solo su Android, e il browser non lo riconosce.
+            autoComplete="current-password"
             textContentType="password"
             placeholder="La tua password"
             returnKeyType="go"

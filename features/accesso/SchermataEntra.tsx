@@ -128,11 +128,11 @@ function Impaginazione({ children }: { children: ReactNode }) {
   return (
     <View style={superfici.pagina}>
       <ScrollView contentContainerStyle={stili.scorrimento} keyboardShouldPersistTaps="handled">
-        <View style={[stili.banda, { paddingTop: top + spazio.xxl }]}>
+        <View role="banner" style={[stili.banda, { paddingTop: top + spazio.xxl }]}>
           <LogoTesmo width={190} />
           <Text style={stili.marchio}>Zarareru</Text>
         </View>
-        <View style={[superfici.colonna, stili.colonna, { paddingBottom: bottom + spazio.xl }]}>
+        <View role="main" style={[superfici.colonna, stili.colonna, { paddingBottom: bottom + spazio.xl }]}>
           <Card stile={stili.card}>
             <Text style={testi.titolo} accessibilityRole="header">
               Accesso con il link

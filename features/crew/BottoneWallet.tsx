@@ -52,6 +52,8 @@ export function BottoneWallet({ wallet }: { wallet?: WalletQr | null }) {
           accessible={false}
           accessibilityElementsHidden
           importantForAccessibility="no"
+          // Sul web l'immagine decorativa esce dall'albero accessibile solo così: il nome resta al bottone.
+          aria-hidden
         />
       </Pressable>
       <Text style={[testi.muto, stili.centrato]}>{NOTA}</Text>

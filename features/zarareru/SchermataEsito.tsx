@@ -135,6 +135,7 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={prossimo}
+      aria-label={attuale ? corpoEsito(attuale).titolo : undefined}
     >
       {attuale ? (
         <Pagina

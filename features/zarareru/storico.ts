@@ -119,6 +119,15 @@ function secondaSenzaPersona(scansione: Scansione): string {
   return detto ?? 'Persona non indicata';
 }
 
+// Un codice che non porta a nessuna persona non conta per un pasto: il backend non ne registra il
+// pasto, e la riga non ne mostra uno anche se un backend più vecchio lo manda.
+const ESITI_SENZA_PASTO: readonly string[] = ['qr_non_valido', 'qr_sconosciuto'];
+
+function pastoRiga({ turno, esito }: Scansione): string | undefined {
+  if (turno == null || turno === '' || turno === 'fuori_fascia' || ESITI_SENZA_PASTO.includes(esito)) return undefined;
+  return etichettaTurno(turno);
+}
+
 export function testiRiga(scansione: Scansione, utenteId: Identificatore | null | undefined): TestiRiga {
   const { persona, operatore } = scansione;
   const prima = persona ? persona.nomeCompleto : scansione.esitoEtichetta;
@@ -140,7 +149,7 @@ export function testiRiga(scansione: Scansione, utenteId: Identificatore | null 
     esito: persona ? scansione.esitoEtichetta : undefined,
     operatore: diCollega ? `Scansione di ${operatore.nome}` : undefined,
     ora,
-    turno: scansione.turno === 'fuori_fascia' ? undefined : etichettaTurno(scansione.turno),
+    turno: pastoRiga(scansione),
     accessibilita,
   };
 }

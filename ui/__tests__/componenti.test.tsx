@@ -159,6 +159,21 @@ describe('Campo', () => {
     });
   });
 
+  it('segreto: il bottone prende il nome dal suo campo, il testo resta "Mostra"/"Nascondi"', () => {
+    render(
+      <>
+        <Campo etichetta="Password attuale" nomeTesto="la password attuale" segreto />
+        <Campo etichetta="Codice" segreto />
+      </>,
+    );
+    const attuale = screen.getByLabelText('Mostra la password attuale');
+    expect(screen.getByLabelText('Mostra: Codice')).toBeOnTheScreen();
+    expect(screen.getAllByText('Mostra')).toHaveLength(2);
+    fireEvent.press(attuale);
+    expect(screen.getByLabelText('Nascondi la password attuale')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mostra: Codice')).toBeOnTheScreen();
+  });
+
   it('non segreto: testo visibile e nessun interruttore', () => {
     render(<Campo etichetta="Email" />);
     expect(screen.getByLabelText('Email').props.secureTextEntry).toBe(false);

@@ -214,9 +214,16 @@ describe('testiRiga', () => {
     ['cena', 'Cena'],
     ['fuori_fascia', undefined],
     ['merenda', 'Fuori orario'],
+    [null as unknown as string, undefined],
+    [undefined as unknown as string, undefined],
   ])('turno %s: etichetta del pasto %p, ora come scritta dal backend', (turno, etichetta) => {
     const t = testiRiga(riga(1, { turno, createdAt: '2024-05-08T07:05:00Z' }), 1);
     expect(t.turno).toBe(etichetta);
     expect(t.ora).toBe('07:05');
+  });
+
+  it.each(['qr_non_valido', 'qr_sconosciuto'])('%s senza persona: nessun pasto anche se il turno c’è', (esito) => {
+    const t = testiRiga(riga(1, { esito, esitoEtichetta: 'QR non valido', turno: 'pranzo', servito: false }), 1);
+    expect(t.turno).toBeUndefined();
   });
 });
