@@ -20,10 +20,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tesmo-zarareru',
     ...(eas.owner ? { owner: eas.owner } : {}),
     version: config.version ?? '1.0.0',
-    // Lo schema resta per i link già spediti; i nuovi inviti sono App Link https (sotto).
+    // Lo schema continua ad aprire l'app; gli inviti del backend sono App Link https (sotto), che
+    // nessun'altra app può prendersi.
     scheme: 'tesmozarareru',
     orientation: 'portrait',
     backgroundColor: colori.pagina,
+    primaryColor: colori.scuro,
     // Le PNG si rigenerano dai sorgenti di assets/marchio/ con scripts/disegna-risorse.mjs.
     icon: './assets/marchio/icona.png',
     android: {
