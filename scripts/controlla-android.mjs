@@ -64,8 +64,11 @@ export async function prebuildTemporaneo(ambiente = {}) {
   const { codice, uscita } = await esegui('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: cartella,
     env: ambienteExpo(ambiente),
-  });
-  if (codice !== 0) throw new Error(`expo prebuild è terminato con ${codice}:\n${uscita}`);
+  }).catch((e) => ({ codice: -1, uscita: String(e) }));
+  if (codice !== 0) {
+    rmSync(cartella, { recursive: true, force: true });
+    throw new Error(`expo prebuild è terminato con ${codice}:\n${uscita}`);
+  }
   return { cartella, uscita };
 }
 
@@ -206,7 +209,7 @@ const DA_LINK = (f) =>
 
 /**
  * Controlla il progetto generato in cartella/android. Restituisce l'elenco dei problemi (vuoto se va bene).
- * atteso: { https: boolean, host: string, sfondoIcona: string }.
+ * atteso: { https: boolean, host: string, scuro: string } (scuro in minuscole, come colori.json).
  */
 export async function controllaProgetto(cartella, atteso, { moduli, iconeDelModello }) {
   const problemi = [];
@@ -288,7 +291,13 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
   const sdk = targetSdk(android, cartella);
   if (!(sdk >= TARGET_SDK_MINIMO)) problemi.push(`target SDK ${sdk}, almeno ${TARGET_SDK_MINIMO}`);
 
-  // Icona: adattiva con i nostri livelli e, per i launcher vecchi, PNG diverse da quelle del modello.
+  // Icona e splash: sfondi del tema, icona adattiva con i nostri livelli e, per i launcher vecchi,
+  // immagini diverse da quelle del modello.
+  const { resources: valoriColori } = await XML.readXMLAsync({ path: join(main, 'res', 'values', 'colors.xml') });
+  const coloreDi = (rif) =>
+    lista(valoriColori?.color)
+      .find((c) => `@color/${c.$.name}` === rif)
+      ?._?.toLowerCase();
   if (app['android:icon'] !== '@mipmap/ic_launcher') problemi.push(`android:icon è ${app['android:icon']}`);
   const adattiva = join(main, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
   if (!existsSync(adattiva)) problemi.push('manca l’icona adattiva (mipmap-anydpi-v26/ic_launcher.xml)');
@@ -299,12 +308,11 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
       problemi.push('icona adattiva senza il nostro primo piano');
     if (livello('monochrome') !== '@mipmap/ic_launcher_monochrome')
       problemi.push('icona adattiva senza livello monocromatico');
-    const colori = await XML.readXMLAsync({ path: join(main, 'res', 'values', 'colors.xml') });
-    const sfondo = lista(colori.resources?.color).find((c) => `@color/${c.$.name}` === livello('background'))?._;
-    if (sfondo?.toLowerCase() !== atteso.sfondoIcona.toLowerCase()) {
-      problemi.push(`sfondo dell'icona adattiva ${sfondo ?? livello('background')}, atteso ${atteso.sfondoIcona}`);
-    }
+    const sfondo = coloreDi(livello('background'));
+    if (sfondo !== atteso.scuro) problemi.push(`sfondo dell'icona adattiva ${sfondo}, atteso ${atteso.scuro}`);
   }
+  const sfondoSplash = coloreDi('@color/splashscreen_background');
+  if (sfondoSplash !== atteso.scuro) problemi.push(`sfondo dello splash ${sfondoSplash}, atteso ${atteso.scuro}`);
   const icone = readdirSync(join(main, 'res'))
     .filter((d) => d.startsWith('mipmap-') && d !== 'mipmap-anydpi-v26')
     .flatMap((d) => readdirSync(join(main, 'res', d)).map((f) => join(main, 'res', d, f)));
@@ -362,19 +370,27 @@ async function principale() {
     console.error(`✖ ${titolo}:\n${problemi.map((p) => `  - ${p}`).join('\n')}`);
   };
   segnala('eas.json', controllaEas());
+  // Un errore in uno scenario diventa un suo problema: gli altri finiscono e puliscono le loro cartelle.
   const esiti = await Promise.all(
     SCENARI.map(async (scenario) => {
-      const { cartella, uscita } = await prebuildTemporaneo(scenario.ambiente);
+      let cartella, uscita;
+      try {
+        ({ cartella, uscita } = await prebuildTemporaneo(scenario.ambiente));
+      } catch (e) {
+        return { scenario, problemi: [e instanceof Error ? e.message : String(e)] };
+      }
       try {
         const [moduli, iconeDelModello] = await Promise.all([moduliNativi(cartella), iconeModello(cartella)]);
         const problemi = await controllaProgetto(
           cartella,
-          { https: scenario.https, host: scenario.host, sfondoIcona: colori.scuro },
+          { https: scenario.https, host: scenario.host, scuro: colori.scuro },
           { moduli, iconeDelModello },
         );
         for (const riga of uscita.split('\n'))
           if (/deprecat|warning|»/i.test(riga)) problemi.push(`prebuild: ${riga.trim()}`);
         return { scenario, problemi, cartella };
+      } catch (e) {
+        return { scenario, problemi: [e instanceof Error ? e.message : String(e)], cartella };
       } finally {
         if (!tieni) rmSync(cartella, { recursive: true, force: true });
       }
