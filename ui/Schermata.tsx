@@ -73,6 +73,8 @@ export function Intestazione({ titolo, indietro = false, profilo = true }: Intes
  * Android non si ridimensiona più per la tastiera: il padding in basso ne prende il posto e lo
  * scorrimento all'interno porta il campo attivo in vista. Dove la finestra si ridimensiona ancora
  * la sovrapposizione misurata è zero, quindi nessuna doppia correzione; sul web non fa nulla.
+ * La posizione si misura rispetto al genitore: va in una vista che parte dal bordo alto della
+ * finestra (la pagina di Schermata, la schermata d'accesso).
  */
 export function AreaTastiera({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
