@@ -1,37 +1,73 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// I colori del tema come li scrive scripts/disegna-risorse.mjs insieme alle PNG: qui i moduli
+// TypeScript dell'app non si caricano.
+import colori from './assets/marchio/colori.json';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { hostLinkInvito, progettoEas } = require('./config/build');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { verificaUrlApi } = require('./config/urlApi');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const urlApi: string = verificaUrlApi(process.env.EXPO_PUBLIC_URL_API);
   const locale = /^http:/.test(urlApi);
+  const hostLink: string = hostLinkInvito(process.env.TESMO_HOST_LINK, urlApi);
+  const eas: { owner?: string; projectId?: string } = progettoEas(process.env);
   return {
     ...config,
     name: 'Tesmo Zarareru',
     slug: 'tesmo-zarareru',
+    ...(eas.owner ? { owner: eas.owner } : {}),
     version: config.version ?? '1.0.0',
+    // Lo schema continua ad aprire l'app; gli inviti del backend sono App Link https (sotto), che
+    // nessun'altra app può prendersi.
     scheme: 'tesmozarareru',
     orientation: 'portrait',
-    backgroundColor: '#f5f7fb',
-    androidStatusBar: { barStyle: 'light-content', backgroundColor: '#27333e' },
+    backgroundColor: colori.pagina,
+    primaryColor: colori.scuro,
+    // Le PNG si rigenerano dai sorgenti di assets/marchio/ con scripts/disegna-risorse.mjs.
+    icon: './assets/marchio/icona.png',
     android: {
       package: 'it.tesmo.zarareru',
+      adaptiveIcon: {
+        foregroundImage: './assets/marchio/icona-primo-piano.png',
+        monochromeImage: './assets/marchio/icona-monocromatica.png',
+        backgroundColor: colori.scuro,
+      },
       // Utente e QR in cache sono dati personali: niente copie nei backup del telefono.
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
-      // Solo fotocamera (più rete e vibrazione dei moduli): niente microfono, archivio esterno o finestre sovrapposte.
+      // Solo fotocamera (più rete e vibrazione dei moduli): niente microfono, archivio esterno,
+      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno).
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.ACCESS_WIFI_STATE',
+      ],
+      // Il link d'invito (https://{host}/entra?t=…) apre l'app; il sistema lo verifica con
+      // /.well-known/assetlinks.json dello stesso host.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: [{ scheme: 'https', host: hostLink, path: '/entra' }],
+        },
       ],
     },
-    web: { bundler: 'metro', output: 'single', favicon: undefined },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/marchio/favicon.png' },
     plugins: [
       ['expo-router', { root: './routes' }],
-      ['expo-splash-screen', { backgroundColor: '#27333e', image: undefined, imageWidth: 200 }],
+      [
+        'expo-splash-screen',
+        // Android mostra l'immagine in un cerchio di 192 dp: il marchio è disegnato dentro.
+        { backgroundColor: colori.scuro, image: './assets/marchio/splash.png', imageWidth: 192 },
+      ],
+      // Contenuto chiaro della barra di stato già durante lo splash, sopra le intestazioni scure.
+      ['expo-status-bar', { style: 'light' }],
       'expo-font',
       'expo-secure-store',
       [
@@ -45,6 +81,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./config/plugin-cleartext', { consenti: locale }],
     ],
     experiments: { typedRoutes: false },
-    extra: { urlApi },
+    extra: { urlApi, ...(eas.projectId ? { eas: { projectId: eas.projectId } } : {}) },
   };
 };

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Tutte le prove: tipi, formato, lint, unità (Node e schermate), bundle Android, backend, flussi nel browser.
+# Tutte le prove: tipi, formato, lint, unità (Node e schermate), bundle e progetto Android, backend, flussi nel browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit
@@ -7,6 +7,7 @@ npx prettier --check . > /dev/null
 npx eslint .
 npx jest --ci
 npm run --silent export:android > /dev/null
+node scripts/controlla-android.mjs
 npm --prefix server run --silent typecheck
 npm --prefix server test
 node e2e/esegui.mjs

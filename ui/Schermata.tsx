@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSessione } from '@/session/SessioneProvider';
@@ -67,6 +68,31 @@ export function Intestazione({ titolo, indietro = false, profilo = true }: Intes
   );
 }
 
+/**
+ * Area che si accorcia sopra la tastiera. Con edge-to-edge (target SDK 35 e oltre) la finestra
+ * Android non si ridimensiona più per la tastiera: il padding in basso ne prende il posto e lo
+ * scorrimento all'interno porta il campo attivo in vista. Dove la finestra si ridimensiona ancora
+ * la sovrapposizione misurata è zero, quindi nessuna doppia correzione; sul web non fa nulla.
+ * La posizione si misura rispetto al genitore: va in una vista che parte dal bordo alto della
+ * finestra (la pagina di Schermata, la schermata d'accesso).
+ */
+export function AreaTastiera({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={style} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
+/** Una ScrollView a tutta pagina dentro AreaTastiera, per le schermate d'accesso che non usano Schermata. */
+export function ScorrimentoTastiera(props: ScrollViewProps) {
+  return (
+    <AreaTastiera style={stili.corpo}>
+      <ScrollView {...props} />
+    </AreaTastiera>
+  );
+}
+
 export type SchermataProps = {
   titolo: string;
   children?: ReactNode;
@@ -119,14 +145,7 @@ export function Schermata({
   return (
     <View style={superfici.pagina}>
       <Intestazione titolo={titolo} indietro={indietro} profilo={profilo} />
-      {evitaTastiera ? (
-        // Su Android la finestra si adatta già alla tastiera: quest'area non aggiunge correzioni sue.
-        <KeyboardAvoidingView style={stili.corpo} behavior={undefined}>
-          {corpo}
-        </KeyboardAvoidingView>
-      ) : (
-        corpo
-      )}
+      {evitaTastiera ? <AreaTastiera style={stili.corpo}>{corpo}</AreaTastiera> : corpo}
     </View>
   );
 }

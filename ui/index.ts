@@ -10,6 +10,7 @@ export { LogoTour, raggioLogoTour } from './LogoTour';
 export { Riquadro, type RiquadroProps, type TipoRiquadro } from './Riquadro';
 export { DIMENSIONE_ICONA_TAB, Schede, opzioniTabBar, type Scheda } from './Schede';
 export { Intestazione, Schermata, inizialeNome, type IntestazioneProps, type SchermataProps } from './Schermata';
+export { AreaTastiera, ScorrimentoTastiera } from './Schermata';
 export { Caricamento, Errore, NonAggiornato, Vuoto } from './Stati';
 export { ALLARGA_TOCCO } from './tocco';
 export { TourDiOggi, type TourMostrato } from './TourDiOggi';

@@ -1,13 +1,13 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErroreAccesso } from '@/session/ErroreAccesso';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, dimensioni, font, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, Campo, Card, Riquadro, useTitoloPagina } from '@/ui';
+import { Bottone, Campo, Card, Riquadro, ScorrimentoTastiera, useTitoloPagina } from '@/ui';
 import { rottaIniziale } from '@/util/ruoli';
 import { versioneApp } from '@/util/versione';
 
@@ -67,7 +67,11 @@ export function SchermataAccesso() {
   if (utente && !riuscito && !occupato) return <Redirect href={rottaIniziale(utente)} />;
 
   return (
-    <ScrollView style={superfici.pagina} contentContainerStyle={stili.scorrimento} keyboardShouldPersistTaps="handled">
+    <ScorrimentoTastiera
+      style={superfici.pagina}
+      contentContainerStyle={stili.scorrimento}
+      keyboardShouldPersistTaps="handled"
+    >
       <View role="banner" style={[stili.banda, { paddingTop: top + spazio.xl }]}>
         <LogoTesmo width={190} />
         <Text style={stili.marchio}>Zarareru</Text>
@@ -134,7 +138,7 @@ export function SchermataAccesso() {
         </Text>
         <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
       </View>
-    </ScrollView>
+    </ScorrimentoTastiera>
   );
 }
 

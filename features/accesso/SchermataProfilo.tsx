@@ -1,5 +1,6 @@
 import { Redirect } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { urlApi } from '@/api/client';
 import { useSessione } from '@/session/SessioneProvider';
@@ -15,6 +16,7 @@ const LATO_AVATAR = 84;
 export function SchermataProfilo() {
   const { utente } = useSessione();
   const { esci, inCorso } = useUscita();
+  const { bottom } = useSafeAreaInsets();
   if (!utente) return <Redirect href="/accesso" />;
 
   return (
@@ -32,7 +34,8 @@ export function SchermataProfilo() {
       <CambioPassword />
       <Bottone titolo="Esci" variante="pericolo" onPress={esci} caricamento={inCorso} />
       <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
-      <Text style={[testi.muto, stili.centro, stili.piccolo]}>{`Server: ${urlApi}`}</Text>
+      {/* Senza barra delle schede sotto: l'ultima riga resta sopra la barra di navigazione. */}
+      <Text style={[testi.muto, stili.centro, stili.piccolo, { marginBottom: bottom }]}>{`Server: ${urlApi}`}</Text>
     </Schermata>
   );
 }
