@@ -76,7 +76,13 @@ describe('regola della richiesta', () => {
   });
 
   it('login manda email ripulita, password com’è e dispositivo app', async () => {
-    risposte['auth/login'] = { stato: 200, corpo: { token: 't', utente: { id: 1 } } };
+    risposte['auth/login'] = {
+      stato: 200,
+      corpo: {
+        token: 't',
+        utente: { id: 1, nome: 'Ada', email: 'ada@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' },
+      },
+    };
     await login('  ada@x.it ', ' segreta ');
     expect(JSON.parse(ricevute[0].corpo)).toEqual({ email: 'ada@x.it', password: ' segreta ', dispositivo: 'app' });
   });
