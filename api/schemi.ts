@@ -197,6 +197,6 @@ const SchemaRiepilogo = v.looseObject(campiRiepilogo);
 export type Riepilogo = v.InferOutput<typeof SchemaRiepilogo>;
 
 export const SchemaStatisticheZarareru = v.looseObject({
-  oggi: v.looseObject({ ...campiRiepilogo, data: v.string() }),
+  oggi: v.looseObject({ ...SchemaRiepilogo.entries, data: v.string() }),
 });
 export type StatisticheZarareru = v.InferOutput<typeof SchemaStatisticheZarareru>;
