@@ -21,8 +21,10 @@ export function creaQueryClient(): QueryClient {
         // Un solo nuovo tentativo: la rete in tour è spesso ballerina, ma l'utente non deve aspettare troppo.
         retry: riprovaUnaVolta,
         staleTime: FRESCO_MS,
-        // Le letture non aspettano la rete: senza, falliscono subito (vedi `conRete`).
+        // Le letture non aspettano la rete: senza, falliscono subito (vedi `conRete`); al ritorno
+        // della rete si rilegge ciò che è vecchio (con 'always' la cache non lo farebbe da sé).
         networkMode: 'always',
+        refetchOnReconnect: true,
       },
     },
   });
