@@ -160,3 +160,21 @@ export async function fotografa(pagina, nome, { attesa = 400 } = {}) {
   await pagina.waitForTimeout(attesa);
   await pagina.screenshot({ path: join(ARTEFATTI, `${nome}.png`) });
 }
+
+/** Il QR salvato nella scheda (sessionStorage): il contenuto e i dati da mostrare, o null. */
+export async function qrSalvatoNellaScheda(pagina) {
+  return pagina.evaluate(() => {
+    const qr = sessionStorage.getItem('tesmo.qr.contenuto');
+    const dati = sessionStorage.getItem('tesmo.qr.dati');
+    return qr && dati ? { qr, dati: JSON.parse(dati) } : null;
+  });
+}
+
+/** Aspetta che `prova` dia true, o fallisce con la descrizione dopo `tempo` ms. */
+export async function aspettaChe(descrizione, prova, tempo = 10000) {
+  const fine = Date.now() + tempo;
+  while (!(await prova())) {
+    assert.ok(Date.now() < fine, descrizione);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
