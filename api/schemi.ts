@@ -144,18 +144,13 @@ export type RispostaPasti = v.InferOutput<typeof SchemaRispostaPasti>;
 
 const conteggio = () => v.number();
 
+// Ciò che una risposta alla scansione e una riga dello storico hanno in comune.
+const campiEsito = { esito: v.string(), esitoEtichetta: v.string(), messaggio: testo() };
+const campiPersonaScansione = { nomeCompleto: v.string(), tipo: v.string(), vip: bandiera() };
+
 export const SchemaRispostaScansione = v.looseObject({
-  esito: v.string(),
-  esitoEtichetta: v.string(),
-  messaggio: testo(),
-  persona: v.nullish(
-    v.looseObject({
-      nomeCompleto: v.string(),
-      tipo: v.string(),
-      vip: v.nullish(v.boolean()),
-      azienda: v.nullish(v.looseObject({ nome: testo() })),
-    }),
-  ),
+  ...campiEsito,
+  persona: v.nullish(v.looseObject({ ...campiPersonaScansione, azienda: v.nullish(v.looseObject({ nome: testo() })) })),
   turno: v.string(),
   scansione: v.nullish(v.looseObject({ createdAt: v.string() })),
   duplicata: v.nullish(v.boolean()),
@@ -165,18 +160,8 @@ export type PersonaScansione = NonNullable<RispostaScansione['persona']>;
 
 export const SchemaScansione = v.looseObject({
   id: SchemaIdentificatore,
-  esito: v.string(),
-  esitoEtichetta: v.string(),
-  messaggio: testo(),
-  persona: v.nullish(
-    v.looseObject({
-      nomeCompleto: v.string(),
-      tipo: v.string(),
-      // Il distintivo compare solo con true esatto: qualsiasi altro valore si legge, non si rifiuta.
-      vip: v.nullish(v.unknown()),
-      aziendaNome: testo(),
-    }),
-  ),
+  ...campiEsito,
+  persona: v.nullish(v.looseObject({ ...campiPersonaScansione, aziendaNome: testo() })),
   operatore: v.nullish(v.looseObject({ id: SchemaIdentificatore, nome: v.string() })),
   createdAt: v.string(),
   turno: v.string(),

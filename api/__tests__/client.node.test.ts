@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fallimento } from '@/jest/banco';
 import { impostaToken, tokenAttuale } from '@/util/token';
 
 import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, client, clientPubblico, suSessioneScaduta } from '../client';
@@ -54,15 +55,6 @@ beforeEach(() => {
   togli = suSessioneScaduta((m) => chiamate.push(m));
 });
 afterEach(() => togli());
-
-async function fallimento(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('la chiamata doveva fallire');
-}
 
 describe('regola della richiesta', () => {
   it('prende il token al momento dell’invio e lo omette senza token', async () => {

@@ -2,6 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fallimento } from '@/jest/banco';
 import { leggiQrSalvato, salvaQrSalvato } from '@/session/archivio';
 import { impostaToken, tokenAttuale } from '@/util/token';
 
@@ -119,15 +120,6 @@ beforeEach(() => {
   togli = suSessioneScaduta((m) => fineSessione.push(m));
 });
 afterEach(() => togli());
-
-async function fallimento(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('la chiamata doveva fallire');
-}
 
 describe.each(OSTILI)('%s', (_caso, risposta) => {
   it('me/qr: errore leggibile; in cache e salvato resta l’ultimo QR buono', async () => {
