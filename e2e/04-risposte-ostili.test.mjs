@@ -24,7 +24,9 @@ describe('risposte ostili', () => {
     // Sul web i record personali vivono quanto la scheda: nulla in localStorage.
     assert.deepEqual(await pagina.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tesmo.'))), []);
 
-    for (const veleno of VELENI) {
+    // Oltre il tetto di dimensione: una risposta buona gonfiata a 3 MB.
+    const enorme = { contentType: 'application/json', body: JSON.stringify({ ...buono, riempitivo: 'x'.repeat(3e6) }) };
+    for (const veleno of [...VELENI, enorme]) {
       let servite = 0;
       await pagina.route(
         '**/api/v1/me/qr',
