@@ -3,6 +3,8 @@ import Constants from 'expo-constants';
 
 import { cancellaToken, impostaToken, tokenAttuale } from '@/util/token';
 
+import { installaGuardia } from './guardia';
+
 // L'indirizzo è controllato alla build (config/urlApi.js); qui arriva già valido.
 export const urlApi: string =
   (Constants.expoConfig?.extra?.urlApi as string | undefined) ??
@@ -13,13 +15,16 @@ export const MESSAGGIO_SESSIONE_NON_VALIDA =
   "La sessione non è più valida: è scaduta oppure è stata chiusa dal server, per esempio perché il tuo accesso o il tuo catering sono stati disattivati. Rientra con il bottone «Apri nell'app» dell'invito oppure con email e password.";
 
 function creaClient(): AxiosInstance {
-  return create({
+  const istanza = create({
     baseURL: `${urlApi}/`,
     timeout: 20000,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     // Il time-out diventa ETIMEDOUT, distinto da una richiesta interrotta.
     transitional: { clarifyTimeoutError: true },
   });
+  // Prima della regola di fine sessione: un rifiuto da un'altra origine non chiude nulla.
+  installaGuardia(istanza);
+  return istanza;
 }
 
 export const client = creaClient();

@@ -1,30 +1,21 @@
 import { client, clientPubblico } from './client';
+import { corpoVerificato } from './guardia';
+import { SchemaRispostaAccesso, SchemaUtente, type RispostaAccesso, type Utente } from './schemi';
 
-export type Identificatore = string | number;
-
-export type Utente = {
-  id: Identificatore;
-  nome: string;
-  email: string;
-  ruolo: string;
-  ruoloEtichetta: string;
-  zarareruId?: Identificatore | null;
-};
-
-export type RispostaAccesso = { token: string; utente: Utente };
+export type { Identificatore, Utente, RispostaAccesso } from './schemi';
 
 export async function login(email: string, password: string): Promise<RispostaAccesso> {
-  const { data } = await client.post<RispostaAccesso>('auth/login', {
+  const risposta = await client.post<unknown>('auth/login', {
     email: email.trim(),
     password,
     dispositivo: 'app',
   });
-  return data;
+  return corpoVerificato(SchemaRispostaAccesso, risposta);
 }
 
 export async function entraConLink(codice: string): Promise<RispostaAccesso> {
-  const { data } = await clientPubblico.post<RispostaAccesso>('auth/link', { token: codice, dispositivo: 'app' });
-  return data;
+  const risposta = await clientPubblico.post<unknown>('auth/link', { token: codice, dispositivo: 'app' });
+  return corpoVerificato(SchemaRispostaAccesso, risposta);
 }
 
 // Passa dal client pubblico: un suo rifiuto non può mai chiudere la sessione in uso.
@@ -33,8 +24,7 @@ export async function revocaToken(token: string): Promise<void> {
 }
 
 export async function chiSono(): Promise<Utente> {
-  const { data } = await client.get<Utente>('auth/me');
-  return data;
+  return corpoVerificato(SchemaUtente, await client.get<unknown>('auth/me'));
 }
 
 export async function logout(): Promise<void> {

@@ -4,6 +4,15 @@ import { AxiosError } from 'axios';
 
 export const MESSAGGIO_ERRORE_GENERICO = 'Si è verificato un errore. Riprova.';
 
+export const MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA =
+  'Risposta del server non riconosciuta. Riprova; se continua, controlla la rete Wi-Fi (un portale di accesso può bloccare le richieste).';
+
+/**
+ * Codice del guasto HTTP di una risposta rifiutata prima di leggerla: corpo di forma sbagliata,
+ * oltre il tetto di dimensione, o arrivata da un'altra origine dopo un redirect.
+ */
+export const CODICE_RISPOSTA_ILLEGGIBILE = 'ERR_RISPOSTA_ILLEGGIBILE';
+
 type CorpoErrore = {
   message?: unknown;
   errors?: unknown;
@@ -42,6 +51,7 @@ function primoMessaggioCampo(errors: unknown): string | undefined {
 
 export function messaggioErrore(errore: unknown, ripiego: string = MESSAGGIO_ERRORE_GENERICO): string {
   if (eErroreHttp(errore)) {
+    if (errore.code === CODICE_RISPOSTA_ILLEGGIBILE) return MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA;
     const { message, errors } = corpo(errore);
     if (testoPieno(message)) return message;
     const campo = primoMessaggioCampo(errors);

@@ -1,51 +1,30 @@
+import * as v from 'valibot';
+
 import { client } from './client';
 import type { Identificatore } from './conto';
-import { eOggetto } from './errori';
+import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eOggetto } from './errori';
+import { corpoVerificato } from './guardia';
+import {
+  SchemaPaginaScansioni,
+  SchemaRispostaScansione,
+  SchemaStatisticheZarareru,
+  type PaginaScansioni,
+  type RispostaScansione,
+  type StatisticheZarareru,
+} from './schemi';
 
-export type PersonaScansione = {
-  nomeCompleto: string;
-  tipo: string;
-  vip?: boolean | null;
-  azienda?: { nome?: string | null } | null;
-};
+export { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA };
 
-export type RispostaScansione = {
-  esito: string;
-  esitoEtichetta: string;
-  messaggio?: string | null;
-  persona?: PersonaScansione | null;
-  turno: string;
-  scansione?: { createdAt: string } | null;
-  duplicata?: boolean | null;
-};
-
-export type Scansione = {
-  id: Identificatore;
-  esito: string;
-  esitoEtichetta: string;
-  messaggio?: string | null;
-  persona?: {
-    nomeCompleto: string;
-    tipo: string;
-    vip?: boolean | null;
-    aziendaNome?: string | null;
-  } | null;
-  operatore?: { id: Identificatore; nome: string } | null;
-  createdAt: string;
-  turno: string;
-  servito?: boolean | null;
-};
-
-export type PaginaScansioni = { dati: Scansione[]; pagina: number; perPagina: number; totale: number };
-
-export type Riepilogo = { pranzo: number; cena: number; rifiuti: number; doppiPassaggi: number };
-
-export type StatisticheZarareru = { oggi: Riepilogo & { data: string } };
+export type {
+  RispostaScansione,
+  PersonaScansione,
+  Scansione,
+  PaginaScansioni,
+  Riepilogo,
+  StatisticheZarareru,
+} from './schemi';
 
 export type ParametriScansioni = { data?: string; pagina?: number; perPagina?: number };
-
-export const MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA =
-  'Risposta del server non riconosciuta. Riprova; se continua, controlla la rete Wi-Fi (un portale di accesso può bloccare le richieste).';
 
 export class ErroreScansione extends Error {
   readonly stato: number;
@@ -70,7 +49,12 @@ export async function registraScansione(qr: string, clientUuid: string): Promise
   );
   // Un corpo che non è JSON (per esempio la pagina di un portale Wi-Fi) non è un oggetto.
   const corpo = eOggetto(data) ? data : undefined;
-  if (corpo && typeof corpo.esito === 'string') return corpo as RispostaScansione;
+  // Un esito si riconosce dal testo `esito`; il resto dei campi che l'esito mostra deve esserci.
+  if (corpo && typeof corpo.esito === 'string') {
+    const esito = v.safeParse(SchemaRispostaScansione, corpo);
+    if (esito.success) return esito.output;
+    throw new ErroreScansione(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, status, undefined, true);
+  }
   const messaggio =
     corpo && typeof corpo.message === 'string' && corpo.message.trim() !== '' ? corpo.message : undefined;
   if (!messaggio || status !== 422) {
@@ -81,11 +65,11 @@ export async function registraScansione(qr: string, clientUuid: string): Promise
 }
 
 export async function elencoScansioni(parametri?: ParametriScansioni): Promise<PaginaScansioni> {
-  const { data } = await client.get<PaginaScansioni>('scansioni', parametri ? { params: parametri } : undefined);
-  return data;
+  const risposta = await client.get<unknown>('scansioni', parametri ? { params: parametri } : undefined);
+  return corpoVerificato(SchemaPaginaScansioni, risposta);
 }
 
 export async function statisticheZarareru(id: Identificatore): Promise<StatisticheZarareru> {
-  const { data } = await client.get<StatisticheZarareru>(`statistiche/caterings/${encodeURIComponent(String(id))}`);
-  return data;
+  const risposta = await client.get<unknown>(`statistiche/caterings/${encodeURIComponent(String(id))}`);
+  return corpoVerificato(SchemaStatisticheZarareru, risposta);
 }

@@ -210,3 +210,21 @@ export async function senzaStrabordi(pagina, schermata) {
   });
   assert.deepEqual(fuori, [], `strabordi su «${schermata}» a ${pagina.viewportSize()?.width} px`);
 }
+
+/** Il QR salvato nella scheda (sessionStorage): il contenuto e i dati da mostrare, o null. */
+export async function qrSalvatoNellaScheda(pagina) {
+  return pagina.evaluate(() => {
+    const qr = sessionStorage.getItem('tesmo.qr.contenuto');
+    const dati = sessionStorage.getItem('tesmo.qr.dati');
+    return qr && dati ? { qr, dati: JSON.parse(dati) } : null;
+  });
+}
+
+/** Aspetta che `prova` dia true, o fallisce con la descrizione dopo `tempo` ms. */
+export async function aspettaChe(descrizione, prova, tempo = 10000) {
+  const fine = Date.now() + tempo;
+  while (!(await prova())) {
+    assert.ok(Date.now() < fine, descrizione);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}

@@ -38,3 +38,13 @@ export function sessioneDiProva(parziale: Partial<Sessione> = {}): Sessione {
     ...parziale,
   };
 }
+
+/** L'errore con cui una promessa fallisce; se invece riesce, la prova fallisce. */
+export async function fallimento(promessa: Promise<unknown>): Promise<unknown> {
+  try {
+    await promessa;
+  } catch (errore) {
+    return errore;
+  }
+  throw new Error('la chiamata doveva fallire');
+}

@@ -18,6 +18,9 @@ import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, spazio } from '@/theme/tokens';
 import { DialogoProvider } from '@/ui/DialogoProvider';
 
+// Nessuna pagina bianca: un guasto di una schermata mostra un messaggio e «Riprova».
+export { ConfineErrore as ErrorBoundary } from '@/ui/ErroreSchermata';
+
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const queryClient = creaQueryClient();

@@ -1,12 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as v from 'valibot';
 
-import type { Identificatore, Utente } from '@/api/conto';
-import type { RispostaQr } from '@/api/persona';
+import {
+  SchemaIdentificatore,
+  SchemaRispostaQr,
+  SchemaUtente,
+  type Identificatore,
+  type RispostaQr,
+  type Utente,
+} from '@/api/schemi';
+import { cancellaDato, leggiDato, salvaDato } from '@/util/archivioPersonale';
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
 import { senzaGuasti } from '@/util/senzaGuasti';
 
 // Archivio del dispositivo: utente e QR salvati (il token sta in util/token). Nessuna operazione
-// fallisce mai: i guasti dell'archivio si ingoiano.
+// fallisce mai: i guasti dell'archivio si ingoiano. Ciò che si rilegge passa dagli stessi schemi
+// delle risposte: una copia che non li passa si cancella e conta come assente.
 
 const CHIAVE_UTENTE = 'tesmo.utente';
 const CHIAVE_QR_CONTENUTO = 'tesmo.qr.contenuto';
@@ -14,43 +22,62 @@ const CHIAVE_QR_DATI = 'tesmo.qr.dati';
 
 export type QrSalvato = { utenteId: Identificatore; salvatoAt: number; risposta: RispostaQr };
 
+const SchemaDatiQr = v.looseObject({
+  utenteId: SchemaIdentificatore,
+  salvatoAt: v.number(),
+  persona: v.unknown(),
+  validita: v.unknown(),
+  logo: v.unknown(),
+});
+
+/** Il valore di un testo JSON, o undefined se il testo non è JSON. */
+function daJson(testo: string): unknown {
+  try {
+    return JSON.parse(testo);
+  } catch {
+    return undefined;
+  }
+}
+
 export function leggiUtenteCache(): Promise<Utente | null> {
   return senzaGuasti(async () => {
-    const testo = await AsyncStorage.getItem(CHIAVE_UTENTE);
+    const testo = await leggiDato(CHIAVE_UTENTE);
     if (!testo) return null;
-    const utente = JSON.parse(testo);
-    return utente && typeof utente === 'object' ? (utente as Utente) : null;
+    const utente = v.safeParse(SchemaUtente, daJson(testo));
+    if (utente.success) return utente.output;
+    await cancellaDato(CHIAVE_UTENTE);
+    return null;
   }, null);
 }
 
 export function salvaUtenteCache(utente: Utente | null): Promise<void> {
   return senzaGuasti(
-    () =>
-      utente ? AsyncStorage.setItem(CHIAVE_UTENTE, JSON.stringify(utente)) : AsyncStorage.removeItem(CHIAVE_UTENTE),
+    () => (utente ? salvaDato(CHIAVE_UTENTE, JSON.stringify(utente)) : cancellaDato(CHIAVE_UTENTE)),
     undefined,
   );
+}
+
+/** Le due metà rimesse insieme e verificate come una risposta di `me/qr`; undefined se non passano. */
+function qrDalleMeta(contenuto: string, testoDati: string): QrSalvato | undefined {
+  const dati = v.safeParse(SchemaDatiQr, daJson(testoDati));
+  if (!dati.success) return undefined;
+  const { utenteId, salvatoAt, persona, validita, logo } = dati.output;
+  const risposta = v.safeParse(SchemaRispostaQr, { qr: contenuto, persona, validita, logo: logo ?? undefined });
+  return risposta.success ? { utenteId, salvatoAt, risposta: risposta.output } : undefined;
 }
 
 // Il contenuto del QR (il codice personale) sta nell'archivio sicuro; il resto, da mostrare, in quello semplice.
 export function leggiQrSalvato(utenteId: Identificatore): Promise<QrSalvato | null> {
   return senzaGuasti(async () => {
-    const [contenuto, testoDati] = await Promise.all([
-      leggiSegreto(CHIAVE_QR_CONTENUTO),
-      AsyncStorage.getItem(CHIAVE_QR_DATI),
-    ]);
-    if (!contenuto || !testoDati) return null;
-    const dati = JSON.parse(testoDati);
-    if (!dati || dati.utenteId !== utenteId) return null;
-    return {
-      utenteId: dati.utenteId,
-      salvatoAt: dati.salvatoAt,
-      risposta: {
-        qr: contenuto,
-        persona: dati.persona,
-        validita: dati.validita,
-        logo: dati.logo ?? undefined,
-      },
-    };
+    const [contenuto, testoDati] = await Promise.all([leggiSegreto(CHIAVE_QR_CONTENUTO), leggiDato(CHIAVE_QR_DATI)]);
+    if (!contenuto && !testoDati) return null;
+    // Le due metà valgono solo insieme: una sola, o una copia guasta, si cancella tutta.
+    const salvato = contenuto && testoDati ? qrDalleMeta(contenuto, testoDati) : undefined;
+    if (!salvato) {
+      await cancellaQrSalvato();
+      return null;
+    }
+    return salvato.utenteId === utenteId ? salvato : null;
   }, null);
 }
 
@@ -64,13 +91,13 @@ export async function salvaQrSalvato(utenteId: Identificatore, risposta: Rispost
   };
   await Promise.allSettled([
     senzaGuasti(() => salvaSegreto(CHIAVE_QR_CONTENUTO, risposta.qr), undefined),
-    senzaGuasti(() => AsyncStorage.setItem(CHIAVE_QR_DATI, JSON.stringify(dati)), undefined),
+    senzaGuasti(() => salvaDato(CHIAVE_QR_DATI, JSON.stringify(dati)), undefined),
   ]);
 }
 
 export async function cancellaQrSalvato(): Promise<void> {
   await Promise.allSettled([
     senzaGuasti(() => cancellaSegreto(CHIAVE_QR_CONTENUTO), undefined),
-    senzaGuasti(() => AsyncStorage.removeItem(CHIAVE_QR_DATI), undefined),
+    senzaGuasti(() => cancellaDato(CHIAVE_QR_DATI), undefined),
   ]);
 }

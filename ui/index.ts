@@ -4,6 +4,7 @@ export { Campo, type CampoProps } from './Campo';
 export { Card } from './Card';
 export { CardMessaggio } from './CardMessaggio';
 export { DialogoProvider, useDialogo, type Dialogo, type RichiestaDialogo } from './DialogoProvider';
+export { ConfineErrore, ErroreSchermata } from './ErroreSchermata';
 export { useRiletturaAlRitorno, useTitoloPagina } from './hooks';
 export * from './icone';
 export { LogoTour, raggioLogoTour } from './LogoTour';

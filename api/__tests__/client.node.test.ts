@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { fallimento } from '@/jest/banco';
 import { impostaToken, tokenAttuale } from '@/util/token';
 
 import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, client, clientPubblico, suSessioneScaduta } from '../client';
@@ -55,15 +56,6 @@ beforeEach(() => {
 });
 afterEach(() => togli());
 
-async function fallimento(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('la chiamata doveva fallire');
-}
-
 describe('regola della richiesta', () => {
   it('prende il token al momento dell’invio e lo omette senza token', async () => {
     impostaToken('primo');
@@ -76,7 +68,13 @@ describe('regola della richiesta', () => {
   });
 
   it('login manda email ripulita, password com’è e dispositivo app', async () => {
-    risposte['auth/login'] = { stato: 200, corpo: { token: 't', utente: { id: 1 } } };
+    risposte['auth/login'] = {
+      stato: 200,
+      corpo: {
+        token: 't',
+        utente: { id: 1, nome: 'Ada', email: 'ada@x.it', ruolo: 'operaio', ruoloEtichetta: 'Operaio' },
+      },
+    };
     await login('  ada@x.it ', ' segreta ');
     expect(JSON.parse(ricevute[0].corpo)).toEqual({ email: 'ada@x.it', password: ' segreta ', dispositivo: 'app' });
   });

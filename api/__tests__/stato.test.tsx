@@ -3,7 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { ReactNode } from 'react';
 
-import { motivoNonAggiornato, type StatoQuery } from '../cache';
+import { conRete, creaQueryClient, motivoNonAggiornato, type StatoQuery } from '../cache';
+import { messaggioErrore } from '../errori';
 
 describe('motivoNonAggiornato', () => {
   const senzaRisposta = new AxiosError('Network Error', 'ERR_NETWORK');
@@ -67,6 +68,39 @@ describe('motivoNonAggiornato su una query vera della cache', () => {
     });
     await waitFor(() => expect(result.current.fetchStatus).toBe('paused'));
     expect(motivoNonAggiornato(result.current)).toBe('Nessuna connessione.');
+    client.clear();
+  });
+});
+
+describe('letture della cache senza rete', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('primo caricamento senza rete: errore «Nessuna connessione.» subito, poi si carica da sé al ritorno', async () => {
+    const client = creaQueryClient();
+    const involucro = ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    );
+    const lettura = jest.fn().mockResolvedValue({ ok: true });
+    act(() => onlineManager.setOnline(false));
+    const { result } = renderHook(() => useQuery({ queryKey: ['prova'], queryFn: conRete(lettura) }), {
+      wrapper: involucro,
+    });
+    await waitFor(() => expect(result.current.status).toBe('error'));
+    expect(messaggioErrore(result.current.error)).toBe('Nessuna connessione.');
+    expect(result.current.fetchStatus).toBe('idle');
+    expect(lettura).not.toHaveBeenCalled();
+
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(result.current.data).toEqual({ ok: true }));
+    expect(lettura).toHaveBeenCalledTimes(1);
+
+    // Con dati in mano la rete che manca resta l'avviso «Non aggiornato».
+    act(() => onlineManager.setOnline(false));
+    act(() => {
+      void result.current.refetch();
+    });
+    await waitFor(() => expect(motivoNonAggiornato(result.current)).toBe('Nessuna connessione.'));
+    expect(result.current.data).toEqual({ ok: true });
     client.clear();
   });
 });

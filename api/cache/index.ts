@@ -3,11 +3,13 @@ import { QueryClient, focusManager, onlineManager } from '@tanstack/react-query'
 import { AppState } from 'react-native';
 
 import { chiaviPersona } from './persona';
+import { riprovaUnaVolta } from './rete';
 import { FRESCO_MS } from './tempi';
 
 // La cache delle query: impostazioni comuni qui, ogni voce nel file della sua risorsa.
 
 export * from './persona';
+export * from './rete';
 export * from './scansioni';
 export * from './stato';
 export * from './tempi';
@@ -17,8 +19,12 @@ export function creaQueryClient(): QueryClient {
     defaultOptions: {
       queries: {
         // Un solo nuovo tentativo: la rete in tour è spesso ballerina, ma l'utente non deve aspettare troppo.
-        retry: 1,
+        retry: riprovaUnaVolta,
         staleTime: FRESCO_MS,
+        // Le letture non aspettano la rete: senza, falliscono subito (vedi `conRete`); al ritorno
+        // della rete si rilegge ciò che è vecchio (con 'always' la cache non lo farebbe da sé).
+        networkMode: 'always',
+        refetchOnReconnect: true,
       },
     },
   });
@@ -36,7 +42,7 @@ export function collegaFocusAStatoApp(): void {
   });
 }
 
-// La cache è online quando lo è il telefono: senza rete le letture aspettano invece di fallire.
+// La cache è online quando lo è il telefono: senza rete le letture falliscono subito, e al ritorno si rileggono.
 export function collegaOnlineARete(): void {
   onlineManager.setEventListener((impostaOnline) =>
     NetInfo.addEventListener((stato) => impostaOnline(stato.isConnected !== false)),

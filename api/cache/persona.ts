@@ -4,6 +4,7 @@ import { statoErrore } from '@/api/errori';
 import { leggiMenu, leggiPasti, leggiQr, type RispostaQr } from '@/api/persona';
 import { tokenAttuale } from '@/util/token';
 
+import { conRete, riprovaUnaVolta } from './rete';
 import { FRESCO_SERVIZIO_MS, RILETTURA_SERVIZIO_MS, rilettura } from './tempi';
 
 // Le voci della cache dei dati della persona: `["me","qr"]`, `["me","menu"]`, `["me","pasti"]`.
@@ -16,7 +17,7 @@ export const chiaviPersona = {
 
 /** Dopo un 404 (account senza QR) non si riprova; altrimenti al massimo una volta. */
 export function riprovaQr(tentativiFalliti: number, errore: Error): boolean {
-  return statoErrore(errore) !== 404 && tentativiFalliti < 1;
+  return statoErrore(errore) !== 404 && riprovaUnaVolta(tentativiFalliti, errore);
 }
 
 /**
@@ -29,25 +30,29 @@ export function voceMioQr({
 }: { salva?: (risposta: RispostaQr) => void; focalizzata?: boolean } = {}) {
   return queryOptions({
     queryKey: chiaviPersona.qr(),
-    queryFn: async () => {
+    queryFn: conRete(async () => {
       const token = tokenAttuale();
       const risposta = await leggiQr();
       if (salva && tokenAttuale() === token) salva(risposta);
       return risposta;
-    },
+    }),
     retry: riprovaQr,
     refetchInterval: rilettura(focalizzata),
   });
 }
 
 export function voceMenu(focalizzata = false) {
-  return queryOptions({ queryKey: chiaviPersona.menu(), queryFn: leggiMenu, refetchInterval: rilettura(focalizzata) });
+  return queryOptions({
+    queryKey: chiaviPersona.menu(),
+    queryFn: conRete(leggiMenu),
+    refetchInterval: rilettura(focalizzata),
+  });
 }
 
 export function vocePasti(focalizzata = false) {
   return queryOptions({
     queryKey: chiaviPersona.pasti(),
-    queryFn: leggiPasti,
+    queryFn: conRete(leggiPasti),
     refetchInterval: rilettura(focalizzata),
   });
 }

@@ -4,6 +4,7 @@ import type { Identificatore } from '@/api/conto';
 import { statoErrore } from '@/api/errori';
 import { elencoScansioni, statisticheZarareru, type PaginaScansioni } from '@/api/scansioni';
 
+import { conRete, riprovaUnaVolta } from './rete';
 import { rilettura } from './tempi';
 
 // Le voci della cache dello storico: `["statistiche","zarareru",id]` e `["scansioni","oggi",giorno]`.
@@ -20,7 +21,7 @@ export const chiaviScansioni = {
 
 /** Un 403 non cambia riprovando: niente nuovo tentativo; per il resto uno solo. */
 export function riprovaStatistiche(tentativiFalliti: number, errore: unknown): boolean {
-  return statoErrore(errore) !== 403 && tentativiFalliti < 1;
+  return statoErrore(errore) !== 403 && riprovaUnaVolta(tentativiFalliti, errore);
 }
 
 /** Pagina successiva dai numeri che il backend ha rimandato, non da quelli chiesti. */
@@ -32,7 +33,7 @@ export function voceStatistiche(zarareruId: Identificatore | null | undefined, f
   return queryOptions({
     queryKey: chiaviScansioni.statisticheZarareru(zarareruId),
     // Abilitata solo con un catering: qui zarareruId c'è sempre.
-    queryFn: () => statisticheZarareru(zarareruId as Identificatore),
+    queryFn: conRete(() => statisticheZarareru(zarareruId as Identificatore)),
     enabled: zarareruId != null,
     retry: riprovaStatistiche,
     refetchInterval: rilettura(focalizzata),
@@ -42,7 +43,9 @@ export function voceStatistiche(zarareruId: Identificatore | null | undefined, f
 export function voceElencoOggi(giorno: string, focalizzata = false) {
   return infiniteQueryOptions({
     queryKey: chiaviScansioni.oggi(giorno),
-    queryFn: ({ pageParam }) => elencoScansioni({ data: giorno, pagina: pageParam, perPagina: PER_PAGINA }),
+    queryFn: conRete(({ pageParam }: { pageParam: number }) =>
+      elencoScansioni({ data: giorno, pagina: pageParam, perPagina: PER_PAGINA }),
+    ),
     initialPageParam: 1,
     getNextPageParam: paginaSuccessiva,
     refetchInterval: rilettura(focalizzata),

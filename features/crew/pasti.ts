@@ -1,4 +1,4 @@
-import type { RispostaPasti, StatoPasto, ValiditaQr, ZarareruDelGiorno } from '@/api/persona';
+import type { RispostaPasti, StatoPasto, ValiditaQr, ZarareruPasti } from '@/api/persona';
 import { colori } from '@/theme/tokens';
 import { giornoDa, oraDa } from '@/util/date';
 
@@ -80,7 +80,7 @@ export function avvisoPasti(pasti: RispostaPasti, validita?: ValiditaQr | null):
  * A che punto è la fascia di un catering rispetto all'ora del backend. Aperta lo dice solo il
  * backend (`turnoCorrente`); la fine della fascia non conta. Date e ore si confrontano come testo.
  */
-export function momentoFascia(zarareru: ZarareruDelGiorno, turno: Turno, adesso: string): Momento {
+export function momentoFascia(zarareru: ZarareruPasti, turno: Turno, adesso: string): Momento {
   if (zarareru.turnoCorrente === turno) return 'aperta';
   const giorno = giornoDa(adesso);
   if (giorno === '' || giorno === zarareru.data) {

@@ -16,3 +16,6 @@ export default function LayoutOperatore() {
   if (!eRuoloOperatore(utente.ruolo)) return <Redirect href={rottaIniziale(utente)} />;
   return <Schede schede={SCHEDE} />;
 }
+
+// Una schermata del gruppo che si rompe mostra un messaggio e «Riprova», che la rimonta.
+export { ConfineErrore as ErrorBoundary } from '@/ui';

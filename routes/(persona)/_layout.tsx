@@ -19,3 +19,6 @@ export default function LayoutPersona() {
   if (!eRuoloPersona(utente.ruolo)) return <RuoloNonAmmesso />;
   return <Schede schede={SCHEDE} />;
 }
+
+// Una schermata del gruppo che si rompe mostra un messaggio e «Riprova», che la rimonta.
+export { ConfineErrore as ErrorBoundary } from '@/ui';

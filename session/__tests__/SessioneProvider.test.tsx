@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 
 import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione } from '@/api/client';
 import * as conto from '@/api/conto';
+import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA } from '@/api/errori';
+import { rispostaIlleggibile } from '@/api/guardia';
 import { rifiuto } from '@/jest/banco';
 import { impostaToken, tokenAttuale } from '@/util/token';
 
@@ -214,6 +216,33 @@ describe('accesso e uscita', () => {
       preso = await result.current.accedi('a', 'b').catch((e) => e);
     });
     expect(preso).toMatchObject({ message: 'Accesso non riuscito. Riprova.' });
+  });
+
+  it('accedi con una risposta illeggibile: il messaggio generico, e il QR salvato resta', async () => {
+    salvaSessione();
+    api.chiSono.mockResolvedValue(ada);
+    const { result } = await pronto();
+    api.login.mockRejectedValue(rispostaIlleggibile(undefined, {}));
+    let preso: unknown;
+    await act(async () => {
+      preso = await result.current.accedi('a', 'b').catch((e) => e);
+    });
+    expect(preso).toMatchObject({ name: 'ErroreAccesso', message: MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA });
+    expect(SecureStore.__dati.get('tesmo.qr.contenuto')).toBe(rispostaQr.qr);
+    expect(AsyncStorage.__dati.has('tesmo.qr.dati')).toBe(true);
+    expect(result.current.utente).toEqual(ada);
+  });
+
+  it('all’avvio una copia del QR che non passa gli schemi non va in cache e si cancella', async () => {
+    salvaSessione();
+    AsyncStorage.__dati.set('tesmo.qr.dati', JSON.stringify({ utenteId: ada.id, salvatoAt: 1000, logo: null }));
+    api.chiSono.mockRejectedValue(senzaRete);
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toEqual(ada);
+    expect(queryClient.getQueryData(['me', 'qr'])).toBeUndefined();
+    expect(SecureStore.__dati.has('tesmo.qr.contenuto')).toBe(false);
+    expect(AsyncStorage.__dati.has('tesmo.qr.dati')).toBe(false);
   });
 
   it.each([

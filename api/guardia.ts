@@ -1,0 +1,130 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import * as v from 'valibot';
+
+import { CODICE_RISPOSTA_ILLEGGIBILE } from './errori';
+
+// Il confine delle risposte: nessuna arriva a chi chiama se viene da un'altra origine, se supera il
+// tetto di dimensione o, per le chiamate che ne leggono il corpo, se il corpo non ha la forma attesa.
+
+/**
+ * Tetto di una risposta: 1 MiB. La più grande delle vere (una pagina di 100 scansioni) sta sotto
+ * i 40 KB; un QR con logo e tour ne pesa pochi. Oltre, è una risposta che non viene dal nostro backend.
+ */
+export const TETTO_RISPOSTA_BYTE = 1024 * 1024;
+
+/**
+ * Il guasto HTTP di una risposta rifiutata. Il corpo non passa mai: con stato e intestazioni
+ * quando la risposta viene dal backend, senza risposta quando viene da un'altra origine.
+ */
+export function rispostaIlleggibile(
+  config: InternalAxiosRequestConfig | undefined,
+  richiesta: unknown,
+  risposta?: AxiosResponse,
+): AxiosError {
+  const senzaCorpo = risposta
+    ? {
+        status: risposta.status,
+        statusText: risposta.statusText,
+        headers: AxiosHeaders.from(risposta.headers as AxiosHeaders),
+        config: risposta.config,
+        data: undefined,
+      }
+    : undefined;
+  return new AxiosError(
+    'Risposta del server non riconosciuta',
+    CODICE_RISPOSTA_ILLEGGIBILE,
+    config,
+    richiesta,
+    senzaCorpo,
+  );
+}
+
+/** Schema, autorità in minuscolo e senza porta predefinita: `https://host:porta`. */
+export function origine(url: string | undefined): string | undefined {
+  const parti = url ? /^([a-z][a-z\d+.-]*):\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(url) : null;
+  if (!parti) return undefined;
+  const schema = parti[1].toLowerCase();
+  const predefinita = schema === 'https' ? ':443' : schema === 'http' ? ':80' : undefined;
+  let autorita = parti[2].toLowerCase();
+  if (predefinita && autorita.endsWith(predefinita)) autorita = autorita.slice(0, -predefinita.length);
+  return `${schema}://${autorita}`;
+}
+
+type RichiestaConUrl = { responseURL?: unknown; res?: { responseUrl?: unknown } };
+
+/** L'URL dopo i redirect: `responseURL` di XHR (web e Android), `res.responseUrl` in Node. */
+export function urlFinale(richiesta: unknown): string | undefined {
+  if (!richiesta || typeof richiesta !== 'object') return undefined;
+  const { responseURL, res } = richiesta as RichiestaConUrl;
+  if (typeof responseURL === 'string' && responseURL) return responseURL;
+  const node = res?.responseUrl;
+  return typeof node === 'string' && node ? node : undefined;
+}
+
+function daAltraOrigine(config: InternalAxiosRequestConfig | undefined, richiesta: unknown): boolean {
+  const finale = urlFinale(richiesta);
+  // Senza URL finale noto non c'è stato redirect da confrontare.
+  return finale !== undefined && origine(finale) !== origine(config?.baseURL);
+}
+
+function lunghezza(risposta: AxiosResponse): number {
+  const dichiarata = Number(AxiosHeaders.from(risposta.headers as AxiosHeaders).get('content-length'));
+  if (Number.isFinite(dichiarata) && dichiarata > 0) return dichiarata;
+  if (typeof risposta.data === 'string') return risposta.data.length;
+  const testo = (risposta.request as { responseText?: unknown } | undefined)?.responseText;
+  return typeof testo === 'string' ? testo.length : 0;
+}
+
+// Le richieste fermate dal tetto durante lo scaricamento.
+const oltreTetto = new WeakSet<object>();
+
+/** Mette la guardia su un client: va installata prima di ogni altra regola delle risposte. */
+export function installaGuardia(istanza: AxiosInstance): void {
+  istanza.interceptors.request.use((config) => {
+    // Node ferma da sé lo scaricamento oltre il tetto; XHR (web e Android) lo ferma qui.
+    config.maxContentLength = TETTO_RISPOSTA_BYTE;
+    const interruzione = config.signal ? undefined : new AbortController();
+    if (interruzione) config.signal = interruzione.signal;
+    config.onDownloadProgress = ({ loaded, total }) => {
+      if (loaded <= TETTO_RISPOSTA_BYTE && (total ?? 0) <= TETTO_RISPOSTA_BYTE) return;
+      oltreTetto.add(config);
+      interruzione?.abort();
+    };
+    return config;
+  });
+
+  istanza.interceptors.response.use(
+    (risposta) => {
+      if (daAltraOrigine(risposta.config, risposta.request)) {
+        throw rispostaIlleggibile(risposta.config, risposta.request);
+      }
+      if (oltreTetto.has(risposta.config) || lunghezza(risposta) > TETTO_RISPOSTA_BYTE) {
+        throw rispostaIlleggibile(risposta.config, risposta.request, risposta);
+      }
+      return risposta;
+    },
+    (errore: unknown) => {
+      if (!(errore instanceof AxiosError)) throw errore;
+      const { config, request, response } = errore;
+      // Un rifiuto da un'altra origine non dice nulla del nostro backend: né stato né corpo.
+      if (response && daAltraOrigine(config, request)) throw rispostaIlleggibile(config, request);
+      if (config && oltreTetto.has(config)) throw rispostaIlleggibile(config, request);
+      // In Node un corpo oltre `maxContentLength` o interrotto a metà non ha risposta.
+      if (!response && errore.code === AxiosError.ERR_BAD_RESPONSE) throw rispostaIlleggibile(config, request);
+      throw errore;
+    },
+  );
+}
+
+/** Il corpo di una risposta riuscita, se ha la forma dello schema; altrimenti il guasto HTTP. */
+export function corpoVerificato<S extends v.GenericSchema>(schema: S, risposta: AxiosResponse): v.InferOutput<S> {
+  const esito = v.safeParse(schema, risposta.data);
+  if (esito.success) return esito.output;
+  throw rispostaIlleggibile(risposta.config, risposta.request, risposta);
+}
