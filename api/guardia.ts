@@ -1,3 +1,4 @@
+import type * as v from '@badrap/valita';
 import {
   AxiosError,
   AxiosHeaders,
@@ -5,9 +6,9 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import * as v from 'valibot';
 
 import { CODICE_RISPOSTA_ILLEGGIBILE } from './errori';
+import { verifica } from './schemi';
 
 // Il confine delle risposte: nessuna arriva a chi chiama se viene da un'altra origine, se supera il
 // tetto di dimensione o, per le chiamate che ne leggono il corpo, se il corpo non ha la forma attesa.
@@ -123,8 +124,8 @@ export function installaGuardia(istanza: AxiosInstance): void {
 }
 
 /** Il corpo di una risposta riuscita, se ha la forma dello schema; altrimenti il guasto HTTP. */
-export function corpoVerificato<S extends v.GenericSchema>(schema: S, risposta: AxiosResponse): v.InferOutput<S> {
-  const esito = v.safeParse(schema, risposta.data);
-  if (esito.success) return esito.output;
+export function corpoVerificato<T>(schema: v.Type<T>, risposta: AxiosResponse): T {
+  const corpo = verifica(schema, risposta.data);
+  if (corpo !== undefined) return corpo;
   throw rispostaIlleggibile(risposta.config, risposta.request, risposta);
 }

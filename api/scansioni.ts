@@ -1,5 +1,3 @@
-import * as v from 'valibot';
-
 import { client } from './client';
 import type { Identificatore } from './conto';
 import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eOggetto } from './errori';
@@ -8,6 +6,7 @@ import {
   SchemaPaginaScansioni,
   SchemaRispostaScansione,
   SchemaStatisticheZarareru,
+  verifica,
   type PaginaScansioni,
   type RispostaScansione,
   type StatisticheZarareru,
@@ -51,8 +50,8 @@ export async function registraScansione(qr: string, clientUuid: string): Promise
   const corpo = eOggetto(data) ? data : undefined;
   // Un esito si riconosce dal testo `esito`; il resto dei campi che l'esito mostra deve esserci.
   if (corpo && typeof corpo.esito === 'string') {
-    const esito = v.safeParse(SchemaRispostaScansione, corpo);
-    if (esito.success) return esito.output;
+    const esito = verifica(SchemaRispostaScansione, corpo);
+    if (esito) return esito;
     throw new ErroreScansione(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, status, undefined, true);
   }
   const messaggio =

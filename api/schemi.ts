@@ -1,85 +1,94 @@
-import * as v from 'valibot';
+import * as v from '@badrap/valita';
 
 // Gli schemi dei record del backend, uno per record; i tipi dei record vengono da qui.
-// Gli oggetti tengono i campi in più e li ignorano; chiave mancante e null si leggono allo
-// stesso modo (`v.nullish`). Ogni risposta 2xx letta dall'app passa da uno di questi.
+// Gli oggetti tengono i campi in più e li ignorano (`verifica` legge in modo `passthrough`);
+// chiave mancante e null si leggono allo stesso modo (`facoltativo`). Ogni risposta 2xx letta
+// dall'app passa da uno di questi.
 
-const testo = () => v.nullish(v.string());
-const bandiera = () => v.nullish(v.boolean());
+/** Il valore, se ha la forma dello schema; altrimenti undefined. I campi in più restano e si ignorano. */
+export function verifica<T>(schema: v.Type<T>, valore: unknown): T | undefined {
+  const esito = schema.try(valore, { mode: 'passthrough' });
+  return esito.ok ? esito.value : undefined;
+}
+
+const facoltativo = <T>(tipo: v.Type<T>) => tipo.nullable().optional();
+const testo = () => facoltativo(v.string());
+const bandiera = () => facoltativo(v.boolean());
+const pieno = () => v.string().assert((valore) => valore.length > 0);
 
 // Account (auth/login, auth/link, auth/me).
 
-export const SchemaIdentificatore = v.union([v.string(), v.number()]);
-export type Identificatore = v.InferOutput<typeof SchemaIdentificatore>;
+export const SchemaIdentificatore = v.union(v.string(), v.number());
+export type Identificatore = v.Infer<typeof SchemaIdentificatore>;
 
-export const SchemaUtente = v.looseObject({
+export const SchemaUtente = v.object({
   id: SchemaIdentificatore,
   nome: v.string(),
   email: v.string(),
   ruolo: v.string(),
   ruoloEtichetta: v.string(),
-  zarareruId: v.nullish(SchemaIdentificatore),
+  zarareruId: facoltativo(SchemaIdentificatore),
 });
-export type Utente = v.InferOutput<typeof SchemaUtente>;
+export type Utente = v.Infer<typeof SchemaUtente>;
 
-export const SchemaRispostaAccesso = v.looseObject({ token: v.pipe(v.string(), v.nonEmpty()), utente: SchemaUtente });
-export type RispostaAccesso = v.InferOutput<typeof SchemaRispostaAccesso>;
+export const SchemaRispostaAccesso = v.object({ token: pieno(), utente: SchemaUtente });
+export type RispostaAccesso = v.Infer<typeof SchemaRispostaAccesso>;
 
 // Dati della persona (me/qr, me/menu, me/pasti).
 
-export const SchemaTourPersona = v.looseObject({
+export const SchemaTourPersona = v.object({
   id: SchemaIdentificatore,
   nome: v.string(),
   concluso: bandiera(),
   attivo: bandiera(),
   dataInizio: testo(),
   dataFine: testo(),
-  zarareru: v.nullish(v.looseObject({ nome: v.string(), attivo: bandiera() })),
+  zarareru: facoltativo(v.object({ nome: v.string(), attivo: bandiera() })),
 });
-export type TourPersona = v.InferOutput<typeof SchemaTourPersona>;
+export type TourPersona = v.Infer<typeof SchemaTourPersona>;
 
-export const SchemaPersonaQr = v.looseObject({
+export const SchemaPersonaQr = v.object({
   nome: v.string(),
   cognome: v.string(),
   tipo: v.string(),
   vip: bandiera(),
-  azienda: v.nullish(v.looseObject({ nome: testo() })),
+  azienda: facoltativo(v.object({ nome: testo() })),
   tours: v.array(SchemaTourPersona),
 });
-export type PersonaQr = v.InferOutput<typeof SchemaPersonaQr>;
+export type PersonaQr = v.Infer<typeof SchemaPersonaQr>;
 
-export const SchemaValiditaQr = v.looseObject({
+export const SchemaValiditaQr = v.object({
   dataFine: testo(),
-  tourTotali: v.nullish(v.number()),
-  tourInCorso: v.nullish(v.array(v.unknown())),
+  tourTotali: facoltativo(v.number()),
+  tourInCorso: facoltativo(v.array(v.unknown())),
   aziendaAttiva: bandiera(),
   tourAttivo: bandiera(),
   zarareruAttivo: bandiera(),
   tour: testo(),
 });
-export type ValiditaQr = v.InferOutput<typeof SchemaValiditaQr>;
+export type ValiditaQr = v.Infer<typeof SchemaValiditaQr>;
 
-export const SchemaLogoQr = v.looseObject({ immagine: v.string(), tourId: SchemaIdentificatore });
-export type LogoQr = v.InferOutput<typeof SchemaLogoQr>;
+export const SchemaLogoQr = v.object({ immagine: v.string(), tourId: SchemaIdentificatore });
+export type LogoQr = v.Infer<typeof SchemaLogoQr>;
 
-export const SchemaWalletQr = v.looseObject({ google: testo(), apple: testo() });
-export type WalletQr = v.InferOutput<typeof SchemaWalletQr>;
+export const SchemaWalletQr = v.object({ google: testo(), apple: testo() });
+export type WalletQr = v.Infer<typeof SchemaWalletQr>;
 
-export const SchemaRispostaQr = v.looseObject({
-  qr: v.pipe(v.string(), v.nonEmpty()),
+export const SchemaRispostaQr = v.object({
+  qr: pieno(),
   persona: SchemaPersonaQr,
   validita: SchemaValiditaQr,
-  logo: v.nullish(SchemaLogoQr),
-  wallet: v.nullish(SchemaWalletQr),
+  logo: facoltativo(SchemaLogoQr),
+  wallet: facoltativo(SchemaWalletQr),
 });
-export type RispostaQr = v.InferOutput<typeof SchemaRispostaQr>;
+export type RispostaQr = v.Infer<typeof SchemaRispostaQr>;
 
-const SchemaFascia = v.looseObject({ inizio: v.string(), fine: v.string() });
-export type Fascia = v.InferOutput<typeof SchemaFascia>;
-const SchemaFasce = v.looseObject({ pranzo: SchemaFascia, cena: SchemaFascia });
-export type Fasce = v.InferOutput<typeof SchemaFasce>;
+const SchemaFascia = v.object({ inizio: v.string(), fine: v.string() });
+export type Fascia = v.Infer<typeof SchemaFascia>;
+const SchemaFasce = v.object({ pranzo: SchemaFascia, cena: SchemaFascia });
+export type Fasce = v.Infer<typeof SchemaFasce>;
 
-export const SchemaMenuZarareru = v.looseObject({
+export const SchemaMenuZarareru = v.object({
   esiste: bandiera(),
   antipasti: testo(),
   primi: testo(),
@@ -88,10 +97,10 @@ export const SchemaMenuZarareru = v.looseObject({
   dolci: testo(),
   note: testo(),
 });
-export type MenuZarareru = v.InferOutput<typeof SchemaMenuZarareru>;
+export type MenuZarareru = v.Infer<typeof SchemaMenuZarareru>;
 
-const SchemaTourInServizio = v.looseObject({ id: SchemaIdentificatore, nome: v.string(), logo: testo() });
-export type TourInServizio = v.InferOutput<typeof SchemaTourInServizio>;
+const SchemaTourInServizio = v.object({ id: SchemaIdentificatore, nome: v.string(), logo: testo() });
+export type TourInServizio = v.Infer<typeof SchemaTourInServizio>;
 
 // Nella risposta dei pasti di un catering si leggono solo nome, giorno, turno e fasce.
 const campiZarareruPasti = {
@@ -101,32 +110,32 @@ const campiZarareruPasti = {
   fasce: SchemaFasce,
 };
 
-export const SchemaZarareruDelGiorno = v.looseObject({
+export const SchemaZarareruDelGiorno = v.object({
   ...campiZarareruPasti,
   id: SchemaIdentificatore,
   menu: SchemaMenuZarareru,
-  toursInServizio: v.nullish(v.array(SchemaTourInServizio)),
+  toursInServizio: facoltativo(v.array(SchemaTourInServizio)),
   inServizio: bandiera(),
   avviso: testo(),
 });
-export type ZarareruDelGiorno = v.InferOutput<typeof SchemaZarareruDelGiorno>;
+export type ZarareruDelGiorno = v.Infer<typeof SchemaZarareruDelGiorno>;
 
-const SchemaZarareruPasti = v.looseObject(campiZarareruPasti);
-export type ZarareruPasti = v.InferOutput<typeof SchemaZarareruPasti>;
+const SchemaZarareruPasti = v.object(campiZarareruPasti);
+export type ZarareruPasti = v.Infer<typeof SchemaZarareruPasti>;
 
-export const SchemaRispostaMenu = v.looseObject({ data: v.string(), caterings: v.array(SchemaZarareruDelGiorno) });
-export type RispostaMenu = v.InferOutput<typeof SchemaRispostaMenu>;
+export const SchemaRispostaMenu = v.object({ data: v.string(), caterings: v.array(SchemaZarareruDelGiorno) });
+export type RispostaMenu = v.Infer<typeof SchemaRispostaMenu>;
 
-const SchemaStatoPasto = v.looseObject({
+const SchemaStatoPasto = v.object({
   previsto: bandiera(),
   consumato: bandiera(),
   inCorso: bandiera(),
   alle: testo(),
   zarareru: testo(),
 });
-export type StatoPasto = v.InferOutput<typeof SchemaStatoPasto>;
+export type StatoPasto = v.Infer<typeof SchemaStatoPasto>;
 
-export const SchemaRispostaPasti = v.looseObject({
+export const SchemaRispostaPasti = v.object({
   data: v.string(),
   adesso: v.string(),
   pranzo: SchemaStatoPasto,
@@ -138,7 +147,7 @@ export const SchemaRispostaPasti = v.looseObject({
   giornoDiServizio: bandiera(),
   zarareruDisattivato: bandiera(),
 });
-export type RispostaPasti = v.InferOutput<typeof SchemaRispostaPasti>;
+export type RispostaPasti = v.Infer<typeof SchemaRispostaPasti>;
 
 // Scansioni e contatori.
 
@@ -148,40 +157,38 @@ const conteggio = () => v.number();
 const campiEsito = { esito: v.string(), esitoEtichetta: v.string(), messaggio: testo() };
 const campiPersonaScansione = { nomeCompleto: v.string(), tipo: v.string(), vip: bandiera() };
 
-export const SchemaRispostaScansione = v.looseObject({
+export const SchemaRispostaScansione = v.object({
   ...campiEsito,
-  persona: v.nullish(v.looseObject({ ...campiPersonaScansione, azienda: v.nullish(v.looseObject({ nome: testo() })) })),
+  persona: facoltativo(v.object({ ...campiPersonaScansione, azienda: facoltativo(v.object({ nome: testo() })) })),
   turno: v.string(),
-  scansione: v.nullish(v.looseObject({ createdAt: v.string() })),
-  duplicata: v.nullish(v.boolean()),
+  scansione: facoltativo(v.object({ createdAt: v.string() })),
+  duplicata: facoltativo(v.boolean()),
 });
-export type RispostaScansione = v.InferOutput<typeof SchemaRispostaScansione>;
+export type RispostaScansione = v.Infer<typeof SchemaRispostaScansione>;
 export type PersonaScansione = NonNullable<RispostaScansione['persona']>;
 
-export const SchemaScansione = v.looseObject({
+export const SchemaScansione = v.object({
   id: SchemaIdentificatore,
   ...campiEsito,
-  persona: v.nullish(v.looseObject({ ...campiPersonaScansione, aziendaNome: testo() })),
-  operatore: v.nullish(v.looseObject({ id: SchemaIdentificatore, nome: v.string() })),
+  persona: facoltativo(v.object({ ...campiPersonaScansione, aziendaNome: testo() })),
+  operatore: facoltativo(v.object({ id: SchemaIdentificatore, nome: v.string() })),
   createdAt: v.string(),
   turno: v.string(),
-  servito: v.nullish(v.boolean()),
+  servito: facoltativo(v.boolean()),
 });
-export type Scansione = v.InferOutput<typeof SchemaScansione>;
+export type Scansione = v.Infer<typeof SchemaScansione>;
 
-export const SchemaPaginaScansioni = v.looseObject({
+export const SchemaPaginaScansioni = v.object({
   dati: v.array(SchemaScansione),
   pagina: conteggio(),
   perPagina: conteggio(),
   totale: conteggio(),
 });
-export type PaginaScansioni = v.InferOutput<typeof SchemaPaginaScansioni>;
+export type PaginaScansioni = v.Infer<typeof SchemaPaginaScansioni>;
 
 const campiRiepilogo = { pranzo: conteggio(), cena: conteggio(), rifiuti: conteggio(), doppiPassaggi: conteggio() };
-const SchemaRiepilogo = v.looseObject(campiRiepilogo);
-export type Riepilogo = v.InferOutput<typeof SchemaRiepilogo>;
-
-export const SchemaStatisticheZarareru = v.looseObject({
-  oggi: v.looseObject({ ...SchemaRiepilogo.entries, data: v.string() }),
+export const SchemaStatisticheZarareru = v.object({
+  oggi: v.object({ ...campiRiepilogo, data: v.string() }),
 });
-export type StatisticheZarareru = v.InferOutput<typeof SchemaStatisticheZarareru>;
+export type StatisticheZarareru = v.Infer<typeof SchemaStatisticheZarareru>;
+export type Riepilogo = Omit<StatisticheZarareru['oggi'], 'data'>;

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '@badrap/valita';
 
 import {
   SchemaIdentificatore,
@@ -7,6 +7,7 @@ import {
   type Identificatore,
   type RispostaQr,
   type Utente,
+  verifica,
 } from '@/api/schemi';
 import { cancellaDato, leggiDato, salvaDato } from '@/util/archivioPersonale';
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
@@ -22,12 +23,12 @@ const CHIAVE_QR_DATI = 'tesmo.qr.dati';
 
 export type QrSalvato = { utenteId: Identificatore; salvatoAt: number; risposta: RispostaQr };
 
-const SchemaDatiQr = v.looseObject({
+const SchemaDatiQr = v.object({
   utenteId: SchemaIdentificatore,
   salvatoAt: v.number(),
-  persona: v.unknown(),
-  validita: v.unknown(),
-  logo: v.unknown(),
+  persona: v.unknown().optional(),
+  validita: v.unknown().optional(),
+  logo: v.unknown().optional(),
 });
 
 /** Il valore di un testo JSON, o undefined se il testo non è JSON. */
@@ -43,8 +44,8 @@ export function leggiUtenteCache(): Promise<Utente | null> {
   return senzaGuasti(async () => {
     const testo = await leggiDato(CHIAVE_UTENTE);
     if (!testo) return null;
-    const utente = v.safeParse(SchemaUtente, daJson(testo));
-    if (utente.success) return utente.output;
+    const utente = verifica(SchemaUtente, daJson(testo));
+    if (utente) return utente;
     await cancellaDato(CHIAVE_UTENTE);
     return null;
   }, null);
@@ -59,11 +60,11 @@ export function salvaUtenteCache(utente: Utente | null): Promise<void> {
 
 /** Le due metà rimesse insieme e verificate come una risposta di `me/qr`; undefined se non passano. */
 function qrDalleMeta(contenuto: string, testoDati: string): QrSalvato | undefined {
-  const dati = v.safeParse(SchemaDatiQr, daJson(testoDati));
-  if (!dati.success) return undefined;
-  const { utenteId, salvatoAt, persona, validita, logo } = dati.output;
-  const risposta = v.safeParse(SchemaRispostaQr, { qr: contenuto, persona, validita, logo: logo ?? undefined });
-  return risposta.success ? { utenteId, salvatoAt, risposta: risposta.output } : undefined;
+  const dati = verifica(SchemaDatiQr, daJson(testoDati));
+  if (!dati) return undefined;
+  const { utenteId, salvatoAt, persona, validita, logo } = dati;
+  const risposta = verifica(SchemaRispostaQr, { qr: contenuto, persona, validita, logo: logo ?? undefined });
+  return risposta ? { utenteId, salvatoAt, risposta } : undefined;
 }
 
 // Il contenuto del QR (il codice personale) sta nell'archivio sicuro; il resto, da mostrare, in quello semplice.
