@@ -2,6 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
+import { PER_PAGINA } from '@/api/cache';
 import type { Riepilogo, Scansione } from '@/api/scansioni';
 import { colori, spazio, superfici, testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Errore, NonAggiornato, Riquadro, Schermata, Vuoto } from '@/ui';
@@ -85,6 +86,9 @@ export function SchermataStorico() {
         keyExtractor={chiaveRiga}
         renderItem={disegnaRiga}
         ItemSeparatorComponent={Separatore}
+        // Una pagina arrivata si disegna in un colpo: a lotti di dieci il piede scendeva a scatti per un
+        // quarto di secondo, e un tocco su «Carica altre» iniziato sul bottone finiva su una riga.
+        maxToRenderPerBatch={PER_PAGINA}
         contentContainerStyle={stili.contenuto}
         ListHeaderComponent={
           <Testata
