@@ -162,6 +162,40 @@ describe('scansione alla porta', () => {
     assert.equal(serviti.length, 1);
   });
 
+  it('il QR disegnato nella schermata della crew, fotografato, si legge alla porta', async () => {
+    const crew = await nuovaPagina({ fotocamera: false });
+    await accedi(crew, 'operaio6');
+    await expect(crew).toHaveURL(`${BASE}/qr`);
+    const cornice = crew.getByLabel('Il tuo codice QR personale', { exact: true });
+    await expect(cornice).toBeVisible();
+    // Anche il logo al centro, che copre dei moduli: la correzione alta deve bastare.
+    await finché('il logo al centro del QR doveva caricarsi', () =>
+      cornice.locator('image').evaluate((img) => {
+        const prova = new Image();
+        prova.src = img.getAttribute('href');
+        return prova.decode().then(
+          () => true,
+          () => false,
+        );
+      }),
+    );
+    const foto = await cornice.screenshot();
+    await fotografa(crew, 'qr-crew', { attesa: 0 });
+    assert.deepEqual(crew.errori, []);
+    await crew.context().close();
+
+    const { corpo: io } = await api('operaio6', 'me/qr');
+    const prima = registrazioni.length;
+    await pagina.evaluate((u) => window.__fotocamera.mostra(u), `data:image/png;base64,${foto.toString('base64')}`);
+    await finché('la foto del QR doveva essere letta e mandata', () => registrazioni.length === prima + 1);
+    assert.equal(registrazioni[prima].corpo.qr, io.qr);
+    const esito = await esitoRegistrato('ok');
+    assert.equal(esito.persona?.nomeCompleto, `${io.persona.nome} ${io.persona.cognome}`);
+    await verdetto(esito.esitoEtichetta);
+    await fotocameraVuota(pagina);
+    await tornaAlloScanner();
+  });
+
   it('tempi: dal QR mostrato al verdetto, e dalla richiesta al verdetto (mediana di dieci)', async () => {
     const daQr = [];
     const daRichiesta = [];
