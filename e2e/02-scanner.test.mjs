@@ -228,6 +228,71 @@ describe('scansione alla porta', () => {
   });
 });
 
+// La vista della fotocamera quando qualcosa non parte: il .wasm del decodificatore, la fotocamera.
+describe('fotocamera e decodificatore che non partono', () => {
+  const NON_VALIDO = 'Il codice letto non è un QR di Tesmo Zarareru.';
+
+  async function scannerCon(prepara) {
+    const p = await nuovaPagina();
+    await prepara(p);
+    await accedi(p, 'operatore2.nord');
+    await expect(p).toHaveURL(`${BASE}/scanner`);
+    return p;
+  }
+
+  async function leggeDiNuovo(p) {
+    await mostraQr(p, 'un testo qualsiasi, letto dopo il guasto');
+    await expect(p.getByText(NON_VALIDO)).toBeVisible();
+    assert.deepEqual(p.errori, []);
+    await p.context().close();
+  }
+
+  it('il .wasm che non arriva una volta: il decodificatore riprova da solo e legge', async () => {
+    let tagliati = 0;
+    const p = await scannerCon((p) =>
+      p.route(
+        '**/*.wasm',
+        (route) => {
+          tagliati++;
+          return route.abort('internetdisconnected');
+        },
+        { times: 1 },
+      ),
+    );
+    await leggeDiNuovo(p);
+    assert.equal(tagliati, 1);
+  });
+
+  it('il .wasm che non arriva mai: errore con «Riprova»; tornata la rete, «Riprova» legge', async () => {
+    const taglia = (route) => route.abort('internetdisconnected');
+    const p = await scannerCon((p) => p.route('**/*.wasm', taglia));
+    await expect(p.getByText('Il lettore dei QR non si è caricato. Controlla la connessione e riprova.')).toBeVisible();
+    await fotografa(p, 'decodificatore-guasto', { attesa: 0 });
+    await p.unroute('**/*.wasm', taglia);
+    await p.getByRole('button', { name: 'Riprova' }).click();
+    await leggeDiNuovo(p);
+  });
+
+  it('la fotocamera che non si avvia: errore con «Riprova», che la rimonta', async () => {
+    const p = await scannerCon((p) =>
+      p.context().addInitScript(() => {
+        const vera = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        let guasti = 1;
+        navigator.mediaDevices.getUserMedia = async (vincoli) => {
+          if (guasti-- > 0) throw new DOMException('Fotocamera occupata', 'NotReadableError');
+          return vera(vincoli);
+        };
+      }),
+    );
+    await expect(
+      p.getByText('La fotocamera non si è avviata. Chiudi le altre app che la stanno usando e riprova.'),
+    ).toBeVisible();
+    await fotografa(p, 'fotocamera-guasta', { attesa: 0 });
+    await p.getByRole('button', { name: 'Riprova' }).click();
+    await leggeDiNuovo(p);
+  });
+});
+
 // L'esito più recente secondo il backend, come lo vede il referente del catering.
 async function ultimoEsito() {
   const { corpo } = await api('gestore.nord', 'scansioni?perPagina=1');
