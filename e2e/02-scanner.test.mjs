@@ -248,6 +248,7 @@ describe('fotocamera e decodificatore che non partono', () => {
   }
 
   it('il .wasm che non arriva una volta: il decodificatore riprova da solo e legge', async () => {
+    // Due richieste: il caricamento del modulo, se la compilazione in streaming fallisce, riscarica.
     let tagliati = 0;
     const p = await scannerCon((p) =>
       p.route(
@@ -256,11 +257,11 @@ describe('fotocamera e decodificatore che non partono', () => {
           tagliati++;
           return route.abort('internetdisconnected');
         },
-        { times: 1 },
+        { times: 2 },
       ),
     );
     await leggeDiNuovo(p);
-    assert.equal(tagliati, 1);
+    assert.equal(tagliati, 2);
   });
 
   it('il .wasm che non arriva mai: errore con «Riprova»; tornata la rete, «Riprova» legge', async () => {
