@@ -239,8 +239,9 @@ describe('scansione alla porta', () => {
   });
 
   it('tempi presi nella pagina: dal QR mostrato al verdetto e dalla richiesta al verdetto (mediana e p90 di 30)', async () => {
-    // Persone già servite o di un altro catering: esiti veri del backend, senza consumare pasti nuovi.
-    const chi = [...Array.from({ length: 20 }, (_, i) => `operaio${i + 1}`), 'vip'];
+    // Persone del Tour Borea, che a Cucina Nord non mangiano: esiti veri del backend, senza pasti
+    // consumati né doppi passaggi che cambierebbero i contatori visti dal flusso dello storico.
+    const chi = [...Array.from({ length: 8 }, (_, i) => `operaio${i + 11}`), 'operaio22'];
     const codici = [];
     for (const c of chi) codici.push(await qrDi(c));
     const daQr = [];
