@@ -86,9 +86,11 @@ export function SchermataStorico() {
         keyExtractor={chiaveRiga}
         renderItem={disegnaRiga}
         ItemSeparatorComponent={Separatore}
-        // Una pagina arrivata si disegna in un colpo: a lotti di dieci il piede scendeva a scatti per un
-        // quarto di secondo, e un tocco su «Carica altre» iniziato sul bottone finiva su una riga.
+        // Le righe arrivate o raggiunte con un salto si disegnano in un colpo e subito: a lotti di dieci
+        // ogni 50 ms il piede scendeva a scatti al posto delle righe stimate, e un tocco su «Carica
+        // altre» iniziato sul bottone finiva su una riga (il clic andava al contenitore, non al bottone).
         maxToRenderPerBatch={PER_PAGINA}
+        updateCellsBatchingPeriod={0}
         contentContainerStyle={stili.contenuto}
         ListHeaderComponent={
           <Testata
