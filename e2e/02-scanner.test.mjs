@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
+import QRCode from 'qrcode';
 
 import {
   BASE,
@@ -25,7 +26,48 @@ const registrazioni = [];
 
 function mediana(valori) {
   const v = [...valori].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)];
+  return Math.round(v[Math.floor(v.length / 2)]);
+}
+
+function p90(valori) {
+  const v = [...valori].sort((a, b) => a - b);
+  return Math.round(v[Math.ceil(v.length * 0.9) - 1]);
+}
+
+/**
+ * Gira nella pagina: disegna il QR nella fotocamera finta e prende, con l'orologio della pagina,
+ * l'istante del disegno, l'inizio della richiesta di registrazione (resource timing) e la comparsa
+ * del verdetto nel DOM (un MutationObserver), senza le attese a gradini di Playwright.
+ */
+async function misuraScansione(url) {
+  performance.clearResourceTimings();
+  const verdetto = new Promise((ok, ko) => {
+    const scadenza = setTimeout(() => ko(new Error('nessun verdetto in 10 s')), 10000);
+    const osservatore = new MutationObserver((mutazioni) => {
+      for (const m of mutazioni) {
+        for (const n of m.addedNodes) {
+          if (
+            n.nodeType === 1 &&
+            (n.matches('[aria-label="Prossimo"]') || n.querySelector('[aria-label="Prossimo"]'))
+          ) {
+            osservatore.disconnect();
+            clearTimeout(scadenza);
+            ok(performance.now());
+            return;
+          }
+        }
+      }
+    });
+    osservatore.observe(document.body, { childList: true, subtree: true });
+  });
+  await window.__fotocamera.mostra(url);
+  const qr = performance.now();
+  const quando = await verdetto;
+  const richiesta = performance
+    .getEntriesByType('resource')
+    .filter((r) => r.name.endsWith('/api/v1/scansioni'))
+    .at(-1);
+  return { qr, richiesta: richiesta?.startTime ?? Number.NaN, verdetto: quando };
 }
 
 async function verdetto(titolo) {
@@ -166,35 +208,156 @@ describe('scansione alla porta', () => {
     assert.equal(serviti.length, 1);
   });
 
-  it('tempi: dal QR mostrato al verdetto, e dalla richiesta al verdetto (mediana di dieci)', async () => {
+  it('il QR disegnato nella schermata della crew, fotografato, si legge alla porta', async () => {
+    const crew = await nuovaPagina({ fotocamera: false });
+    await accedi(crew, 'operaio6');
+    await expect(crew).toHaveURL(`${BASE}/qr`);
+    const cornice = crew.getByLabel('Il tuo codice QR personale', { exact: true });
+    await expect(cornice).toBeVisible();
+    // Anche il logo al centro, che copre dei moduli: la correzione alta deve bastare.
+    await finché('il logo al centro del QR doveva caricarsi', () =>
+      cornice.locator('image').evaluate((img) => {
+        const prova = new Image();
+        prova.src = img.getAttribute('href');
+        return prova.decode().then(
+          () => true,
+          () => false,
+        );
+      }),
+    );
+    const foto = await cornice.screenshot();
+    await fotografa(crew, 'qr-crew', { attesa: 0 });
+    assert.deepEqual(crew.errori, []);
+    await crew.context().close();
+
+    const { corpo: io } = await api('operaio6', 'me/qr');
+    const prima = registrazioni.length;
+    await pagina.evaluate((u) => window.__fotocamera.mostra(u), `data:image/png;base64,${foto.toString('base64')}`);
+    await finché('la foto del QR doveva essere letta e mandata', () => registrazioni.length === prima + 1);
+    assert.equal(registrazioni[prima].corpo.qr, io.qr);
+    const esito = await esitoRegistrato('ok');
+    assert.equal(esito.persona?.nomeCompleto, `${io.persona.nome} ${io.persona.cognome}`);
+    await verdetto(esito.esitoEtichetta);
+    await fotocameraVuota(pagina);
+    await tornaAlloScanner();
+  });
+
+  it('tempi presi nella pagina: dal QR mostrato al verdetto e dalla richiesta al verdetto (mediana e p90 di 30)', async () => {
+    // Persone del Tour Borea, che a Cucina Nord non mangiano: esiti veri del backend, senza pasti
+    // consumati né doppi passaggi che cambierebbero i contatori visti dal flusso dello storico.
+    const chi = [...Array.from({ length: 8 }, (_, i) => `operaio${i + 11}`), 'operaio22'];
+    const codici = [];
+    for (const c of chi) codici.push(await qrDi(c));
     const daQr = [];
     const daRichiesta = [];
-    for (const chi of [
-      'operaio2',
-      'operaio3',
-      'operaio4',
-      'operaio5',
-      'operaio7',
-      'operaio8',
-      'operaio9',
-      'operaio10',
-      'operaio19',
-      'operaio20',
-    ]) {
-      const qr = await qrDi(chi);
-      const prima = registrazioni.length;
-      const inizio = Date.now();
-      await mostraQr(pagina, qr);
-      await pagina.getByText('Torna da solo allo scanner', { exact: true }).waitFor({ timeout: 10000 });
-      const fine = Date.now();
-      daQr.push(fine - inizio);
-      daRichiesta.push(fine - registrazioni[prima].quando);
+    for (let n = 0; n < 30; n++) {
+      const url = await QRCode.toDataURL(codici[n % codici.length], { margin: 4, width: 360 });
+      // La persona si presenta in un momento qualsiasi del giro di lettura (uno ogni 300 ms), non
+      // subito dopo «Prossimo», che lo fa ripartire: pause diverse e ripetibili fra 0 e 600 ms.
+      await new Promise((ok) => setTimeout(ok, (n * 137) % 600));
+      const t = await pagina.evaluate(misuraScansione, url);
+      daQr.push(t.verdetto - t.qr);
+      daRichiesta.push(t.verdetto - t.richiesta);
       await fotocameraVuota(pagina);
+      await pagina.getByRole('button', { name: 'Prossimo' }).click();
       await tornaAlloScanner();
     }
     console.log(
-      `Tempi (mediana di 10): dal QR al verdetto ${mediana(daQr)} ms; dalla richiesta al verdetto ${mediana(daRichiesta)} ms`,
+      `Tempi nella pagina (30 scansioni): dal QR al verdetto mediana ${mediana(daQr)} ms, p90 ${p90(daQr)} ms; ` +
+        `dalla richiesta al verdetto mediana ${mediana(daRichiesta)} ms, p90 ${p90(daRichiesta)} ms`,
     );
+  });
+
+  it('tempi: il decodificatore si scarica all’apertura dello scanner, non alla prima inquadratura', async () => {
+    const p = await nuovaPagina();
+    await p.addInitScript(() => {
+      // L'istante in cui compare lo scanner, visto da dentro la pagina.
+      new MutationObserver((_m, osservatore) => {
+        if (document.body?.textContent?.includes('Inquadra il QR della persona')) {
+          window.__scannerAperto = performance.now();
+          osservatore.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await accedi(p, 'operatore2.nord');
+    await expect(p).toHaveURL(`${BASE}/scanner`);
+    await finché('il .wasm doveva arrivare', () =>
+      p.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.endsWith('.wasm'))),
+    );
+    const t = await p.evaluate(() => {
+      const wasm = performance.getEntriesByType('resource').find((r) => r.name.endsWith('.wasm'));
+      return { aperto: window.__scannerAperto, inizio: wasm.startTime, fine: wasm.responseEnd };
+    });
+    console.log(
+      `Decodificatore: .wasm chiesto ${Math.round(t.inizio - t.aperto)} ms dopo la comparsa dello scanner, arrivato dopo ${Math.round(t.fine - t.aperto)} ms`,
+    );
+    await p.context().close();
+  });
+});
+
+// La vista della fotocamera quando qualcosa non parte: il .wasm del decodificatore, la fotocamera.
+describe('fotocamera e decodificatore che non partono', () => {
+  const NON_VALIDO = 'Il codice letto non è un QR di Tesmo Zarareru.';
+
+  async function scannerCon(prepara) {
+    const p = await nuovaPagina();
+    await prepara(p);
+    await accedi(p, 'operatore2.nord');
+    await expect(p).toHaveURL(`${BASE}/scanner`);
+    return p;
+  }
+
+  async function leggeDiNuovo(p) {
+    await mostraQr(p, 'un testo qualsiasi, letto dopo il guasto');
+    await expect(p.getByText(NON_VALIDO)).toBeVisible();
+    assert.deepEqual(p.errori, []);
+    await p.context().close();
+  }
+
+  it('il .wasm che non arriva una volta: il decodificatore riprova da solo e legge', async () => {
+    // Due richieste: il caricamento del modulo, se la compilazione in streaming fallisce, riscarica.
+    let tagliati = 0;
+    const p = await scannerCon((p) =>
+      p.route(
+        '**/*.wasm',
+        (route) => {
+          tagliati++;
+          return route.abort('internetdisconnected');
+        },
+        { times: 2 },
+      ),
+    );
+    await leggeDiNuovo(p);
+    assert.equal(tagliati, 2);
+  });
+
+  it('il .wasm che non arriva mai: errore con «Riprova»; tornata la rete, «Riprova» legge', async () => {
+    const taglia = (route) => route.abort('internetdisconnected');
+    const p = await scannerCon((p) => p.route('**/*.wasm', taglia));
+    await expect(p.getByText('Il lettore dei QR non si è caricato. Controlla la connessione e riprova.')).toBeVisible();
+    await fotografa(p, 'decodificatore-guasto', { attesa: 0 });
+    await p.unroute('**/*.wasm', taglia);
+    await p.getByRole('button', { name: 'Riprova' }).click();
+    await leggeDiNuovo(p);
+  });
+
+  it('la fotocamera che non si avvia: errore con «Riprova», che la rimonta', async () => {
+    const p = await scannerCon((p) =>
+      p.context().addInitScript(() => {
+        const vera = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        let guasti = 1;
+        navigator.mediaDevices.getUserMedia = async (vincoli) => {
+          if (guasti-- > 0) throw new DOMException('Fotocamera occupata', 'NotReadableError');
+          return vera(vincoli);
+        };
+      }),
+    );
+    await expect(
+      p.getByText('La fotocamera non si è avviata. Chiudi le altre app che la stanno usando e riprova.'),
+    ).toBeVisible();
+    await fotografa(p, 'fotocamera-guasta', { attesa: 0 });
+    await p.getByRole('button', { name: 'Riprova' }).click();
+    await leggeDiNuovo(p);
   });
 });
 

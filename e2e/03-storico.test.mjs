@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { BASE, accedi, api, controllaAxe, fotografa, nuovaPagina, preparaBrowser } from './aiuti.mjs';
-import { expect } from './attese.mjs';
+import {
+  BASE,
+  PASSWORD,
+  accedi,
+  api,
+  controllaAxe,
+  email,
+  fotocameraVuota,
+  fotografa,
+  mostraQr,
+  nuovaPagina,
+  preparaBrowser,
+} from './aiuti.mjs';
+import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 
@@ -66,6 +79,97 @@ describe('storico di oggi', () => {
     await pagina.getByRole('button', { name: 'Aggiorna adesso' }).click();
     await expect(pagina.getByText(`Scansioni del catering (${elenco.totale})`, { exact: true })).toBeVisible();
     await controllaAxe(pagina, 'storico, referente');
+    await pagina.context().close();
+  });
+});
+
+// Un operatore con quaranta pagine di scansioni di oggi, fatte dall'API con un solo accesso.
+async function riempiStorico(chi, quante) {
+  const entrata = await fetch(`${BASE}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: email(chi), password: PASSWORD, dispositivo: 'app' }),
+  });
+  const { token } = await entrata.json();
+  let fatte = 0;
+  const una = async () => {
+    while (fatte < quante) {
+      const n = fatte++;
+      const r = await fetch(`${BASE}/api/v1/scansioni`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ qr: `riempitivo-${n}`, clientUuid: randomUUID() }),
+      });
+      await r.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, una));
+}
+
+describe('storico lungo', () => {
+  const PAGINE = 40;
+  const chi = 'operatore.riposo';
+
+  it('con quaranta pagine caricate una scansione non le rilegge: si rileggono al ritorno sullo storico', async () => {
+    await riempiStorico(chi, PAGINE * 50 - 10);
+    const letture = [];
+    const pagina = await nuovaPagina();
+    pagina.on('request', (r) => {
+      const url = new URL(r.url());
+      if (r.method() !== 'GET' || !url.pathname.startsWith('/api/v1/')) return;
+      if (url.pathname === '/api/v1/scansioni' || url.pathname.startsWith('/api/v1/statistiche/')) {
+        letture.push({ quando: Date.now(), pagina: Number(url.searchParams.get('pagina') ?? 0), url: url.pathname });
+      }
+    });
+    await accedi(pagina, chi);
+    await expect(pagina).toHaveURL(`${BASE}/scanner`);
+    await pagina.getByRole('tab', { name: 'Storico di oggi' }).click();
+    const { corpo } = await api(chi, 'scansioni?perPagina=1');
+    const totale = corpo.totale;
+    await expect(pagina.getByText(`Le tue ${totale} scansioni`, { exact: true })).toBeVisible();
+
+    // «Carica altre» fino all'ultima pagina; un tocco che non chiede nulla entro 3 s si ripete e si conta.
+    let mancati = 0;
+    for (let p = 2; p <= PAGINE; p++) {
+      const bottone = pagina.getByRole('button', { name: /^Carica altre/ });
+      for (;;) {
+        await bottone.click();
+        try {
+          await finché(`pagina ${p} chiesta`, () => letture.some((l) => l.pagina === p), 3000);
+          break;
+        } catch {
+          mancati++;
+        }
+      }
+      const rimaste = Math.max(0, totale - p * 50);
+      if (rimaste > 0) {
+        await expect(pagina.getByRole('button', { name: `Carica altre (${rimaste} rimaste)` })).toBeVisible();
+      }
+    }
+    await expect(pagina.getByRole('button', { name: /^Carica altre/ })).toHaveCount(0);
+
+    await pagina.getByRole('tab', { name: 'Scansiona' }).click();
+    await expect(pagina).toHaveURL(`${BASE}/scanner`);
+    const primaDellaScansione = letture.length;
+    await mostraQr(pagina, 'una scansione con lo storico caricato');
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
+    await new Promise((ok) => setTimeout(ok, 3000));
+    const perScansione = letture.length - primaDellaScansione;
+    await fotocameraVuota(pagina);
+    await pagina.getByRole('button', { name: 'Prossimo' }).click();
+
+    const primaDelRitorno = letture.length;
+    await pagina.getByRole('tab', { name: 'Storico di oggi' }).click();
+    await expect(pagina.getByText(`Le tue ${totale + 1} scansioni`, { exact: true })).toBeVisible();
+    await new Promise((ok) => setTimeout(ok, 1000));
+    const alRitorno = letture.length - primaDelRitorno;
+    console.log(
+      `Storico di ${PAGINE} pagine: letture per una scansione ${perScansione}, al ritorno sullo storico ${alRitorno}; ` +
+        `«Carica altre» da ripremere ${mancati} volte su ${PAGINE - 1}`,
+    );
+    assert.equal(perScansione, 0, 'la scansione ha riletto lo storico mentre non era davanti');
+    assert.ok(alRitorno >= PAGINE, `al ritorno lo storico doveva rileggere le sue ${PAGINE} pagine`);
+    assert.deepEqual(pagina.errori, []);
     await pagina.context().close();
   });
 });

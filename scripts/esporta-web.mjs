@@ -6,16 +6,21 @@
 // Predefiniti: URL da EXPO_PUBLIC_URL_API o http://127.0.0.1:8787/api/v1, cartella dist/.
 //
 // Nella cartella si scrive un timbro con l'urlApi e l'impronta dei sorgenti dell'app:
-// se nessuno dei due cambia, l'export non si rifà.
+// se nessuno dei due cambia, l'export non si rifà. Dopo l'export index.html precarica i font e
+// accanto a ogni file testuale (e al .wasm) si scrivono le copie .br e .gz, che il backend serve
+// a chi le accetta.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const RADICE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const URL_API_PREDEFINITO = 'http://127.0.0.1:8787/api/v1';
 export const NOME_TIMBRO = '.timbro-esportazione.json';
+// Cambia quando cambia ciò che si fa dopo l'export: un export di prima va rifatto.
+export const VERSIONE_TIMBRO = 2;
 
 /** Ciò che entra nel bundle web: se cambia, l'export va rifatto. */
 const SORGENTI = [
@@ -78,7 +83,65 @@ function leggiTimbro(dir) {
 /** true quando dir contiene un export per lo stesso urlApi e gli stessi sorgenti. */
 export function esportazioneAggiornata({ urlApi, dir, radice = RADICE }) {
   const t = leggiTimbro(dir);
-  return !!t && t.urlApi === urlApi && t.impronta === improntaSorgenti(radice) && existsSync(join(dir, 'index.html'));
+  return (
+    !!t &&
+    t.versione === VERSIONE_TIMBRO &&
+    t.urlApi === urlApi &&
+    t.impronta === improntaSorgenti(radice) &&
+    existsSync(join(dir, 'index.html'))
+  );
+}
+
+/** Ogni file dell'export, node_modules compresi (vi stanno i font e il .wasm), col percorso relativo. */
+function tuttiIFile(cartella) {
+  const elenco = [];
+  const visita = (dir) => {
+    for (const voce of readdirSync(dir, { withFileTypes: true })) {
+      const pieno = join(dir, voce.name);
+      if (voce.isDirectory()) visita(pieno);
+      else if (voce.isFile()) elenco.push({ pieno, relativo: relative(cartella, pieno).split('\\').join('/') });
+    }
+  };
+  visita(cartella);
+  return elenco;
+}
+
+/**
+ * I font dell'app li chiede il bundle solo dopo essersi caricato: un <link rel="preload"> per
+ * ciascuno li fa partire con la pagina. crossorigin perché i font si scaricano sempre in modalità CORS.
+ */
+export function precaricaFont(cartella) {
+  const font = tuttiIFile(cartella)
+    .filter((f) => f.relativo.startsWith('assets/') && f.relativo.endsWith('.ttf'))
+    .map((f) => `<link rel="preload" href="/${encodeURI(f.relativo)}" as="font" type="font/ttf" crossorigin />`);
+  const pagina = join(cartella, 'index.html');
+  const html = readFileSync(pagina, 'utf8');
+  if (font.length === 0 || html.includes('rel="preload"')) return 0;
+  writeFileSync(pagina, html.replace('</head>', `  ${font.join('\n    ')}\n  </head>`));
+  return font.length;
+}
+
+const COMPRIMIBILI = /\.(html|js|css|json|map|svg|txt|wasm|ttf)$/;
+const MINIMO_DA_COMPRIMERE = 1024;
+
+/** Le copie .br e .gz accanto ai file che ne guadagnano; restituisce quante se ne sono scritte. */
+export function precomprimi(cartella) {
+  let scritte = 0;
+  for (const { pieno } of tuttiIFile(cartella)) {
+    if (!COMPRIMIBILI.test(pieno)) continue;
+    const dati = readFileSync(pieno);
+    if (dati.length < MINIMO_DA_COMPRIMERE) continue;
+    const varianti = [
+      ['.br', brotliCompressSync(dati, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+      ['.gz', gzipSync(dati, { level: 9 })],
+    ];
+    for (const [estensione, compresso] of varianti) {
+      if (compresso.length >= dati.length) continue;
+      writeFileSync(pieno + estensione, compresso);
+      scritte++;
+    }
+  }
+  return scritte;
 }
 
 function esegui(comando, argomenti, opzioni) {
@@ -131,9 +194,11 @@ export async function esportaWeb({
   if (!existsSync(join(cartella, 'index.html'))) {
     throw new Error(`Export web non riuscito: in ${cartella} manca index.html.`);
   }
+  precaricaFont(cartella);
+  precomprimi(cartella);
   writeFileSync(
     join(cartella, NOME_TIMBRO),
-    JSON.stringify({ urlApi, impronta, quando: new Date().toISOString() }, null, 2) + '\n',
+    JSON.stringify({ versione: VERSIONE_TIMBRO, urlApi, impronta, quando: new Date().toISOString() }, null, 2) + '\n',
   );
   log(`App web esportata in ${cartella}.`);
   return { esportata: true, dir: cartella };

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Tutte le prove: tipi, formato, lint, unità (Node e schermate), bundle e progetto Android, backend, flussi nel browser.
+# Tutte le prove: tipi, formato, lint, unità (Node e schermate), bundle e progetto Android, backend, flussi nel browser;
+# in fondo le dimensioni dei bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit
@@ -11,3 +12,5 @@ node scripts/controlla-android.mjs
 npm --prefix server run --silent typecheck
 npm --prefix server test
 node e2e/esegui.mjs
+# Quanto pesa l'app, dagli export appena fatti (web dei flussi nel browser, Android): cifre, nessuna soglia.
+node scripts/dimensioni.mjs --senza-export --web e2e/.dist-web --android dist-android

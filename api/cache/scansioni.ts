@@ -52,8 +52,12 @@ export function voceElencoOggi(giorno: string, focalizzata = false) {
   });
 }
 
-/** Ogni risposta a una scansione rende vecchi storico e contatori, che si rileggono. */
+/**
+ * Ogni risposta a una scansione rende vecchi storico e contatori, senza rileggerli subito: lo storico
+ * resta montato dietro lo scanner e rileggerebbe a ogni scansione tutte le pagine caricate. Si
+ * rileggono quando lo storico torna davanti.
+ */
 export function invalidaDopoScansione(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: chiaviScansioni.tutte() });
-  void queryClient.invalidateQueries({ queryKey: chiaviScansioni.statistiche() });
+  void queryClient.invalidateQueries({ queryKey: chiaviScansioni.tutte(), refetchType: 'none' });
+  void queryClient.invalidateQueries({ queryKey: chiaviScansioni.statistiche(), refetchType: 'none' });
 }

@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { voceMenu } from '@/api/cache';
 import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
@@ -10,11 +9,10 @@ import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
 import { oggiIso } from '@/util/date';
 
 import { BottoneWallet } from './BottoneWallet';
+import { CodiceQr } from './CodiceQr';
 import {
-  ZONA_QUIETA_QR,
   avvisoQr,
   eQrScaduto,
-  misureLogoQr,
   nomeTour,
   numeroTour,
   ordinaTour,
@@ -27,25 +25,6 @@ import {
 } from './qr';
 
 const LATO_LOGO_TOUR = 24;
-
-function CodiceQr({ valore, lato, logo }: { valore: string; lato: number; logo?: LogoQr | null }) {
-  const misure = logo ? misureLogoQr(lato) : undefined;
-  return (
-    <QRCode
-      value={valore}
-      size={lato}
-      color={colori.nero}
-      backgroundColor={colori.bianco}
-      quietZone={ZONA_QUIETA_QR}
-      // Il logo copre una parte dei moduli: con il logo serve la correzione d'errore più alta.
-      ecl={logo ? 'H' : 'M'}
-      logo={logo ? { uri: logo.immagine } : undefined}
-      logoSize={misure?.dimensione}
-      logoMargin={misure?.margine}
-      logoBackgroundColor={colori.bianco}
-    />
-  );
-}
 
 type ValiditaTourProps = {
   tours: readonly TourPersona[];

@@ -4,7 +4,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colori, dimensioni, raggio, spazio, testi } from '@/theme/tokens';
-import { ALLARGA_TOCCO, Bottone, Caricamento, IconaFotocamera } from '@/ui';
+import { ALLARGA_TOCCO, Bottone, Caricamento, Errore, IconaFotocamera } from '@/ui';
+
+import { useDecodificatore } from './decodificatore';
 
 export type ScannerQrProps = {
   /** Solo mentre è vero i codici letti arrivano a `onCodice`. */
@@ -15,10 +17,26 @@ export type ScannerQrProps = {
 
 const IMPOSTAZIONI_LETTURA = { barcodeTypes: ['qr' as const] };
 
+export const MESSAGGIO_FOTOCAMERA_GUASTA =
+  'La fotocamera non si è avviata. Chiudi le altre app che la stanno usando e riprova.';
+export const MESSAGGIO_DECODIFICATORE_GUASTO =
+  'Il lettore dei QR non si è caricato. Controlla la connessione e riprova.';
+
 export function ScannerQr({ attivo, onCodice }: ScannerQrProps) {
   const focalizzata = useIsFocused();
   const [permesso, chiediPermesso, leggiPermesso] = useCameraPermissions();
   const [torcia, setTorcia] = useState(false);
+  const decodificatore = useDecodificatore(focalizzata);
+  // Una fotocamera che non parte mostra l'errore; «Riprova» la rimonta da capo con una chiave nuova.
+  const [fotocameraGuasta, setFotocameraGuasta] = useState(false);
+  const [montaggio, setMontaggio] = useState(0);
+  const { riprova: riprovaDecodificatore } = decodificatore;
+  const riprova = useCallback(() => {
+    setFotocameraGuasta(false);
+    setMontaggio((n) => n + 1);
+    riprovaDecodificatore();
+  }, [riprovaDecodificatore]);
+  const suGuasto = useCallback(() => setFotocameraGuasta(true), []);
 
   // Ogni visita riparte con la torcia spenta; lasciando la scheda la fotocamera si rilascia.
   useFocusEffect(
@@ -84,11 +102,24 @@ export function ScannerQr({ attivo, onCodice }: ScannerQrProps) {
     );
   }
 
+  if (fotocameraGuasta || decodificatore.stato === 'errore') {
+    return (
+      <View style={stili.guasto}>
+        <Errore
+          messaggio={fotocameraGuasta ? MESSAGGIO_FOTOCAMERA_GUASTA : MESSAGGIO_DECODIFICATORE_GUASTO}
+          onRiprova={riprova}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={stili.area}>
       {focalizzata ? (
         <CameraView
+          key={montaggio}
           style={StyleSheet.absoluteFill}
+          onMountError={suGuasto}
           facing="back"
           barcodeScannerSettings={IMPOSTAZIONI_LETTURA}
           enableTorch={torcia}
@@ -156,6 +187,7 @@ const stili = StyleSheet.create({
   },
   centrato: { textAlign: 'center' },
   pieno: { alignSelf: 'stretch' },
+  guasto: { flex: 1, justifyContent: 'center', width: '100%', maxWidth: dimensioni.contenutoMax, alignSelf: 'center' },
   mirinoStrato: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   mirino: { width: LATO_MIRINO, height: LATO_MIRINO },
   angolo: { position: 'absolute', width: LATO_ANGOLO, height: LATO_ANGOLO, borderColor: colori.accento },

@@ -2,6 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
+import { PER_PAGINA } from '@/api/cache';
 import type { Riepilogo, Scansione } from '@/api/scansioni';
 import { colori, spazio, superfici, testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Errore, NonAggiornato, Riquadro, Schermata, Vuoto } from '@/ui';
@@ -85,6 +86,11 @@ export function SchermataStorico() {
         keyExtractor={chiaveRiga}
         renderItem={disegnaRiga}
         ItemSeparatorComponent={Separatore}
+        // Le righe arrivate o raggiunte con un salto si disegnano in un colpo e subito: a lotti di dieci
+        // ogni 50 ms il piede scendeva a scatti al posto delle righe stimate, e un tocco su «Carica
+        // altre» iniziato sul bottone finiva su una riga (il clic andava al contenitore, non al bottone).
+        maxToRenderPerBatch={PER_PAGINA}
+        updateCellsBatchingPeriod={0}
         contentContainerStyle={stili.contenuto}
         ListHeaderComponent={
           <Testata

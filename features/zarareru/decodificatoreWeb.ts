@@ -1,2 +1,2 @@
 // Sul telefono la fotocamera decodifica da sé: niente da preparare.
-export {};
+export async function caricaDecodificatore(): Promise<void> {}

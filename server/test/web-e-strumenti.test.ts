@@ -2,11 +2,13 @@
 // export web saltato quando è aggiornato, App Link Android, database perso a server acceso.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
@@ -18,14 +20,38 @@ import { SCRYPT_LEGGERO } from '../src/segreti.ts';
 const esegui = promisify(execFile);
 const DIR_SERVER = new URL('..', import.meta.url).pathname;
 
+const INDICE = '<!doctype html><title>Tesmo Zarareru</title><div id="root"></div>';
+const BUNDLE = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+/** GET con Node nudo: nessun Accept-Encoding aggiunto e nessuna decompressione da sé. */
+function scarica(url: string, intestazioni: Record<string, string> = {}) {
+  return new Promise<{ stato: number; intestazioni: Record<string, string | string[] | undefined>; corpo: Buffer }>(
+    (ok, ko) => {
+      get(url, { headers: intestazioni }, (risposta) => {
+        const pezzi: Buffer[] = [];
+        risposta.on('data', (p: Buffer) => pezzi.push(p));
+        risposta.on('end', () =>
+          ok({ stato: risposta.statusCode ?? 0, intestazioni: risposta.headers, corpo: Buffer.concat(pezzi) }),
+        );
+      }).on('error', ko);
+    },
+  );
+}
+
 describe('app web', () => {
   let cartella: string;
   let prova: Prova;
   before(async () => {
     cartella = mkdtempSync(join(tmpdir(), 'tesmo-web-'));
-    writeFileSync(join(cartella, 'index.html'), '<!doctype html><title>Tesmo Zarareru</title><div id="root"></div>');
+    writeFileSync(join(cartella, 'index.html'), INDICE);
     mkdirSync(join(cartella, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(cartella, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
+    // Un bundle con le sue copie precompresse accanto, come le scrive l'export; index.html ha solo il .br.
+    const bundle = join(cartella, '_expo', 'static', 'js', 'entry-456.js');
+    writeFileSync(bundle, BUNDLE);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
+    writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
+    writeFileSync(join(cartella, 'index.html.br'), brotliCompressSync(INDICE));
     prova = await avviaProva({ dirWeb: cartella, corsOrigini: ['http://localhost:8081'] });
   });
   after(async () => {
@@ -47,6 +73,39 @@ describe('app web', () => {
       const risposta = await fetch(prova.base + percorso);
       assert.equal(risposta.status, 404, percorso);
       assert.equal((await risposta.json()).codice, 'non_trovato');
+    }
+  });
+
+  it('file precompressi secondo Accept-Encoding, con Vary e la cache di sempre; senza, il file grezzo', async () => {
+    const casi: [string, string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br, gzip', 'br', brotliDecompressSync],
+      ['solo gzip', 'gzip, deflate', 'gzip', gunzipSync],
+      ['gzip preferito con q', 'gzip;q=1.0, br;q=0.5', 'gzip', gunzipSync],
+      ['nessuna codifica accettata', 'identity', undefined, (b) => b],
+      ['nessun Accept-Encoding', undefined, undefined, (b) => b],
+    ];
+    for (const [caso, accetta, codifica, decomprimi] of casi) {
+      const risposta = await scarica(
+        `${prova.base}/_expo/static/js/entry-456.js`,
+        accetta ? { 'accept-encoding': accetta } : {},
+      );
+      assert.equal(risposta.stato, 200, caso);
+      assert.equal(risposta.intestazioni['content-encoding'], codifica, caso);
+      assert.match(String(risposta.intestazioni['content-type']), /javascript/, caso);
+      assert.match(String(risposta.intestazioni.vary), /accept-encoding/i, caso);
+      assert.match(String(risposta.intestazioni['cache-control']), /immutable/, caso);
+      assert.equal(decomprimi(risposta.corpo).toString(), BUNDLE, caso);
+    }
+    // La pagina dell'app, anche dal ritorno a index.html: brotli dove c'è, gzip no perché manca la copia.
+    for (const percorso of ['/', '/qr']) {
+      const br = await scarica(prova.base + percorso, { accept: 'text/html', 'accept-encoding': 'br' });
+      assert.equal(br.intestazioni['content-encoding'], 'br', percorso);
+      assert.match(String(br.intestazioni['content-type']), /text\/html/, percorso);
+      assert.equal(br.intestazioni['cache-control'], 'no-cache', percorso);
+      assert.equal(brotliDecompressSync(br.corpo).toString(), INDICE, percorso);
+      const gz = await scarica(prova.base + percorso, { accept: 'text/html', 'accept-encoding': 'gzip' });
+      assert.equal(gz.intestazioni['content-encoding'], undefined, percorso);
+      assert.equal(gz.corpo.toString(), INDICE, percorso);
     }
   });
 
@@ -162,7 +221,7 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
 describe('export web', () => {
   it('saltato quando urlApi e sorgenti non cambiano, rifatto quando cambiano', async () => {
     const script: string = new URL('../../scripts/esporta-web.mjs', import.meta.url).href;
-    const { esportaWeb, esportazioneAggiornata, improntaSorgenti, NOME_TIMBRO } = await import(script);
+    const { esportaWeb, esportazioneAggiornata, improntaSorgenti, NOME_TIMBRO, VERSIONE_TIMBRO } = await import(script);
     const radice = mkdtempSync(join(tmpdir(), 'tesmo-radice-'));
     try {
       mkdirSync(join(radice, 'routes'));
@@ -171,7 +230,11 @@ describe('export web', () => {
       mkdirSync(dist);
       writeFileSync(join(dist, 'index.html'), '<html></html>');
       const urlApi = 'http://127.0.0.1:8787/api/v1';
-      writeFileSync(join(dist, NOME_TIMBRO), JSON.stringify({ urlApi, impronta: improntaSorgenti(radice) }));
+      const timbro = { urlApi, impronta: improntaSorgenti(radice) };
+      // Un export di una versione precedente dello script (senza copie precompresse) si rifà.
+      writeFileSync(join(dist, NOME_TIMBRO), JSON.stringify(timbro));
+      assert.equal(esportazioneAggiornata({ urlApi, dir: dist, radice }), false);
+      writeFileSync(join(dist, NOME_TIMBRO), JSON.stringify({ ...timbro, versione: VERSIONE_TIMBRO }));
       const esito = await esportaWeb({ urlApi, dir: dist, radice, log: () => {} });
       assert.equal(esito.esportata, false);
       assert.equal(esportazioneAggiornata({ urlApi: 'http://127.0.0.1:9999/api/v1', dir: dist, radice }), false);
@@ -181,6 +244,50 @@ describe('export web', () => {
       await assert.rejects(esportaWeb({ urlApi, dir: dist, radice, log: () => {} }), /manca node_modules\/expo/);
     } finally {
       rmSync(radice, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('dopo l’export', () => {
+  it('index.html precarica i font; copie .br e .gz solo per i file testuali e il .wasm che ne guadagnano', async () => {
+    const script: string = new URL('../../scripts/esporta-web.mjs', import.meta.url).href;
+    const { precaricaFont, precomprimi } = await import(script);
+    const dist = mkdtempSync(join(tmpdir(), 'tesmo-dist-'));
+    try {
+      const cartellaFont = join(dist, 'assets', 'node_modules', '@expo-google-fonts', 'outfit', '400Regular');
+      mkdirSync(cartellaFont, { recursive: true });
+      mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+      const file: Record<string, string> = {
+        'index.html': `<html><head><title>T</title>\n  </head><body>${'<div></div>'.repeat(200)}</body></html>`,
+        'assets/node_modules/@expo-google-fonts/outfit/400Regular/Outfit_400Regular.abc.ttf': 'glifi '.repeat(500),
+        '_expo/static/js/web/entry-1.js': 'console.log(1);'.repeat(500),
+        '_expo/static/js/web/piccolo-2.js': 'console.log(2);',
+        'assets/lettore.wasm': '\0asm'.repeat(500),
+        'assets/logo.png': 'non testuale '.repeat(500),
+      };
+      for (const [nome, testo] of Object.entries(file)) writeFileSync(join(dist, nome), testo);
+
+      assert.equal(precaricaFont(dist), 1);
+      assert.equal(precaricaFont(dist), 0, 'una seconda volta non aggiunge nulla');
+      const html = readFileSync(join(dist, 'index.html'), 'utf8');
+      assert.equal(
+        html.match(/<link rel="preload"[^>]*>/g)?.join(''),
+        '<link rel="preload" href="/assets/node_modules/@expo-google-fonts/outfit/400Regular/Outfit_400Regular.abc.ttf" as="font" type="font/ttf" crossorigin />',
+      );
+      assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
+
+      precomprimi(dist);
+      for (const nome of ['index.html', 'assets/lettore.wasm', '_expo/static/js/web/entry-1.js']) {
+        const originale = readFileSync(join(dist, nome));
+        assert.deepEqual(brotliDecompressSync(readFileSync(join(dist, `${nome}.br`))), originale, nome);
+        assert.deepEqual(gunzipSync(readFileSync(join(dist, `${nome}.gz`))), originale, nome);
+      }
+      for (const nome of ['_expo/static/js/web/piccolo-2.js', 'assets/logo.png']) {
+        assert.equal(existsSync(join(dist, `${nome}.br`)), false, nome);
+        assert.equal(existsSync(join(dist, `${nome}.gz`)), false, nome);
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

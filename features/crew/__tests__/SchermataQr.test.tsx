@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import Svg, { Image, Path } from 'react-native-svg';
 
 import { chiaviPersona } from '@/api/cache';
 import { leggiMenu, leggiQr } from '@/api/persona';
 import { dataConArticolo } from '@/util/date';
 import { impostaToken } from '@/util/token';
 
+import { matriceQr, percorsoQr } from '../matriceQr';
 import { SchermataQr } from '../SchermataQr';
 import { LONTANO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';
 
@@ -46,6 +47,17 @@ beforeEach(() => {
 });
 afterEach(() => impostaToken(null));
 
+/** Ciò che la cornice del QR disegna: il quadrato, il percorso dei moduli, il logo se c'è. */
+function disegnoQr(etichetta: string) {
+  const cornice = within(screen.getByLabelText(etichetta));
+  const [logo] = cornice.UNSAFE_queryAllByType(Image);
+  return {
+    svg: cornice.UNSAFE_getByType(Svg).props,
+    percorso: cornice.UNSAFE_getByType(Path).props.d as string,
+    logo: logo?.props,
+  };
+}
+
 it('mostra il QR valido con i suoi tour e lo salva sul telefono, senza i link del wallet', async () => {
   qr.mockResolvedValue(rispostaQr());
   apriQr();
@@ -60,14 +72,15 @@ it('mostra il QR valido con i suoi tour e lo salva sul telefono, senza i link de
   expect(screen.getByText('Tour: Tour Aurora')).toBeTruthy();
   expect(screen.queryByText('VIP')).toBeNull();
   // La finestra delle prove è larga 750: lato massimo, logo al centro con la correzione più alta.
-  expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
-    value: 'TZQR1.prova',
-    size: 360,
-    quietZone: 12,
-    ecl: 'H',
-    logo: { uri: 'http://127.0.0.1/loghi/aurora.png' },
-    logoSize: 72,
-    logoMargin: 8,
+  const codice = disegnoQr('Il tuo codice QR personale');
+  expect(codice.svg).toMatchObject({ width: 360, height: 360, viewBox: '-12 -12 384 384' });
+  expect(codice.percorso).toBe(percorsoQr(matriceQr('TZQR1.prova', 'H')));
+  expect(codice.logo).toMatchObject({
+    href: { uri: 'http://127.0.0.1/loghi/aurora.png' },
+    width: 72,
+    height: 72,
+    x: 8,
+    y: 8,
   });
 
   fireEvent.press(screen.getByRole('button', { name: 'Mostra il tour' }));
@@ -193,7 +206,9 @@ describe('bottone del wallet', () => {
     qr.mockResolvedValue(rispostaQr({ logo: null, wallet: { google: 'ftp://x', apple: 'https://a.example' } }));
     apriQr();
     expect(await screen.findByText('Marco Rossi')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ ecl: 'M', logo: undefined });
+    const codice = disegnoQr('Il tuo codice QR personale');
+    expect(codice.percorso).toBe(percorsoQr(matriceQr('TZQR1.prova', 'M')));
+    expect(codice.logo).toBeUndefined();
     expect(screen.queryByRole('button', { name: /Wallet/ })).toBeNull();
     expect(screen.queryByText(/^Nel wallet il QR si apre/)).toBeNull();
   });

@@ -5,14 +5,17 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
-import { ScannerQr } from '../ScannerQr';
+import { MESSAGGIO_FOTOCAMERA_GUASTA, ScannerQr } from '../ScannerQr';
 
 // La fotocamera finta di jest/setup-app.js: permesso scelto dalla prova, codici consegnati a comando.
 const { __fotocamera: fotocamera, requestCameraPermissionsAsync } = Fotocamera as unknown as {
   __fotocamera: {
     permesso: object;
     dopoRichiesta: object;
-    props: { onBarcodeScanned?: (risultato: { type: string; data: string }) => void } | null;
+    props: {
+      onBarcodeScanned?: (risultato: { type: string; data: string }) => void;
+      onMountError?: (evento: { message: string }) => void;
+    } | null;
     rileva: (data: string, type?: string) => void;
     azzera: () => void;
   };
@@ -115,4 +118,19 @@ it('la torcia si spegne lasciando la scheda; al ritorno riparte spenta', async (
   const camera = await screen.findByTestId('fotocamera');
   expect(camera.props.enableTorch).toBe(false);
   expect(screen.getByRole('button', { name: 'Accendi la torcia' })).toHaveTextContent('Torcia');
+});
+
+it('una fotocamera che non parte: errore con «Riprova», che la rimonta e torna a leggere', async () => {
+  apri();
+  await screen.findByTestId('fotocamera');
+  act(() => fotocamera.props?.onMountError?.({ message: 'Dispositivo occupato' }));
+  expect(screen.getByText(MESSAGGIO_FOTOCAMERA_GUASTA)).toBeOnTheScreen();
+  expect(screen.queryByTestId('fotocamera')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Accendi la torcia' })).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+  expect(await screen.findByTestId('fotocamera')).toBeOnTheScreen();
+  expect(screen.queryByText(MESSAGGIO_FOTOCAMERA_GUASTA)).toBeNull();
+  act(() => fotocamera.rileva('TZQR1.dopo'));
+  expect(letti).toEqual(['TZQR1.dopo']);
 });

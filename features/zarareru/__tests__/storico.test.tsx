@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { FlatList, ScrollView, Text } from 'react-native';
 
-import { creaQueryClient } from '@/api/cache';
+import { chiaviScansioni, creaQueryClient, invalidaDopoScansione } from '@/api/cache';
 import type { Utente } from '@/api/conto';
 import {
   elencoScansioni,
@@ -388,6 +388,35 @@ it('ogni ritorno sulla scheda dopo il primo rilegge elenco e contatori', async (
     await waitFor(() => expect(elenco).toHaveBeenCalledTimes(volte));
     await waitFor(() => expect(statistiche).toHaveBeenCalledTimes(volte));
   }
+});
+
+it('una scansione con lo storico dietro non rilegge le pagine caricate: le rilegge il ritorno sullo storico', async () => {
+  serviPagine([
+    pagina(
+      1,
+      52,
+      ids(52, 3).map((id) => riga(id)),
+    ),
+    pagina(2, 52, [riga(2), riga(1)]),
+  ]);
+  apri(OPERATORE);
+  fireEvent.press(await screen.findByRole('button', { name: 'Carica altre (2 rimaste)' }));
+  await waitFor(() => expect(righeMostrate()).toHaveLength(52));
+  act(() => router.navigate('/altra'));
+  expect(await screen.findByText('Altra scheda')).toBeOnTheScreen();
+  elenco.mockClear();
+  statistiche.mockClear();
+
+  act(() => invalidaDopoScansione(queryClient));
+  await act(() => jest.advanceTimersByTimeAsync(5000));
+  expect(elenco).not.toHaveBeenCalled();
+  expect(statistiche).not.toHaveBeenCalled();
+  expect(queryClient.getQueryState(chiaviScansioni.oggi('2024-05-08'))?.isInvalidated).toBe(true);
+
+  act(() => router.navigate('/storico'));
+  await waitFor(() => expect(richiestePagina(2)).toBe(1));
+  expect(richiestePagina(1)).toBe(1);
+  expect(statistiche).toHaveBeenCalledTimes(1);
 });
 
 it('riga di un collega vista dal gestore: punto, quattro righe, ora, pasto e una sola etichetta', async () => {

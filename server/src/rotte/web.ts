@@ -61,9 +61,13 @@ export const rotteWeb: FastifyPluginAsync<OpzioniWeb> = async (web, opzioni) => 
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // Le copie .br e .gz scritte dall'export, a chi le accetta (con Content-Encoding e Vary);
+      // senza copia, o a chi non le accetta, il file grezzo.
+      preCompressed: true,
       setHeaders: (risposta, percorso) => {
-        if (percorso.endsWith('.html')) risposta.header('cache-control', 'no-cache');
-        else if (percorso.includes(join('_expo', 'static')))
+        const originale = percorso.replace(/\.(br|gz)$/, '');
+        if (originale.endsWith('.html')) risposta.header('cache-control', 'no-cache');
+        else if (originale.includes(join('_expo', 'static')))
           risposta.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
