@@ -1,7 +1,11 @@
 // Due livelli: logica pura e HTTP in Node (contro server locali veri), schermate con jest-expo.
 const ignora = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
 // Lo stesso alias di tsconfig.json: '@/…' parte dalla radice del progetto.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
+// valita dà ai bundler un .mjs che jest non trasforma: qui si usa la sua versione CommonJS.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/$1',
+  '^@badrap/valita$': '<rootDir>/node_modules/@badrap/valita/dist/cjs/index.js',
+};
 
 module.exports = {
   projects: [
@@ -12,7 +16,7 @@ module.exports = {
       testPathIgnorePatterns: ignora,
       moduleNameMapper,
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'android' } }] },
-      transformIgnorePatterns: ['/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native.*|@badrap)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native.*)/)'],
       setupFiles: ['<rootDir>/jest/setup-node.js'],
     },
     {
@@ -23,7 +27,7 @@ module.exports = {
       moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/jest/setup-app.js'],
       transformIgnorePatterns: [
-        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@tanstack/.*|@badrap/.*|standard-navigation))',
+        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@tanstack/.*|standard-navigation))',
       ],
     },
   ],
