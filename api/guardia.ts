@@ -46,7 +46,10 @@ export function rispostaIlleggibile(
   );
 }
 
-/** Schema, autorità in minuscolo e senza porta predefinita: `https://host:porta`. */
+/**
+ * Schema, autorità in minuscolo e senza porta predefinita: `https://host:porta`. L'`URL` di React
+ * Native non normalizza l'origine (maiuscole, porta predefinita, credenziali): si calcola qui.
+ */
 export function origine(url: string | undefined): string | undefined {
   const parti = url ? /^([a-z][a-z\d+.-]*):\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(url) : null;
   if (!parti) return undefined;

@@ -1,15 +1,11 @@
-// Sul web i record personali vivono quanto la scheda, come i segreti: sessionStorage, mai localStorage.
+import { cancellaSegreto, leggiSegreto, salvaSegreto } from './segreti';
 
-export async function leggiDato(chiave: string): Promise<string | null> {
-  return globalThis.sessionStorage.getItem(chiave);
-}
+// Sul web i record personali vivono quanto la scheda, come i segreti: lo stesso sessionStorage.
 
-export async function salvaDato(chiave: string, valore: string): Promise<void> {
-  globalThis.sessionStorage.setItem(chiave, valore);
-}
+export { leggiSegreto as leggiDato, salvaSegreto as salvaDato };
 
 export async function cancellaDato(chiave: string): Promise<void> {
-  globalThis.sessionStorage.removeItem(chiave);
+  await cancellaSegreto(chiave);
   // Le versioni precedenti li tenevano in localStorage: l'uscita toglie anche quelle copie.
   globalThis.localStorage?.removeItem(chiave);
 }
