@@ -25,8 +25,10 @@ export function riprovaStatistiche(tentativiFalliti: number, errore: unknown): b
 }
 
 /** Pagina successiva dai numeri che il backend ha rimandato, non da quelli chiesti. */
-export function paginaSuccessiva(pagina: PaginaScansioni): number | undefined {
-  return pagina.pagina * pagina.perPagina < pagina.totale ? pagina.pagina + 1 : undefined;
+export function paginaSuccessiva({ pagina, perPagina, totale }: PaginaScansioni): number | undefined {
+  // Senza tre conteggi veri non si sa se c'è altro: niente pagina dopo.
+  if (pagina == null || perPagina == null || totale == null) return undefined;
+  return pagina * perPagina < totale ? pagina + 1 : undefined;
 }
 
 export function voceStatistiche(zarareruId: Identificatore | null | undefined, focalizzata = false) {
