@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
+import { inizialeNome } from '@/util/iniziale';
 
 import { useTitoloPagina } from './hooks';
 import { IconaIndietro } from './icone';
@@ -14,14 +15,7 @@ import { ALLARGA_TOCCO } from './tocco';
 
 const LATO_PROFILO = 42;
 
-// Caratteri che non si vedono: larghezza zero, direzione del testo, trattino morbido.
-const INVISIBILI = /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/g;
-
-/** L'iniziale del bottone del profilo: primo carattere visibile del nome, maiuscolo; "?" se non c'è. */
-export function inizialeNome(nome: string | null | undefined): string {
-  const primo = Array.from((nome ?? '').replace(INVISIBILI, '').trim())[0] ?? '';
-  return primo.toUpperCase() || '?';
-}
+export { inizialeNome };
 
 export type IntestazioneProps = { titolo: string; indietro?: boolean; profilo?: boolean };
 

@@ -3,8 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { spazio, testi } from '@/theme/tokens';
 import { Card } from '@/ui';
 
-import { testoConteggio } from './storico';
 import { testoPiccolo } from './stiliStorico';
+import { testoConteggio } from './storico';
 
 export type ContatoreProps = { etichetta: string; valore: number | null | undefined; colore: string };
 
