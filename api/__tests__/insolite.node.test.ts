@@ -276,7 +276,7 @@ describe('lo storico: le righe si leggono una per una', () => {
   it.each([-3, 0.5, 1e21])('un totale %p non si mostra come numero e non apre altre pagine', async (totale) => {
     rispondi(pagina([riga(1)], { totale }));
     const letta = await elencoScansioni();
-    expect(titoloSezione(true, totaleDallePagine([letta]))).toBe('Scansioni del catering');
+    expect(titoloSezione(false, totaleDallePagine([letta]))).toBe('Le tue scansioni');
     expect(paginaSuccessiva(letta)).toBeUndefined();
   });
 
