@@ -55,9 +55,9 @@ export function voceElencoOggi(giorno: string, focalizzata = false) {
 }
 
 /**
- * Ogni risposta a una scansione rende vecchi storico e contatori, senza rileggerli subito: lo storico
- * resta montato dietro lo scanner e rileggerebbe a ogni scansione tutte le pagine caricate. Si
- * rileggono quando lo storico torna davanti.
+ * Ogni risposta a una scansione rende vecchi storico e contatori, senza rileggerli da qui: lo storico
+ * resta montato dietro lo scanner e rileggerebbe a ogni scansione tutte le pagine caricate. Li rilegge
+ * lo storico stesso, subito se è davanti (`useStorico`), altrimenti quando ci torna.
  */
 export function invalidaDopoScansione(queryClient: QueryClient): void {
   void queryClient.invalidateQueries({ queryKey: chiaviScansioni.tutte(), refetchType: 'none' });
