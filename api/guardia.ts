@@ -85,6 +85,11 @@ function lunghezza(risposta: AxiosResponse): number {
   return typeof testo === 'string' ? testo.length : 0;
 }
 
+// Axios lascia come testo un corpo che non ha potuto leggere come JSON (una pagina HTML, un corpo vuoto).
+function eCorpoJson(dati: unknown): boolean {
+  return dati !== undefined && typeof dati !== 'string';
+}
+
 // Le richieste fermate dal tetto durante lo scaricamento.
 const oltreTetto = new WeakSet<object>();
 
@@ -118,6 +123,11 @@ export function installaGuardia(istanza: AxiosInstance): void {
       const { config, request, response } = errore;
       // Un rifiuto da un'altra origine non dice nulla del nostro backend: né stato né corpo.
       if (response && daAltraOrigine(config, request)) throw rispostaIlleggibile(config, request);
+      // Il backend rifiuta sempre con un corpo JSON: un 401 o un 403 con una pagina HTML (o vuoto) viene
+      // da un portale o da un proxy, non chiude la sessione e diventa un guasto ordinario, senza stato.
+      if (response && (response.status === 401 || response.status === 403) && !eCorpoJson(response.data)) {
+        throw rispostaIlleggibile(config, request);
+      }
       if (config && oltreTetto.has(config)) throw rispostaIlleggibile(config, request);
       // In Node un corpo oltre `maxContentLength` o interrotto a metà non ha risposta.
       if (!response && errore.code === AxiosError.ERR_BAD_RESPONSE) throw rispostaIlleggibile(config, request);

@@ -1,6 +1,6 @@
 import { client } from './client';
 import type { Identificatore } from './conto';
-import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eOggetto } from './errori';
+import { CODICE_RISPOSTA_ILLEGGIBILE, MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eErroreHttp, eOggetto } from './errori';
 import { corpoVerificato } from './guardia';
 import {
   SchemaPaginaScansioni,
@@ -39,21 +39,31 @@ export class ErroreScansione extends Error {
   }
 }
 
+async function inviaScansione(qr: string, clientUuid: string) {
+  try {
+    return await client.post<unknown>(
+      'scansioni',
+      { qr, clientUuid },
+      // 422 porta un esito (un rifiuto) tanto quanto 200 porta un pasto concesso.
+      { validateStatus: (stato) => stato === 200 || stato === 422 },
+    );
+  } catch (errore) {
+    // Rimandata a un'altra origine (un portale Wi-Fi) o oltre il tetto: una risposta arrivata ma
+    // illeggibile, come la pagina HTML al posto dell'esito, non una rete che manca.
+    if (eErroreHttp(errore) && errore.code === CODICE_RISPOSTA_ILLEGGIBILE) {
+      throw new ErroreScansione(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, errore.response?.status ?? 200, undefined, true);
+    }
+    throw errore;
+  }
+}
+
 export async function registraScansione(qr: string, clientUuid: string): Promise<RispostaScansione> {
-  const { status, data } = await client.post<unknown>(
-    'scansioni',
-    { qr, clientUuid },
-    // 422 porta un esito (un rifiuto) tanto quanto 200 porta un pasto concesso.
-    { validateStatus: (stato) => stato === 200 || stato === 422 },
-  );
+  const { status, data } = await inviaScansione(qr, clientUuid);
   // Un corpo che non è JSON (per esempio la pagina di un portale Wi-Fi) non è un oggetto.
   const corpo = eOggetto(data) ? data : undefined;
-  // Un esito si riconosce dal testo `esito`; il resto dei campi che l'esito mostra deve esserci.
-  if (corpo && typeof corpo.esito === 'string') {
-    const esito = verifica(SchemaRispostaScansione, corpo);
-    if (esito) return esito;
-    throw new ErroreScansione(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, status, undefined, true);
-  }
+  // Un oggetto con un testo `esito` è un esito, su 200 come su 422: ogni altro campo ha il suo ripiego.
+  const esito = verifica(SchemaRispostaScansione, corpo);
+  if (esito) return esito;
   const messaggio =
     corpo && typeof corpo.message === 'string' && corpo.message.trim() !== '' ? corpo.message : undefined;
   if (!messaggio || status !== 422) {

@@ -26,6 +26,7 @@ describe('risposte ostili', () => {
 
     // Oltre il tetto di dimensione: una risposta buona gonfiata a 3 MB.
     const enorme = { contentType: 'application/json', body: JSON.stringify({ ...buono, riempitivo: 'x'.repeat(3e6) }) };
+    const aggiorna = pagina.getByRole('button', { name: 'Aggiorna il QR' });
     for (const veleno of [...VELENI, enorme]) {
       let servite = 0;
       await pagina.route(
@@ -37,9 +38,13 @@ describe('risposte ostili', () => {
         // La lettura e il suo nuovo tentativo.
         { times: 2 },
       );
-      await pagina.getByRole('button', { name: 'Aggiorna il QR' }).click();
+      await aggiorna.click();
       await aspettaChe('le risposte avvelenate dovevano arrivare', async () => servite === 2);
-      await expect(pagina.getByRole('button', { name: 'Aggiorna il QR', busy: false })).toBeVisible();
+      // La lettura è finita (e scartata) quando il bottone non è più occupato.
+      await aspettaChe(
+        '«Aggiorna il QR» doveva tornare libero',
+        async () => (await aggiorna.getAttribute('aria-busy')) !== 'true',
+      );
       await expect(pagina.getByText(nome)).toBeVisible();
     }
     const salvato = await qrSalvatoNellaScheda(pagina);

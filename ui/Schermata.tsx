@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
+import { inizialeNome } from '@/util/iniziale';
 
 import { useTitoloPagina } from './hooks';
 import { IconaIndietro } from './icone';
@@ -14,11 +15,7 @@ import { ALLARGA_TOCCO } from './tocco';
 
 const LATO_PROFILO = 42;
 
-/** L'iniziale del bottone del profilo: primo carattere del nome senza spazi ai lati, maiuscolo; "?" se non c'è. */
-export function inizialeNome(nome: string | null | undefined): string {
-  const primo = Array.from((nome ?? '?').trim())[0] ?? '';
-  return primo.toUpperCase() || '?';
-}
+export { inizialeNome };
 
 export type IntestazioneProps = { titolo: string; indietro?: boolean; profilo?: boolean };
 

@@ -23,6 +23,8 @@ type Testo = string | null | undefined;
 const due = (n: number) => String(n).padStart(2, '0');
 
 const INIZIO_DATA_ORA = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2})/;
+// Un'ora vera: 00–23 e 00–59; "25:99" non è un'ora.
+const ORA_VERA = /^([01]\d|2[0-3]):[0-5]\d(?!\d)/;
 const INIZIO_DATA = /^\d{4}-\d{2}-\d{2}/;
 // Ripiego di oraDa: solo la forma estesa ISO 8601, con o senza ora, zona o scostamento.
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
@@ -49,6 +51,11 @@ function leggiGiorno(testo: string): Giorno | undefined {
   data.setFullYear(anno, mese - 1, giorno);
   if (data.getMonth() !== mese - 1 || data.getDate() !== giorno) return undefined;
   return { anno, mese, giorno, data };
+}
+
+/** Il testo inizia con un'ora del giorno HH:MM che esiste (da 00:00 a 23:59). */
+export function eOraDelGiorno(testo: string): boolean {
+  return ORA_VERA.test(testo);
 }
 
 function breve(g: Giorno): string {
@@ -114,7 +121,10 @@ export function oraLocale(ms?: number | null): string {
 export function oraDa(testo?: Testo): string {
   if (!testo) return '';
   const m = INIZIO_DATA_ORA.exec(testo);
-  if (m) return `${m[1]}:${m[2]}`;
+  if (m) {
+    const hhmm = `${m[1]}:${m[2]}`;
+    return eOraDelGiorno(hhmm) ? hhmm : '';
+  }
   if (!ISO_8601.test(testo)) return '';
   // Senza scostamento vale l'ora locale, anche per la sola data (che JavaScript leggerebbe in UTC).
   return oraDiMomento(new Date(SOLO_DATA.test(testo) ? `${testo}T00:00` : testo));

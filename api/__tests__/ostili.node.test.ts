@@ -162,15 +162,16 @@ describe.each(OSTILI)('%s', (_caso, risposta) => {
   });
 });
 
-it('una risposta buona con campi in più e senza i facoltativi passa, e i campi in più restano', async () => {
+it('una risposta buona con campi in più e senza i facoltativi passa; i campi in più si ignorano', async () => {
   impostaToken('tok');
   const cache = new QueryClient();
-  const conAltro = { ...buono, logo: undefined, campoNuovo: { a: 1 } };
-  risponde = json(200, JSON.stringify(conAltro));
+  const { logo: _senzaLogo, ...senzaFacoltativi } = buono;
+  risponde = json(200, JSON.stringify({ ...senzaFacoltativi, campoNuovo: { a: 1 } }));
   const salva = jest.fn();
   const dato = await cache.fetchQuery({ ...voceMioQr({ salva }), retry: false });
-  expect(dato).toEqual(conAltro);
-  expect(salva).toHaveBeenCalledWith(conAltro);
+  expect(dato).toEqual(senzaFacoltativi);
+  expect(dato).not.toHaveProperty('campoNuovo');
+  expect(salva).toHaveBeenCalledWith(dato);
   cache.clear();
 });
 

@@ -25,8 +25,10 @@ export function riprovaStatistiche(tentativiFalliti: number, errore: unknown): b
 }
 
 /** Pagina successiva dai numeri che il backend ha rimandato, non da quelli chiesti. */
-export function paginaSuccessiva(pagina: PaginaScansioni): number | undefined {
-  return pagina.pagina * pagina.perPagina < pagina.totale ? pagina.pagina + 1 : undefined;
+export function paginaSuccessiva({ pagina, perPagina, totale }: PaginaScansioni): number | undefined {
+  // Senza tre conteggi veri non si sa se c'è altro: niente pagina dopo.
+  if (pagina == null || perPagina == null || totale == null) return undefined;
+  return pagina * perPagina < totale ? pagina + 1 : undefined;
 }
 
 export function voceStatistiche(zarareruId: Identificatore | null | undefined, focalizzata = false) {
@@ -53,9 +55,9 @@ export function voceElencoOggi(giorno: string, focalizzata = false) {
 }
 
 /**
- * Ogni risposta a una scansione rende vecchi storico e contatori, senza rileggerli subito: lo storico
- * resta montato dietro lo scanner e rileggerebbe a ogni scansione tutte le pagine caricate. Si
- * rileggono quando lo storico torna davanti.
+ * Ogni risposta a una scansione rende vecchi storico e contatori, senza rileggerli da qui: lo storico
+ * resta montato dietro lo scanner e rileggerebbe a ogni scansione tutte le pagine caricate. Li rilegge
+ * lo storico stesso, subito se è davanti (`useStorico`), altrimenti quando ci torna.
  */
 export function invalidaDopoScansione(queryClient: QueryClient): void {
   void queryClient.invalidateQueries({ queryKey: chiaviScansioni.tutte(), refetchType: 'none' });

@@ -11,8 +11,8 @@ type CodiceQrProps = { valore: string; lato: number; logo?: LogoQr | null };
 
 /**
  * Il QR disegnato come un solo `<Path>` sui moduli della matrice, con la zona di quiete attorno e,
- * se c'è, il logo al centro su fondo bianco. Le misure sono in unità di layout: il quadrato è largo
- * `lato` compresa la zona di quiete, come nel disegno di prima.
+ * se c'è, il logo al centro su fondo bianco. Le misure sono in unità di layout: i moduli riempiono
+ * `lato` e la zona di quiete si aggiunge fuori, così il disegno è largo `lato` più due zone.
  */
 export function CodiceQr({ valore, lato, logo }: CodiceQrProps) {
   const idRitaglio = `logo-qr-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -24,12 +24,13 @@ export function CodiceQr({ valore, lato, logo }: CodiceQrProps) {
   const q = ZONA_QUIETA_QR;
   const misure = logo ? misureLogoQr(lato) : undefined;
   const fondoLogo = misure ? misure.dimensione + misure.margine * 2 : 0;
-  const posizioneLogo = (lato - fondoLogo) / 2;
+  const posizioneLogo = q + (lato - fondoLogo) / 2;
+  const totale = lato + q * 2;
 
   return (
-    <Svg width={lato} height={lato} viewBox={`${-q} ${-q} ${lato + q * 2} ${lato + q * 2}`}>
-      <Rect x={-q} y={-q} width={lato + q * 2} height={lato + q * 2} fill={colori.bianco} />
-      <G scale={lato / moduli}>
+    <Svg width={totale} height={totale} viewBox={`0 0 ${totale} ${totale}`}>
+      <Rect width={totale} height={totale} fill={colori.bianco} />
+      <G x={q} y={q} scale={lato / moduli}>
         <Path d={percorso} fill={colori.nero} />
       </G>
       {logo && misure ? (

@@ -28,18 +28,21 @@ export function righeDallePagine(pagine: readonly PaginaScansioni[] | undefined)
 
 /** Il totale più recente: quello dell'ultima pagina caricata. */
 export function totaleDallePagine(pagine: readonly PaginaScansioni[] | undefined): number {
-  return pagine && pagine.length > 0 ? pagine[pagine.length - 1].totale : 0;
+  return (pagine && pagine.length > 0 ? pagine[pagine.length - 1].totale : undefined) ?? 0;
 }
 
 /** Scansioni arrivate dopo la prima pagina e non ancora mostrate; mai sotto zero, 0 con una pagina sola. */
 export function nuoviArrivi(pagine: readonly PaginaScansioni[] | undefined): number {
   if (!pagine || pagine.length < 2) return 0;
-  return Math.max(0, pagine[pagine.length - 1].totale - pagine[0].totale);
+  const primo = pagine[0].totale;
+  const ultimo = pagine[pagine.length - 1].totale;
+  // Un totale che non è un conteggio non dice quante ne sono arrivate.
+  return primo != null && ultimo != null ? Math.max(0, ultimo - primo) : 0;
 }
 
 /** I contatori contati sulle righe caricate: un servito fuori fascia non conta da nessuna parte. */
-export function riepilogoDalleRighe(righe: readonly Scansione[]): Riepilogo {
-  const riepilogo: Riepilogo = { pranzo: 0, cena: 0, rifiuti: 0, doppiPassaggi: 0 };
+export function riepilogoDalleRighe(righe: readonly Scansione[]): { [K in keyof Riepilogo]-?: number } {
+  const riepilogo = { pranzo: 0, cena: 0, rifiuti: 0, doppiPassaggi: 0 };
   for (const riga of righe) {
     if (riga.servito === true) {
       if (riga.turno === 'pranzo') riepilogo.pranzo += 1;
@@ -64,10 +67,16 @@ export function titoloSezione(gestore: boolean, totale: number): string {
   return `Le tue ${totale} scansioni`;
 }
 
-export function didascaliaContatori(dalServer: boolean, doppiPassaggi: number): string {
+/** Un conteggio come si scrive: il numero, o un trattino quando il backend non ha mandato un conteggio. */
+export function testoConteggio(n: number | null | undefined): string {
+  return n == null ? '–' : String(n);
+}
+
+export function didascaliaContatori(dalServer: boolean, doppiPassaggi: number | null | undefined): string {
+  const n = testoConteggio(doppiPassaggi);
   return dalServer
-    ? `Tutto il catering, oggi · doppi passaggi: ${doppiPassaggi}`
-    : `Dalle tue scansioni caricate · doppi passaggi: ${doppiPassaggi}`;
+    ? `Tutto il catering, oggi · doppi passaggi: ${n}`
+    : `Dalle tue scansioni caricate · doppi passaggi: ${n}`;
 }
 
 /** Il testo dell'avviso dei nuovi arrivi, o undefined quando non ce ne sono. */
@@ -119,13 +128,9 @@ function secondaSenzaPersona(scansione: Scansione): string {
   return detto ?? 'Persona non indicata';
 }
 
-// Un codice che non porta a nessuna persona non conta per un pasto: il backend non ne registra il
-// pasto, e la riga non ne mostra uno anche se un backend più vecchio lo manda.
-const ESITI_SENZA_PASTO: readonly string[] = ['qr_non_valido', 'qr_sconosciuto'];
-
-function pastoRiga({ turno, esito }: Scansione): string | undefined {
-  if (turno == null || turno === '' || turno === 'fuori_fascia' || ESITI_SENZA_PASTO.includes(esito)) return undefined;
-  return etichettaTurno(turno);
+// Il pasto sotto l'ora: nessuno per una scansione fuori fascia, «Fuori orario» per un valore che non si riconosce.
+function pastoRiga({ turno }: Scansione): string | undefined {
+  return turno === 'fuori_fascia' ? undefined : etichettaTurno(turno);
 }
 
 export function testiRiga(scansione: Scansione, utenteId: Identificatore | null | undefined): TestiRiga {

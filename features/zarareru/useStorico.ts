@@ -1,7 +1,7 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 
-import { motivoNonAggiornato, voceElencoOggi, voceStatistiche } from '@/api/cache';
+import { chiaviScansioni, motivoNonAggiornato, voceElencoOggi, voceStatistiche } from '@/api/cache';
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useSessione } from '@/session/SessioneProvider';
 import { useRiletturaAlRitorno } from '@/ui';
@@ -42,6 +42,21 @@ export function useStorico(focalizzata: boolean) {
     if (conStatistiche) void rileggiStatistiche({ cancelRefetch: false });
   }, [listaAbilitata, rileggiLista, conStatistiche, rileggiStatistiche]);
   useRiletturaAlRitorno(focalizzata, aggiorna);
+
+  // Una scansione rende vecchi elenco e contatori (invalidaDopoScansione): con lo storico davanti si
+  // rileggono subito, accodandosi a una lettura già in corso; dietro lo scanner restano solo vecchi.
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!focalizzata) return undefined;
+    return queryClient.getQueryCache().subscribe((evento) => {
+      if (evento.type !== 'updated' || evento.action.type !== 'invalidate') return;
+      const [radice] = evento.query.queryKey;
+      if (radice === chiaviScansioni.tutte()[0] && listaAbilitata) void rileggiLista({ cancelRefetch: false });
+      if (radice === chiaviScansioni.statistiche()[0] && conStatistiche) {
+        void rileggiStatistiche({ cancelRefetch: false });
+      }
+    });
+  }, [focalizzata, queryClient, listaAbilitata, rileggiLista, conStatistiche, rileggiStatistiche]);
 
   const { fetchNextPage } = lista;
   const caricaAltre = useCallback(() => {

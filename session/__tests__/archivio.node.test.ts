@@ -30,7 +30,6 @@ it.each<[string, string | undefined, string | undefined]>([
   ['persona di forma sbagliata', 'TZ-1', dati({ persona: { nome: 'Ada' } })],
   ['dati che non sono JSON', 'TZ-1', '{"utenteId":7,'],
   ['istante di salvataggio mancante', 'TZ-1', dati({ salvatoAt: undefined })],
-  ['logo senza immagine', 'TZ-1', dati({ logo: { tourId: 1 } })],
   ['contenuto vuoto', '', dati()],
   ['solo i dati', undefined, dati()],
   ['solo il contenuto', 'TZ-1', undefined],
@@ -40,6 +39,14 @@ it.each<[string, string | undefined, string | undefined]>([
   expect(await leggiQrSalvato(7)).toBeNull();
   expect(SecureStore.__dati.has('tesmo.qr.contenuto')).toBe(false);
   expect(AsyncStorage.__dati.has('tesmo.qr.dati')).toBe(false);
+});
+
+it('un logo senza immagine si legge assente: il QR salvato resta, senza logo', async () => {
+  SecureStore.__dati.set('tesmo.qr.contenuto', 'TZ-1');
+  AsyncStorage.__dati.set('tesmo.qr.dati', dati({ logo: { tourId: 1 } }));
+  const salvato = await leggiQrSalvato(7);
+  expect(salvato?.risposta.qr).toBe('TZ-1');
+  expect(salvato?.risposta.logo).toBeUndefined();
 });
 
 it('un archivio guasto non cancella nulla: non si sa cosa contenga', async () => {

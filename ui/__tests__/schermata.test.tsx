@@ -41,6 +41,10 @@ describe('Intestazione', () => {
     ['   ', '?'],
     [undefined, '?'],
     [null, '?'],
+    // Solo caratteri invisibili (larghezza zero, direzione del testo): niente cerchio vuoto.
+    ['\u200b\u200d\ufeff', '?'],
+    ['\u202e\u200f\u2066', '?'],
+    ['\u200bluca', 'L'],
   ])('nome %p: iniziale %p; il bottone apre il profilo', (nome, iniziale) => {
     mockUtente = conNome(nome);
     conBordi(<Intestazione titolo="Il mio QR" />);

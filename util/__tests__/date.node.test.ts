@@ -76,6 +76,11 @@ describe('orari', () => {
     ['ieri', ''],
     ['8/5/2024 10:00', ''],
     ['2024-05-08T7:05', ''],
+    // Ore che non esistono: l'ora vuota, non le cifre così come sono.
+    ['2026-05-08T25:99:00', ''],
+    ['2026-05-08 24:00', ''],
+    ['2026-05-08T12:60Z', ''],
+    ['2026-13-45T12:30', '12:30'],
   ])('oraDa(%p) = %p', (ingresso, atteso) => {
     expect(oraDa(ingresso)).toBe(atteso);
   });

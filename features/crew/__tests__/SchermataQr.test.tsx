@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import Svg, { Image, Path } from 'react-native-svg';
+import Svg, { G, Image, Path } from 'react-native-svg';
 
 import { chiaviPersona } from '@/api/cache';
 import { leggiMenu, leggiQr } from '@/api/persona';
@@ -54,6 +54,11 @@ function disegnoQr(etichetta: string) {
   return {
     svg: cornice.UNSAFE_getByType(Svg).props,
     percorso: cornice.UNSAFE_getByType(Path).props.d as string,
+    // I gruppi messi al loro posto (l'Svg ne ha uno suo, senza posizione).
+    gruppi: cornice
+      .UNSAFE_queryAllByType(G)
+      .map(({ props: { x, y, scale } }) => ({ x, y, scale }))
+      .filter(({ x }) => x !== undefined),
     logo: logo?.props,
   };
 }
@@ -73,7 +78,14 @@ it('mostra il QR valido con i suoi tour e lo salva sul telefono, senza i link de
   expect(screen.queryByText('VIP')).toBeNull();
   // La finestra delle prove è larga 750: lato massimo, logo al centro con la correzione più alta.
   const codice = disegnoQr('Il tuo codice QR personale');
-  expect(codice.svg).toMatchObject({ width: 360, height: 360, viewBox: '-12 -12 384 384' });
+  // I moduli riempiono il lato di 360; la zona di quiete di 12 sta fuori, su ogni lato.
+  expect(codice.svg).toMatchObject({ width: 384, height: 384, viewBox: '0 0 384 384' });
+  const moduli = matriceQr('TZQR1.prova', 'H').lato;
+  // Poi il fondo del logo (72 più due margini di 8) al centro del disegno: 12 + (360 − 88) / 2.
+  expect(codice.gruppi).toEqual([
+    { x: 12, y: 12, scale: 360 / moduli },
+    { x: 148, y: 148, scale: undefined },
+  ]);
   expect(codice.percorso).toBe(percorsoQr(matriceQr('TZQR1.prova', 'H')));
   expect(codice.logo).toMatchObject({
     href: { uri: 'http://127.0.0.1/loghi/aurora.png' },

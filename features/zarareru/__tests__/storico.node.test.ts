@@ -214,16 +214,19 @@ describe('testiRiga', () => {
     ['cena', 'Cena'],
     ['fuori_fascia', undefined],
     ['merenda', 'Fuori orario'],
-    [null as unknown as string, undefined],
-    [undefined as unknown as string, undefined],
+    // Senza turno riconoscibile: «Fuori orario», non una riga senza pasto.
+    [null as unknown as string, 'Fuori orario'],
+    [undefined as unknown as string, 'Fuori orario'],
+    ['', 'Fuori orario'],
   ])('turno %s: etichetta del pasto %p, ora come scritta dal backend', (turno, etichetta) => {
     const t = testiRiga(riga(1, { turno, createdAt: '2024-05-08T07:05:00Z' }), 1);
     expect(t.turno).toBe(etichetta);
     expect(t.ora).toBe('07:05');
   });
 
-  it.each(['qr_non_valido', 'qr_sconosciuto'])('%s senza persona: nessun pasto anche se il turno c’è', (esito) => {
-    const t = testiRiga(riga(1, { esito, esitoEtichetta: 'QR non valido', turno: 'pranzo', servito: false }), 1);
-    expect(t.turno).toBeUndefined();
+  it.each(['qr_non_valido', 'qr_sconosciuto'])('%s senza persona: il pasto è quello che manda il backend', (esito) => {
+    const conPasto = riga(1, { esito, esitoEtichetta: 'QR non valido', turno: 'pranzo', servito: false });
+    expect(testiRiga(conPasto, 1).turno).toBe('Pranzo');
+    expect(testiRiga({ ...conPasto, turno: 'fuori_fascia' }, 1).turno).toBeUndefined();
   });
 });

@@ -419,6 +419,20 @@ it('una scansione con lo storico dietro non rilegge le pagine caricate: le rileg
   expect(statistiche).toHaveBeenCalledTimes(1);
 });
 
+it('una scansione con lo storico davanti lo rilegge subito, elenco e contatori una volta sola', async () => {
+  serviPagine([pagina(1, 1, [riga(1)])]);
+  apri(OPERATORE);
+  expect(await screen.findByText('La tua scansione')).toBeOnTheScreen();
+  elenco.mockClear();
+  statistiche.mockClear();
+
+  serviPagine([pagina(1, 2, [riga(2), riga(1)])]);
+  act(() => invalidaDopoScansione(queryClient));
+  expect(await screen.findByText('Le tue 2 scansioni')).toBeOnTheScreen();
+  expect(elenco).toHaveBeenCalledTimes(1);
+  expect(statistiche).toHaveBeenCalledTimes(1);
+});
+
 it('riga di un collega vista dal gestore: punto, quattro righe, ora, pasto e una sola etichetta', async () => {
   serviPagine([
     pagina(1, 2, [
