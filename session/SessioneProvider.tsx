@@ -63,6 +63,11 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       }
       try {
         const utente = await chiSono();
+        if (inCache && inCache.id !== utente.id) {
+          // Il token è di un altro utente: come dopo un accesso, nulla del precedente resta a schermo.
+          queryClient.clear();
+          await cancellaQrSalvato();
+        }
         pubblica({ tipo: 'utente', utente });
         await salvaUtenteCache(utente);
       } catch (errore) {

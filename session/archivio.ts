@@ -10,12 +10,16 @@ import {
   verifica,
 } from '@/api/schemi';
 import { cancellaDato, leggiDato, salvaDato } from '@/util/archivioPersonale';
+import { eQrDisegnabile } from '@/util/qrDisegnabile';
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
 import { senzaGuasti } from '@/util/senzaGuasti';
 
+import { segnaQrNonSalvato } from './qrNonSalvato';
+
 // Archivio del dispositivo: utente e QR salvati (il token sta in util/token). Nessuna operazione
 // fallisce mai: i guasti dell'archivio si ingoiano. Ciò che si rilegge passa dagli stessi schemi
-// delle risposte: una copia che non li passa si cancella e conta come assente.
+// delle risposte: una copia che non li passa, o un QR che non si sa disegnare, si cancella e conta
+// come assente.
 
 const CHIAVE_UTENTE = 'tesmo.utente';
 const CHIAVE_QR_CONTENUTO = 'tesmo.qr.contenuto';
@@ -64,7 +68,8 @@ function qrDalleMeta(contenuto: string, testoDati: string): QrSalvato | undefine
   if (!dati) return undefined;
   const { utenteId, salvatoAt, persona, validita, logo } = dati;
   const risposta = verifica(SchemaRispostaQr, { qr: contenuto, persona, validita, logo: logo ?? undefined });
-  return risposta ? { utenteId, salvatoAt, risposta } : undefined;
+  if (!risposta || !eQrDisegnabile(risposta.qr, !!risposta.logo)) return undefined;
+  return { utenteId, salvatoAt, risposta };
 }
 
 // Il contenuto del QR (il codice personale) sta nell'archivio sicuro; il resto, da mostrare, in quello semplice.
@@ -82,7 +87,13 @@ export function leggiQrSalvato(utenteId: Identificatore): Promise<QrSalvato | nu
   }, null);
 }
 
-export async function salvaQrSalvato(utenteId: Identificatore, risposta: RispostaQr): Promise<void> {
+/**
+ * Salva il QR; mai un QR che non si sa disegnare, che prenderebbe il posto di quello buono.
+ * Dà vero se entrambe le metà sono state scritte; un guasto si ingoia, ma la schermata del QR
+ * lo saprà da `useQrNonSalvato`.
+ */
+export async function salvaQrSalvato(utenteId: Identificatore, risposta: RispostaQr): Promise<boolean> {
+  if (!eQrDisegnabile(risposta.qr, !!risposta.logo)) return false;
   const dati = {
     utenteId,
     salvatoAt: Date.now(),
@@ -90,13 +101,17 @@ export async function salvaQrSalvato(utenteId: Identificatore, risposta: Rispost
     validita: risposta.validita,
     logo: risposta.logo ?? null,
   };
-  await Promise.allSettled([
-    senzaGuasti(() => salvaSegreto(CHIAVE_QR_CONTENUTO, risposta.qr), undefined),
-    senzaGuasti(() => salvaDato(CHIAVE_QR_DATI, JSON.stringify(dati)), undefined),
+  const scritte = await Promise.all([
+    senzaGuasti(() => salvaSegreto(CHIAVE_QR_CONTENUTO, risposta.qr).then(() => true), false),
+    senzaGuasti(() => salvaDato(CHIAVE_QR_DATI, JSON.stringify(dati)).then(() => true), false),
   ]);
+  const salvato = scritte.every(Boolean);
+  segnaQrNonSalvato(!salvato);
+  return salvato;
 }
 
 export async function cancellaQrSalvato(): Promise<void> {
+  segnaQrNonSalvato(false);
   await Promise.allSettled([
     senzaGuasti(() => cancellaSegreto(CHIAVE_QR_CONTENUTO), undefined),
     senzaGuasti(() => cancellaDato(CHIAVE_QR_DATI), undefined),

@@ -8,6 +8,7 @@ import { FRESCO_MS } from './tempi';
 
 // La cache delle query: impostazioni comuni qui, ogni voce nel file della sua risorsa.
 
+export * from './giorno';
 export * from './persona';
 export * from './rete';
 export * from './scansioni';

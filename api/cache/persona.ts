@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import { statoErrore } from '@/api/errori';
 import { leggiMenu, leggiPasti, leggiQr, type RispostaQr } from '@/api/persona';
+import { eErroreQrNonDisegnabile, verificaQrDisegnabile } from '@/util/qrDisegnabile';
 import { tokenAttuale } from '@/util/token';
 
 import { conRete, riprovaUnaVolta } from './rete';
@@ -15,14 +16,16 @@ export const chiaviPersona = {
   pasti: () => ['me', 'pasti'] as const,
 };
 
-/** Dopo un 404 (account senza QR) non si riprova; altrimenti al massimo una volta. */
+/** Dopo un 404 (account senza QR) o un QR che non si disegna non si riprova; altrimenti al massimo una volta. */
 export function riprovaQr(tentativiFalliti: number, errore: Error): boolean {
+  if (eErroreQrNonDisegnabile(errore)) return false;
   return statoErrore(errore) !== 404 && riprovaUnaVolta(tentativiFalliti, errore);
 }
 
 /**
  * Il QR personale. `salva` riceve ogni lettura riuscita, purché nel frattempo la sessione non sia
- * finita o cambiata. Resta in memoria anche senza schermate (vedi `creaQueryClient`).
+ * finita o cambiata. Resta in memoria anche senza schermate (vedi `creaQueryClient`). Un QR che il
+ * telefono non sa disegnare è una lettura fallita: in cache e sul telefono resta l'ultimo buono.
  */
 export function voceMioQr({
   salva,
@@ -32,7 +35,7 @@ export function voceMioQr({
     queryKey: chiaviPersona.qr(),
     queryFn: conRete(async () => {
       const token = tokenAttuale();
-      const risposta = await leggiQr();
+      const risposta = verificaQrDisegnabile(await leggiQr());
       if (salva && tokenAttuale() === token) salva(risposta);
       return risposta;
     }),

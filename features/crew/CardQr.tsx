@@ -2,11 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { voceMenu } from '@/api/cache';
+import { useOggi, voceMenu } from '@/api/cache';
 import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
 import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
 import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
-import { oggiIso } from '@/util/date';
 
 import { BottoneWallet } from './BottoneWallet';
 import { CodiceQr } from './CodiceQr';
@@ -81,7 +80,8 @@ export function ValiditaTour({ tours, riepilogo, totale, valeOggi, logo }: Valid
 /** Il QR personale con la sua validità, gli avvisi, i tour e il bottone del wallet. */
 export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
   const { persona, validita } = dati;
-  const scaduto = eQrScaduto(validita, oggiIso());
+  // Il giorno del backend quando lo si conosce: il telefono può avere la data sbagliata.
+  const scaduto = eQrScaduto(validita, useOggi());
   const avviso = scaduto ? undefined : avvisoQr(validita);
   const valeOggi = !scaduto && !avviso;
   const validoFino = scaduto ? undefined : rigaValidoFino(validita);

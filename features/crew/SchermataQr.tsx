@@ -3,8 +3,10 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
+import { useQrNonSalvato } from '@/session/qrNonSalvato';
 import { spazio, testi } from '@/theme/tokens';
-import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '@/ui';
+import { Bottone, Caricamento, Card, Errore, Riquadro, Schermata, useRiletturaAlRitorno } from '@/ui';
+import { eErroreQrNonDisegnabile } from '@/util/qrDisegnabile';
 
 import { CardQr } from './CardQr';
 import { latoQr } from './qr';
@@ -32,6 +34,7 @@ export function SchermataQr() {
   const focalizzata = useIsFocused();
   const qr = useMioQr(focalizzata);
   const { width } = useWindowDimensions();
+  const nonSalvato = useQrNonSalvato();
   useRiletturaAlRitorno(focalizzata, qr.refetch);
 
   let corpo;
@@ -41,7 +44,15 @@ export function SchermataQr() {
   } else if (qr.data) {
     corpo = (
       <>
+        {qr.isError && eErroreQrNonDisegnabile(qr.error) ? (
+          <Riquadro tipo="avviso" testo="Il nuovo QR ricevuto non si può disegnare: resta quello di prima." />
+        ) : null}
         <CardQr dati={qr.data} lato={latoQr(width)} />
+        {nonSalvato ? (
+          <Text style={[testi.muto, stili.centrato]} accessibilityLiveRegion="polite">
+            Il QR non si può salvare sul telefono: senza connessione potrebbe non vedersi.
+          </Text>
+        ) : null}
         <Bottone
           titolo="Aggiorna il QR"
           variante="secondario"

@@ -1,11 +1,8 @@
 import QRCode from 'qrcode';
 
-/** Livello di correzione del QR: con il logo al centro, che copre dei moduli, il più alto. */
-export type CorrezioneQr = 'H' | 'M';
+import type { CorrezioneQr } from '@/util/qrDisegnabile';
 
-export function correzioneQr(conLogo: boolean): CorrezioneQr {
-  return conLogo ? 'H' : 'M';
-}
+export { correzioneQr, type CorrezioneQr } from '@/util/qrDisegnabile';
 
 /** I moduli del QR: `lato` moduli per lato, `scuri[riga * lato + colonna]` vero per un modulo scuro. */
 export type MatriceQr = { lato: number; scuri: ArrayLike<number | boolean> };

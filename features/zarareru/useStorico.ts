@@ -1,11 +1,10 @@
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
 
-import { chiaviScansioni, motivoNonAggiornato, voceElencoOggi, voceStatistiche } from '@/api/cache';
+import { chiaviScansioni, motivoNonAggiornato, useOggi, voceElencoOggi, voceStatistiche } from '@/api/cache';
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useSessione } from '@/session/SessioneProvider';
 import { useRiletturaAlRitorno } from '@/ui';
-import { oggiIso } from '@/util/date';
 
 import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDallePagine } from './storico';
 
@@ -17,8 +16,9 @@ export function useStorico(focalizzata: boolean) {
   const { utente } = useSessione();
   const zarareruId = utente?.zarareruId ?? undefined;
   const statistiche = useQuery(voceStatistiche(zarareruId, focalizzata));
-  // Il giorno è quello del backend appena lo si conosce: a mezzanotte del catering l'elenco riparte.
-  const giorno = statistiche.data?.oggi?.data || oggiIso();
+  // Il giorno è quello del backend appena lo si conosce (dai contatori, o dal menu se i contatori
+  // sono negati): a mezzanotte del catering l'elenco riparte.
+  const giorno = useOggi([{ giorno: statistiche.data?.oggi?.data, aggiornatoAt: statistiche.dataUpdatedAt }]);
   // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
   const listaAbilitata = zarareruId === undefined || statistiche.isFetched;
   const lista = useInfiniteQuery({ ...voceElencoOggi(giorno, focalizzata), enabled: listaAbilitata });

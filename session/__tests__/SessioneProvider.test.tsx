@@ -90,6 +90,20 @@ describe('ripristino all’avvio', () => {
     expect(JSON.parse(AsyncStorage.__dati.get('tesmo.utente')).nome).toBe('Ada Nuova');
   });
 
+  it('auth/me conferma un altro utente: come un accesso, via la cache e il QR salvato del precedente', async () => {
+    salvaSessione();
+    const bruno = { ...ada, id: 8, nome: 'Bruno' };
+    api.chiSono.mockResolvedValue(bruno);
+    const { result } = monta();
+    await waitFor(() => expect(result.current.pronto).toBe(true));
+    expect(result.current.utente).toEqual(bruno);
+    expect(queryClient.getQueryData(['me', 'qr'])).toBeUndefined();
+    expect(SecureStore.__dati.has('tesmo.qr.contenuto')).toBe(false);
+    expect(AsyncStorage.__dati.has('tesmo.qr.dati')).toBe(false);
+    expect(JSON.parse(AsyncStorage.__dati.get('tesmo.utente')).id).toBe(8);
+    expect(tokenAttuale()).toBe('tok');
+  });
+
   it.each([
     ['senza rete', () => Promise.reject(senzaRete)],
     ['500', () => Promise.reject(rifiuto(500))],

@@ -33,6 +33,12 @@ it.each<[string, string | undefined, string | undefined]>([
   ['contenuto vuoto', '', dati()],
   ['solo i dati', undefined, dati()],
   ['solo il contenuto', 'TZ-1', undefined],
+  ['un QR troppo lungo da disegnare', 'x'.repeat(4096), dati()],
+  [
+    'un QR che col logo non si disegna',
+    'x'.repeat(1300),
+    dati({ logo: { tourId: 1, immagine: 'http://127.0.0.1/l.png' } }),
+  ],
 ])('%s: nessun QR, e la copia sparisce tutta', async (_caso, contenuto, testoDati) => {
   if (contenuto !== undefined) SecureStore.__dati.set('tesmo.qr.contenuto', contenuto);
   if (testoDati !== undefined) AsyncStorage.__dati.set('tesmo.qr.dati', testoDati);
@@ -66,4 +72,24 @@ it.each([
   AsyncStorage.__dati.set('tesmo.utente', testo);
   expect(await leggiUtenteCache()).toBeNull();
   expect(AsyncStorage.__dati.has('tesmo.utente')).toBe(false);
+});
+
+it.each([
+  ['sicuro', SecureStore],
+  ['semplice', AsyncStorage],
+])(
+  'un archivio %s che rifiuta le scritture: nessun errore, e il salvataggio dice che il QR non è rimasto',
+  async (_n, archivio) => {
+    const risposta = { qr: 'TZ-1', persona, validita: {}, logo: null };
+    archivio.__guasti.attivo = true;
+    await expect(salvaQrSalvato(7, risposta)).resolves.toBe(false);
+    archivio.__guasti.attivo = false;
+    await expect(salvaQrSalvato(7, risposta)).resolves.toBe(true);
+  },
+);
+
+it('un QR che non si disegna non prende il posto di quello salvato', async () => {
+  await salvaQrSalvato(7, { qr: 'TZ-1', persona, validita: {}, logo: null });
+  await expect(salvaQrSalvato(7, { qr: 'x'.repeat(4096), persona, validita: {}, logo: null })).resolves.toBe(false);
+  expect((await leggiQrSalvato(7))?.risposta.qr).toBe('TZ-1');
 });

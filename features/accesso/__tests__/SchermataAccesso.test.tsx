@@ -106,6 +106,18 @@ describe('modulo di accesso', () => {
     expect(screen.getByRole('button', { name: 'Entra' })).not.toBeDisabled();
   });
 
+  it('429 con un’attesa assurda (10^20 secondi): si aspettano al massimo 15 minuti', async () => {
+    jest.useFakeTimers();
+    apri({ accedi: jest.fn().mockRejectedValue(new ErroreAccesso('Troppi tentativi.', 1e20)) });
+    await screen.findByLabelText('Email');
+    compila('ada@x.it', 'x');
+    entra();
+    expect(await screen.findByText('Puoi riprovare tra 900 secondi.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Entra' })).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Puoi riprovare tra 899 secondi.')).toBeTruthy();
+  });
+
   it('429 senza attesa: solo il messaggio, nessun conto alla rovescia', async () => {
     apri({
       accedi: jest.fn().mockRejectedValue(new ErroreAccesso('Troppe richieste in poco tempo: riprova tra un minuto.')),

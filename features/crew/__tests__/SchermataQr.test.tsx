@@ -5,12 +5,24 @@ import Svg, { G, Image, Path } from 'react-native-svg';
 
 import { chiaviPersona } from '@/api/cache';
 import { leggiMenu, leggiQr } from '@/api/persona';
-import { dataConArticolo } from '@/util/date';
+import { leggiQrSalvato, salvaQrSalvato } from '@/session/archivio';
+import { segnaQrNonSalvato } from '@/session/qrNonSalvato';
+import { dataConArticolo, oggiIso } from '@/util/date';
 import { impostaToken } from '@/util/token';
 
 import { matriceQr, percorsoQr } from '../matriceQr';
 import { SchermataQr } from '../SchermataQr';
-import { LONTANO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';
+import {
+  LONTANO,
+  OPERAIO,
+  apri,
+  creaCache,
+  differita,
+  rifiuto,
+  rispostaMenu,
+  rispostaPasti,
+  rispostaQr,
+} from './ambiente';
 
 // Confine stubbato: le chiamate della persona. Cache, router, archivio (su nativi finti) e componenti sono veri.
 jest.mock('@/api/persona', () => ({
@@ -22,7 +34,7 @@ jest.mock('@/api/persona', () => ({
 const qr = jest.mocked(leggiQr);
 const menu = jest.mocked(leggiMenu);
 
-const archivio = AsyncStorage as unknown as { __azzera(): void };
+const archivio = AsyncStorage as unknown as { __azzera(): void; __guasti: { attivo: boolean } };
 
 function ieri(): string {
   const d = new Date();
@@ -42,8 +54,10 @@ function cacheConQr(dati = rispostaQr()) {
 beforeEach(() => {
   jest.clearAllMocks();
   archivio.__azzera();
+  segnaQrNonSalvato(false);
   impostaToken('token-prova');
-  menu.mockResolvedValue(rispostaMenu());
+  // Il backend e il telefono concordano sul giorno, salvo dove la prova dice altro.
+  menu.mockResolvedValue({ ...rispostaMenu(), data: oggiIso() });
 });
 afterEach(() => impostaToken(null));
 
@@ -224,4 +238,84 @@ describe('bottone del wallet', () => {
     expect(screen.queryByRole('button', { name: /Wallet/ })).toBeNull();
     expect(screen.queryByText(/^Nel wallet il QR si apre/)).toBeNull();
   });
+});
+
+describe('il giorno della scadenza', () => {
+  // L'ultimo giorno del tour è ieri per il telefono (un giorno avanti, o alle 00:30 durante una cena
+  // notturna del giorno prima), ma è oggi per il backend.
+  const scadeIeri = () =>
+    rispostaQr({ validita: { dataFine: ieri(), tourTotali: 1, tourInCorso: [{ id: 1 }], tour: 'Tour Aurora' } });
+
+  it.each<[string, (cache: ReturnType<typeof creaCache>) => void, string]>([
+    [
+      'il giorno di me/menu',
+      () => menu.mockResolvedValue({ ...rispostaMenu(), data: ieri() }),
+      'Il tuo codice QR personale',
+    ],
+    [
+      'il giorno di me/pasti già in cache',
+      (cache) => {
+        menu.mockRejectedValue(rifiuto());
+        cache.setQueryData(['me', 'pasti'], { ...rispostaPasti(), data: ieri() });
+      },
+      'Il tuo codice QR personale',
+    ],
+    [
+      'nessun giorno del backend (offline): la data del telefono',
+      () => menu.mockRejectedValue(rifiuto()),
+      'Il tuo codice QR personale, scaduto',
+    ],
+  ])('con %s', async (_caso, prepara, etichetta) => {
+    qr.mockResolvedValue(scadeIeri());
+    const cache = creaCache();
+    prepara(cache);
+    apriQr(cache);
+    expect(await screen.findByText('Marco Rossi')).toBeTruthy();
+    await waitFor(() => expect(menu).toHaveBeenCalled());
+    expect(await screen.findByLabelText(etichetta)).toBeTruthy();
+  });
+});
+
+describe('un QR che il telefono non sa disegnare', () => {
+  const enorme = () => rispostaQr({ qr: 'x'.repeat(1300) });
+
+  it('con un QR in mano: resta quello, con una riga che lo dice, e resta anche quello salvato', async () => {
+    await salvaQrSalvato(OPERAIO.id, rispostaQr());
+    qr.mockResolvedValue(enorme());
+    apriQr(cacheConQr());
+
+    expect(await screen.findByText('Il nuovo QR ricevuto non si può disegnare: resta quello di prima.')).toBeTruthy();
+    expect(screen.getByText('Marco Rossi')).toBeTruthy();
+    expect(disegnoQr('Il tuo codice QR personale').percorso).toBe(percorsoQr(matriceQr('TZQR1.prova', 'H')));
+    expect(qr).toHaveBeenCalledTimes(1);
+    expect((await leggiQrSalvato(OPERAIO.id))?.risposta.qr).toBe('TZQR1.prova');
+  });
+
+  it('senza QR in mano: l’errore con Riprova, non lo schermo di un guasto', async () => {
+    qr.mockResolvedValue(enorme());
+    apriQr();
+    expect(await screen.findByText('Il QR ricevuto dal server non si può disegnare. Riprova più tardi.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+    expect(await AsyncStorage.getItem('tesmo.qr.dati')).toBeNull();
+  });
+});
+
+it('un archivio che rifiuta le scritture: il QR si vede, e una sola riga dice che non resta sul telefono', async () => {
+  const riga = 'Il QR non si può salvare sul telefono: senza connessione potrebbe non vedersi.';
+  archivio.__guasti.attivo = true;
+  qr.mockResolvedValue(rispostaQr());
+  apriQr();
+
+  expect(await screen.findByText(riga)).toBeTruthy();
+  expect(screen.getByText('Marco Rossi')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Aggiorna il QR' }));
+  await waitFor(() => expect(qr).toHaveBeenCalledTimes(2));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Aggiorna il QR' })).toBeEnabled());
+  expect(screen.getAllByText(riga)).toHaveLength(1);
+
+  // L'archivio torna a funzionare: al salvataggio riuscito la riga sparisce.
+  archivio.__guasti.attivo = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Aggiorna il QR' }));
+  await waitFor(() => expect(screen.queryByText(riga)).toBeNull());
+  expect(await AsyncStorage.getItem('tesmo.qr.dati')).not.toBeNull();
 });

@@ -459,3 +459,20 @@ it('riga di un collega vista dal gestore: punto, quattro righe, ora, pasto e una
   expect(within(propria).queryByText(/^Scansione di/)).toBeNull();
   expect(within(propria).queryByText(/^(Pranzo|Cena|Fuori orario)$/)).toBeNull();
 });
+
+it.each([
+  ['negati (403)', () => statistiche.mockRejectedValue(rifiuto(403))],
+  ['irraggiungibili', () => statistiche.mockRejectedValue(rifiuto())],
+])(
+  'contatori %s: l’elenco è del giorno del backend che il menu dello scanner ha già portato',
+  async (_caso, prepara) => {
+    prepara();
+    queryClient.setQueryData(['me', 'menu'], { data: '2024-05-08', caterings: [] });
+    serviPagine([pagina(1, 1, [riga(1)])]);
+    apri(OPERATORE);
+    expect(await screen.findByText('La tua scansione')).toBeOnTheScreen();
+    expect(elenco).toHaveBeenCalledWith({ data: '2024-05-08', pagina: 1, perPagina: 50 });
+    expect(elenco).not.toHaveBeenCalledWith(expect.objectContaining({ data: oggiIso() }));
+    expect(screen.getByText('mercoledì 8 maggio 2024')).toBeOnTheScreen();
+  },
+);
