@@ -57,7 +57,7 @@ const { token } = (await accesso.json()) as { token: string };
 const inizio = performance.now();
 let cancellatoA: number | undefined;
 let prossimo = 0;
-const conteggi = { primaOk: 0, dopoOk: 0, dopoRifiutate: 0, dopo503: 0, dopoErroriDiRete: 0 };
+const conteggi = { primaOk: 0, dopoOk: 0, dopoOkPrimaDelGuasto: 0, dopoRifiutate: 0, dopo503: 0, dopoErroriDiRete: 0 };
 let ultimaConferma = 0;
 const timer = setTimeout(() => {
   rmSync(file);
@@ -78,6 +78,7 @@ async function porta() {
       if (!dopo) conteggi.primaOk += risposta.status === 200 ? 1 : 0;
       else if (risposta.status === 200) {
         conteggi.dopoOk++;
+        if (guasto === undefined) conteggi.dopoOkPrimaDelGuasto++;
         ultimaConferma = performance.now();
       } else if (risposta.status === 503) conteggi.dopo503++;
       else conteggi.dopoRifiutate++;
@@ -93,6 +94,7 @@ const ms = (valore: number | undefined) => (valore === undefined ? '—' : `${Ma
 console.log(`${PORTE} porte, file cancellato dopo ${PRIMA_MS} ms, poi ${DOPO_MS} ms di letture`);
 console.log(`  pasti concessi prima della cancellazione:      ${conteggi.primaOk}`);
 console.log(`  concessi e confermati dopo (persi):            ${conteggi.dopoOk}`);
+console.log(`    di cui prima che il guasto fosse segnalato:    ${conteggi.dopoOkPrimaDelGuasto}`);
 console.log(
   `  ultima conferma dopo la cancellazione:         ${ms(conteggi.dopoOk ? ultimaConferma - cancellatoA! : undefined)}`,
 );
