@@ -18,7 +18,7 @@ export interface OpzioniWeb {
  * `nome.<32 cifre esadecimali>[@2x].estensione`).
  */
 const CON_IMPRONTA = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
-export function immutabile(relativo: string): boolean {
+function immutabile(relativo: string): boolean {
   return relativo.startsWith('_expo/static/') || (relativo.startsWith('assets/') && CON_IMPRONTA.test(relativo));
 }
 
