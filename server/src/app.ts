@@ -1,12 +1,22 @@
 // Il server: contesto condiviso, hook, errori e CORS; le aree (accesso, persona, scansioni, applink, web) in rotte/.
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import { Ajv } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { registraArresto, type Arresto } from './arresto.ts';
+import {
+  CONNESSIONI_PREDEFINITE,
+  limitaConnessioni,
+  opzioniTempi,
+  TEMPI_PREDEFINITI,
+  type LimitiConnessioni,
+  type TempiHttp,
+} from './connessioni.ts';
 import type { ContestoRotte } from './contesto.ts';
 import { apriDb, sorvegliaDb, type Db } from './db.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
-import { registraGestioneErrori, rispondiErrore, rispondiErroreClient } from './errori.ts';
+import { registraGestioneErrori, registraRifiutiHttp, rispondiErrore, rispondiErroreClient } from './errori.ts';
 import { registraEvento } from './eventi.ts';
 import { LimiteTentativi, type NomeLimite, type RegolaLimite } from './limiti.ts';
 import { orologioDiSistema, type Orologio } from './orologio.ts';
@@ -50,6 +60,12 @@ export interface OpzioniServer {
   android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
+  /** Time-out di intestazioni e richiesta intera (predefiniti 10 s e 30 s). */
+  tempi?: Partial<TempiHttp>;
+  /** Connessioni aperte insieme per indirizzo e in tutto (predefinite 128 e 4096). */
+  connessioni?: Partial<LimitiConnessioni>;
+  /** Fermando il server, quanto aspettare le richieste in volo prima di rispondere loro 503 (predefinito 2 s). */
+  attesaArrestoMs?: number;
 }
 
 export interface ContestoTesmo {
@@ -140,7 +156,11 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler: rispondiErroreClient,
     frameworkErrors: (errore, richiesta, risposta) => rispondiErrore(errore, richiesta, risposta),
+    // Il 503 di chi arriva mentre il server si ferma lo dà registraArresto, nel formato dell'app.
+    return503OnClosing: false,
+    ...opzioniTempi({ ...TEMPI_PREDEFINITI, ...opzioni.tempi }),
   });
+  limitaConnessioni(app.server, { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni }, opzioni.proxyFidati);
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.
   const ajvCorpo = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: true, strict: false });
@@ -155,16 +175,25 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     jsonPredefinito(richiesta, corpo as string, fatto);
   });
 
-  // Database perso o non scrivibile: una riga fatal e la decisione a chi ha avviato il server (npm start esce).
+  // Database perso o non scrivibile: da subito 503 a tutto, una riga fatal e la decisione a chi ha avviato il
+  // server (npm start esce).
   let guastoSegnalato = false;
+  let arresto: Arresto | undefined;
   const guastoDb = (errore: Error) => {
     if (guastoSegnalato) return;
     guastoSegnalato = true;
+    arresto?.bloccaPerGuasto();
     app.log.fatal({ err: errore }, 'database non utilizzabile');
     opzioni.suGuastoDb?.(errore);
   };
   registraGestioneErrori(app, guastoDb);
-  const fermaSorveglianza = sorvegliaDb(db, guastoDb, opzioni.intervalloSorveglianzaMs);
+  const sorveglianza = sorvegliaDb(db, guastoDb, opzioni.intervalloSorveglianzaMs);
+  arresto = registraArresto(app, {
+    controllaFile: sorveglianza.controllaFile,
+    suGuasto: guastoDb,
+    attesaMs: opzioni.attesaArrestoMs ?? 2000,
+  });
+  registraRifiutiHttp(app, !!opzioni.corsOrigini?.length);
 
   if (opzioni.corsOrigini && opzioni.corsOrigini.length > 0) {
     await app.register(fastifyCors, {
@@ -207,7 +236,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   });
 
   app.addHook('onClose', async () => {
-    fermaSorveglianza();
+    sorveglianza.ferma();
     if (proprioDb) db.close();
   });
 
@@ -224,6 +253,15 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   };
   await app.register(
     async (api) => {
+      // JSON compresso per chi lo accetta (br o gzip), non le risposte sotto 1 KiB. Sempre sul thread principale
+      // (syncThreshold): una pagina di storico costa frazioni di millisecondo, e il pool di libuv resta a scrypt
+      // e ai file. Nessuna decompressione dei corpi in arrivo: l'app non li comprime.
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        syncThreshold: 256 * 1024,
+        globalDecompression: false,
+      });
       await api.register(rotteAccesso, contesto);
       await api.register(rottePersona, contesto);
       await api.register(rotteScansioni, contesto);

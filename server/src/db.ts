@@ -208,13 +208,22 @@ function scrivibile(file: string): boolean {
   }
 }
 
+export interface SorveglianzaDb {
+  /**
+   * Il file (e il -wal, dove vanno i commit) è ancora quello aperto? Due stat: si chiama prima di rispondere
+   * a ogni scrittura. Restituisce il problema, senza avvisare nessuno.
+   */
+  controllaFile(): Error | undefined;
+  ferma(): void;
+}
+
 /**
  * Controlla a intervalli che il file del database (con -wal e -shm) sia ancora quello aperto e scrivibile.
  * Un file cancellato resterebbe scrivibile solo per questo processo, e tutto andrebbe perso alla chiusura.
- * Restituisce la funzione che ferma il controllo; `suGuasto` si chiama una volta sola.
+ * `suGuasto` si chiama una volta sola, e il controllo periodico si ferma.
  */
-export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervalloMs = 2000): () => void {
-  if (db.memory) return () => {};
+export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervalloMs = 2000): SorveglianzaDb {
+  if (db.memory) return { controllaFile: () => undefined, ferma: () => {} };
   const file = db.name;
   const iniziali = new Map(
     [file, `${file}-wal`, `${file}-shm`].flatMap((voce) => {
@@ -222,29 +231,46 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
       return trovata ? [[voce, trovata] as const] : [];
     }),
   );
+  const guasto = (voce: string, problema: string) =>
+    new Error(`Il file del database ${voce} ${problema} mentre il server era acceso.`);
+  const cambiato = (voce: string, iniziale: Identita, attuale: Identita | undefined) =>
+    !attuale
+      ? 'è stato cancellato'
+      : attuale.dev !== iniziale.dev || attuale.ino !== iniziale.ino
+        ? 'è stato sostituito da un altro file'
+        : undefined;
+  const daControllareSempre = [file, `${file}-wal`].flatMap((voce) => {
+    const iniziale = iniziali.get(voce);
+    return iniziale ? [[voce, iniziale] as const] : [];
+  });
+  const controllaFile = () => {
+    for (const [voce, iniziale] of daControllareSempre) {
+      const problema = cambiato(voce, iniziale, identita(voce));
+      if (problema) return guasto(voce, problema);
+    }
+    return undefined;
+  };
   const controlla = () => {
     for (const [voce, iniziale] of iniziali) {
       const attuale = identita(voce);
-      const problema = !attuale
-        ? 'è stato cancellato'
-        : attuale.dev !== iniziale.dev || attuale.ino !== iniziale.ino
-          ? 'è stato sostituito da un altro file'
-          : !scrivibile(voce)
-            ? 'non è più scrivibile'
-            : // La memoria condivisa troncata sotto SQLite: il prossimo accesso ucciderebbe il processo (SIGBUS).
-              voce.endsWith('-shm') && attuale.dimensione < iniziale.dimensione
-              ? 'è stato troncato'
-              : undefined;
+      const problema =
+        cambiato(voce, iniziale, attuale) ??
+        (!scrivibile(voce)
+          ? 'non è più scrivibile'
+          : // La memoria condivisa troncata sotto SQLite: il prossimo accesso ucciderebbe il processo (SIGBUS).
+            voce.endsWith('-shm') && attuale!.dimensione < iniziale.dimensione
+            ? 'è stato troncato'
+            : undefined);
       if (problema) {
         clearInterval(timer);
-        suGuasto(new Error(`Il file del database ${voce} ${problema} mentre il server era acceso.`));
+        suGuasto(guasto(voce, problema));
         return;
       }
     }
   };
   const timer = setInterval(controlla, intervalloMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return { controllaFile, ferma: () => clearInterval(timer) };
 }
 
 export function leggiMeta(db: Db, chiave: string): string | undefined {

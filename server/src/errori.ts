@@ -1,5 +1,6 @@
 // Errori dell'API nel formato dell'app: { message, errors?, codice?, dettagli? }.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 export interface CorpoErrore {
@@ -167,12 +168,7 @@ export function erroreApiDa(errore: FastifyError | ErroreApi, richiesta: Fastify
   if (stato >= 400 && stato < 500) {
     return new ErroreApi(stato, { message: 'Richiesta non valida.', codice: 'richiesta_non_valida' });
   }
-  if (eGuastoDb(errore)) {
-    return new ErroreApi(503, {
-      message: 'Servizio non disponibile: il server non riesce a salvare i dati. Riprova più tardi.',
-      codice: 'servizio_non_disponibile',
-    });
-  }
+  if (eGuastoDb(errore)) return erroreNonDisponibile();
   richiesta.log.error({ err: errore }, 'errore non gestito');
   return new ErroreApi(500, {
     message: 'Errore interno del server. Riprova tra qualche istante.',
@@ -189,29 +185,101 @@ export function rispondiErrore(errore: FastifyError | ErroreApi, richiesta: Fast
     .send(erroreApi.corpo);
 }
 
-/** Richieste che il parser HTTP rifiuta prima di Fastify (intestazioni enormi, righe malformate). */
-export function rispondiErroreClient(errore: Error & { code?: string }, socket: Duplex): void {
+/**
+ * Una risposta scritta direttamente sul socket, fuori da Fastify, e la chiusura. Se il client non chiude da sé
+ * (chi manda un byte ogni tanto continuerebbe), il socket si distrugge dopo un attimo: il descrittore si libera.
+ */
+export function rispondiSulSocket(
+  socket: Duplex,
+  stato: number,
+  testo: string,
+  corpo: CorpoErrore,
+  intestazioni: Record<string, string> = {},
+): void {
   if (!socket.writable) return void socket.destroy();
-  const [stato, testo, corpo] =
-    errore.code === 'HPE_HEADER_OVERFLOW'
-      ? [
-          431,
-          'Request Header Fields Too Large',
-          { message: 'Intestazioni troppo grandi.', codice: 'intestazioni_troppo_grandi' },
-        ]
-      : errore.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', { message: 'Richiesta non completata in tempo.', codice: 'tempo_scaduto' }]
-        : [400, 'Bad Request', { message: 'Richiesta HTTP non valida.', codice: 'richiesta_non_valida' }];
   const json = JSON.stringify(corpo);
+  const altre = Object.entries(intestazioni)
+    .map(([nome, valore]) => `${nome}: ${valore}\r\n`)
+    .join('');
   socket.end(
     `HTTP/1.1 ${stato} ${testo}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(json)}\r\n\r\n${json}`,
+      `Content-Length: ${Buffer.byteLength(json)}\r\n${altre}\r\n${json}`,
   );
+  const scadenza = setTimeout(() => socket.destroy(), 1000);
+  scadenza.unref();
+  socket.once('close', () => clearTimeout(scadenza));
 }
+
+/** Richieste che il parser HTTP rifiuta prima di Fastify (intestazioni enormi, righe malformate, time-out). */
+export function rispondiErroreClient(errore: Error & { code?: string }, socket: Duplex): void {
+  if (errore.code === 'HPE_HEADER_OVERFLOW')
+    rispondiSulSocket(socket, 431, 'Request Header Fields Too Large', {
+      message: 'Intestazioni troppo grandi.',
+      codice: 'intestazioni_troppo_grandi',
+    });
+  else if (errore.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    rispondiSulSocket(socket, 408, 'Request Timeout', {
+      message: 'Richiesta non completata in tempo.',
+      codice: 'tempo_scaduto',
+    });
+  else
+    rispondiSulSocket(socket, 400, 'Bad Request', {
+      message: 'Richiesta HTTP non valida.',
+      codice: 'richiesta_non_valida',
+    });
+}
+
+/** 503 quando il database non è più utilizzabile o il server si sta fermando: la connessione si chiude. */
+export const erroreNonDisponibile = (motivo: 'database' | 'arresto' = 'database') =>
+  new ErroreApi(
+    503,
+    {
+      message:
+        motivo === 'database'
+          ? 'Servizio non disponibile: il server non riesce a salvare i dati. Riprova più tardi.'
+          : 'Servizio non disponibile: il server si sta fermando. Riprova tra qualche istante.',
+      codice: 'servizio_non_disponibile',
+    },
+    { connection: 'close' },
+  );
 
 export function registraGestioneErrori(app: FastifyInstance, suGuastoDb?: (errore: Error) => void): void {
   app.setErrorHandler((errore: FastifyError | ErroreApi, richiesta: FastifyRequest, risposta: FastifyReply) => {
     if (eGuastoDb(errore)) suGuastoDb?.(errore);
     return rispondiErrore(errore, richiesta, risposta);
+  });
+}
+
+/**
+ * Rifiuti che Node o il plugin CORS darebbero senza il nostro corpo: HTTP/1.1 senza Host (Node: 400 vuoto),
+ * Expect diverso da 100-continue (417 vuoto), preflight senza Origin o Access-Control-Request-Method (testo).
+ * Va registrato prima del plugin CORS, perché il suo hook risponderebbe prima.
+ */
+export function registraRifiutiHttp(app: FastifyInstance, conCors: boolean): void {
+  app.addHook('onRequest', async (richiesta) => {
+    if (richiesta.raw.httpVersion === '1.1' && !richiesta.headers.host)
+      throw new ErroreApi(400, { message: 'Richiesta senza intestazione Host.', codice: 'richiesta_non_valida' });
+    if (
+      conCors &&
+      richiesta.method === 'OPTIONS' &&
+      (!richiesta.headers.origin || !richiesta.headers['access-control-request-method'])
+    )
+      throw new ErroreApi(400, {
+        message: 'Richiesta preliminare non valida: servono Origin e Access-Control-Request-Method.',
+        codice: 'richiesta_non_valida',
+      });
+  });
+  app.server.on('checkExpectation', (_richiesta, risposta: ServerResponse) => {
+    const json = JSON.stringify({
+      message: 'Intestazione Expect non supportata: il server accetta solo 100-continue.',
+      codice: 'expect_non_supportato',
+    } satisfies CorpoErrore);
+    risposta.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(json),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    risposta.end(json);
   });
 }

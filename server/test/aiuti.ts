@@ -1,5 +1,7 @@
 // Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test.
 import type { FastifyInstance } from 'fastify';
+import { get } from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 import { costruisciServer, type OpzioniServer } from '../src/app.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
@@ -92,3 +94,83 @@ export const email = (nome: string) => `${nome}@demo.tesmo.test`;
 
 /** Un UUID v4 nuovo per ogni lettura. */
 export const uuid = () => crypto.randomUUID();
+
+export interface RispostaGrezza {
+  stato: number;
+  intestazioni: Record<string, string>;
+  corpo: any;
+  /** true se il server ha chiuso la connessione prima del limite di attesa. */
+  chiusa: boolean;
+}
+
+/** Una risposta HTTP/1.1 letta dai byte (corpo JSON se c'è; chunked non serve: il server manda Content-Length). */
+export function leggiRisposta(testo: string, chiusa = true): RispostaGrezza {
+  const [testa, ...resto] = testo.split('\r\n\r\n');
+  const [riga, ...righe] = testa.split('\r\n');
+  const intestazioni = Object.fromEntries(
+    righe.map((r) => [r.slice(0, r.indexOf(':')).toLowerCase(), r.slice(r.indexOf(':') + 1).trim()]),
+  );
+  const corpo = resto.join('\r\n\r\n');
+  let json: unknown = null;
+  try {
+    json = corpo ? JSON.parse(corpo) : null;
+  } catch {
+    json = corpo;
+  }
+  return { stato: Number(riga.split(' ')[1] ?? 0), intestazioni, corpo: json, chiusa };
+}
+
+export interface SocketGrezzo {
+  socket: Socket;
+  /** Connessione stabilita. */
+  pronto: Promise<void>;
+  /** Tutto ciò che il server ha mandato fino alla chiusura, o fino al limite di attesa. */
+  fine: Promise<RispostaGrezza>;
+}
+
+/**
+ * Byte così come sono sul socket (fetch correggerebbe l'indirizzo o rifiuterebbe di inviarli), da un indirizzo
+ * di loopback a scelta. Oltre `limiteMs` il socket si chiude da qui e `chiusa` è false.
+ */
+export function socketGrezzo(base: string, opzioni: { locale?: string; limiteMs?: number } = {}): SocketGrezzo {
+  const { port } = new URL(base);
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: opzioni.locale });
+  let ricevuto = '';
+  socket.on('data', (blocco) => (ricevuto += blocco.toString()));
+  socket.on('error', () => undefined);
+  const pronto = new Promise<void>((fatto) => socket.once('connect', () => fatto()));
+  const fine = new Promise<RispostaGrezza>((fatto) => {
+    const limite = setTimeout(() => {
+      fatto(leggiRisposta(ricevuto, false));
+      socket.destroy();
+    }, opzioni.limiteMs ?? 5000);
+    socket.once('close', () => {
+      clearTimeout(limite);
+      fatto(leggiRisposta(ricevuto, true));
+    });
+  });
+  return { socket, pronto, fine };
+}
+
+/** Invia il testo e aspetta la risposta intera (con Connection: close nel testo il server chiude). */
+export async function richiestaGrezza(base: string, testo: string, locale?: string): Promise<RispostaGrezza> {
+  const grezzo = socketGrezzo(base, { locale });
+  await grezzo.pronto;
+  grezzo.socket.end(testo);
+  return grezzo.fine;
+}
+
+/** GET con Node nudo: nessun Accept-Encoding aggiunto e nessuna decompressione da sé. */
+export function scarica(url: string, intestazioni: Record<string, string> = {}) {
+  return new Promise<{ stato: number; intestazioni: Record<string, string | string[] | undefined>; corpo: Buffer }>(
+    (ok, ko) => {
+      get(url, { headers: intestazioni }, (risposta) => {
+        const pezzi: Buffer[] = [];
+        risposta.on('data', (p: Buffer) => pezzi.push(p));
+        risposta.on('end', () =>
+          ok({ stato: risposta.statusCode ?? 0, intestazioni: risposta.headers, corpo: Buffer.concat(pezzi) }),
+        );
+      }).on('error', ko);
+    },
+  );
+}

@@ -1,16 +1,16 @@
 // Input errato: ogni caso è un 4xx con corpo JSON d'errore, e il server continua a servire.
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { avviaProva, email, PASSWORD, uuid, type OpzioniRichiesta, type Prova } from './aiuti.ts';
+import { avviaProva, email, PASSWORD, richiestaGrezza, uuid, type OpzioniRichiesta, type Prova } from './aiuti.ts';
 
 describe('input errato', () => {
   let prova: Prova;
   let crew: string;
   let gestore: string;
   before(async () => {
-    prova = await avviaProva();
+    // CORS acceso come con npm start: i suoi rifiuti devono avere lo stesso formato.
+    prova = await avviaProva({ corsOrigini: ['http://localhost:8081'] });
     crew = await prova.accedi(email('operaio1'));
     gestore = await prova.accedi(email('gestore.nord'));
   });
@@ -138,20 +138,6 @@ describe('input errato', () => {
   });
 
   it('richieste che il router o il parser HTTP rifiutano: lo stesso corpo { message, codice }', async () => {
-    const { port } = new URL(prova.base);
-    /** Byte così come sono sul socket: fetch correggerebbe l'indirizzo o rifiuterebbe di inviarli. */
-    const grezza = (testo: string) =>
-      new Promise<{ stato: number; tipo: string; corpo: any }>((risolvi, rifiuta) => {
-        const socket = connect(Number(port), '127.0.0.1', () => socket.end(testo));
-        let ricevuto = '';
-        socket.on('data', (blocco) => (ricevuto += blocco.toString()));
-        socket.on('error', rifiuta);
-        socket.on('close', () => {
-          const [testa, ...resto] = ricevuto.split('\r\n\r\n');
-          const tipo = /content-type: *([^\r\n]*)/i.exec(testa)?.[1] ?? '';
-          risolvi({ stato: Number(testa.split(' ')[1]), tipo, corpo: JSON.parse(resto.join('\r\n\r\n') || 'null') });
-        });
-      });
     const richiesta = (riga: string, intestazioni = '') =>
       `${riga} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${intestazioni}\r\n`;
     const casi: [string, string, number][] = [
@@ -167,11 +153,19 @@ describe('input errato', () => {
         richiesta('POST /api/v1/auth/login', 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n'),
         400,
       ],
+      [
+        'OPTIONS senza Access-Control-Request-Method',
+        richiesta('OPTIONS /api/v1/auth/login', 'Origin: http://localhost:8081\r\n'),
+        400,
+      ],
+      ['OPTIONS senza Origin', richiesta('OPTIONS /api/v1/auth/login', 'Access-Control-Request-Method: POST\r\n'), 400],
+      ['HTTP/1.1 senza Host', 'GET /api/v1/auth/me HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+      ['Expect sconosciuto', richiesta('POST /api/v1/auth/login', 'Expect: 200-ok\r\nContent-Length: 2\r\n'), 417],
     ];
     for (const [nome, testo, stato] of casi) {
-      const risposta = await grezza(testo);
+      const risposta = await richiestaGrezza(prova.base, testo);
       assert.equal(risposta.stato, stato, `${nome}: ${JSON.stringify(risposta.corpo)}`);
-      assert.match(risposta.tipo, /application\/json/, nome);
+      assert.match(risposta.intestazioni['content-type'] ?? '', /application\/json/, nome);
       assert.ok(typeof risposta.corpo.message === 'string' && risposta.corpo.message.length > 0, nome);
       assert.ok(typeof risposta.corpo.codice === 'string', nome);
       assert.deepEqual(Object.keys(risposta.corpo).sort(), ['codice', 'message'], nome);

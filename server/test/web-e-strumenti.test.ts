@@ -3,14 +3,13 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { avviaProva, email, FUSO, GIORNO, PASSWORD, uuid, type Prova } from './aiuti.ts';
+import { avviaProva, email, FUSO, GIORNO, PASSWORD, scarica, uuid, type Prova } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
 import { leggiImpostazioni, PACCHETTO_ANDROID } from '../src/impostazioni.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
@@ -23,20 +22,17 @@ const DIR_SERVER = new URL('..', import.meta.url).pathname;
 const INDICE = '<!doctype html><title>Tesmo Zarareru</title><div id="root"></div>';
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
-/** GET con Node nudo: nessun Accept-Encoding aggiunto e nessuna decompressione da sé. */
-function scarica(url: string, intestazioni: Record<string, string> = {}) {
-  return new Promise<{ stato: number; intestazioni: Record<string, string | string[] | undefined>; corpo: Buffer }>(
-    (ok, ko) => {
-      get(url, { headers: intestazioni }, (risposta) => {
-        const pezzi: Buffer[] = [];
-        risposta.on('data', (p: Buffer) => pezzi.push(p));
-        risposta.on('end', () =>
-          ok({ stato: risposta.statusCode ?? 0, intestazioni: risposta.headers, corpo: Buffer.concat(pezzi) }),
-        );
-      }).on('error', ko);
-    },
-  );
-}
+/** File dell'export e se il browser può tenerli senza chiedere di nuovo. */
+const CACHE_ASSETS: Record<string, boolean> = {
+  'assets/node_modules/@expo-google-fonts/outfit/400Regular/Outfit_400Regular.5fc3fef1a1a55711c147d344132a468d.ttf': true,
+  'assets/node_modules/zxing-wasm/lettore.96705a57a7f9dd7f8a9850413713ee08.wasm': true,
+  'assets/node_modules/expo-router/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': true,
+  'assets/assets/wallet/aggiungi-google-wallet.5040b6e46460f48965166c6c7c186e82.png': true,
+  'assets/senza-impronta.png': false,
+  'assets/quasi.5040b6e46460f48965166c6c7c186e8.png': false,
+  'favicon.ico': false,
+  'metadata.json': false,
+};
 
 describe('app web', () => {
   let cartella: string;
@@ -52,6 +48,15 @@ describe('app web', () => {
     writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
     writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
     writeFileSync(join(cartella, 'index.html.br'), brotliCompressSync(INDICE));
+    // Sotto assets/ l'export mette nel nome l'impronta del contenuto (32 cifre esadecimali), tranne che ai file
+    // copiati così come sono.
+    for (const file of [
+      ...Object.keys(CACHE_ASSETS),
+      'assets/node_modules/zxing-wasm/lettore.96705a57a7f9dd7f8a9850413713ee08.wasm.br',
+    ]) {
+      mkdirSync(join(cartella, file, '..'), { recursive: true });
+      writeFileSync(join(cartella, file), file.endsWith('.br') ? brotliCompressSync(BUNDLE) : BUNDLE);
+    }
     prova = await avviaProva({ dirWeb: cartella, corsOrigini: ['http://localhost:8081'] });
   });
   after(async () => {
@@ -106,6 +111,18 @@ describe('app web', () => {
       const gz = await scarica(prova.base + percorso, { accept: 'text/html', 'accept-encoding': 'gzip' });
       assert.equal(gz.intestazioni['content-encoding'], undefined, percorso);
       assert.equal(gz.corpo.toString(), INDICE, percorso);
+    }
+  });
+
+  it('file con l’impronta nel nome (anche sotto assets/) immutabili, gli altri da ricontrollare', async () => {
+    for (const [file, immutabile] of Object.entries(CACHE_ASSETS)) {
+      for (const codifica of [undefined, 'br']) {
+        const risposta = await scarica(`${prova.base}/${file}`, codifica ? { 'accept-encoding': codifica } : {});
+        assert.equal(risposta.stato, 200, file);
+        const cache = String(risposta.intestazioni['cache-control']);
+        if (immutabile) assert.equal(cache, 'public, max-age=31536000, immutable', `${file} ${codifica}`);
+        else assert.doesNotMatch(cache, /immutable|max-age=[1-9]/, `${file} ${codifica}`);
+      }
     }
   });
 

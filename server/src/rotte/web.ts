@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 import { ErroreApi } from '../errori.ts';
 import { immagineLogo } from '../loghi.ts';
@@ -10,6 +10,16 @@ import { immagineLogo } from '../loghi.ts';
 export interface OpzioniWeb {
   /** Cartella dell'export web da servire a "/"; null o assente: solo API. */
   dirWeb?: string | null;
+}
+
+/**
+ * File che non cambiano mai sotto lo stesso nome: il bundle in _expo/static e, sotto assets/, i file con
+ * l'impronta del contenuto che l'export mette nel nome (font, il .wasm del decodificatore, immagini:
+ * `nome.<32 cifre esadecimali>[@2x].estensione`).
+ */
+const CON_IMPRONTA = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+function immutabile(relativo: string): boolean {
+  return relativo.startsWith('_expo/static/') || (relativo.startsWith('assets/') && CON_IMPRONTA.test(relativo));
 }
 
 export const rotteWeb: FastifyPluginAsync<OpzioniWeb> = async (web, opzioni) => {
@@ -65,10 +75,11 @@ export const rotteWeb: FastifyPluginAsync<OpzioniWeb> = async (web, opzioni) => 
       // senza copia, o a chi non le accetta, il file grezzo.
       preCompressed: true,
       setHeaders: (risposta, percorso) => {
-        const originale = percorso.replace(/\.(br|gz)$/, '');
+        const originale = relative(dirWeb!, percorso.replace(/\.(br|gz)$/, ''))
+          .split(sep)
+          .join('/');
         if (originale.endsWith('.html')) risposta.header('cache-control', 'no-cache');
-        else if (originale.includes(join('_expo', 'static')))
-          risposta.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (immutabile(originale)) risposta.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   }
