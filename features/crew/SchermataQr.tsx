@@ -5,9 +5,11 @@ import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
 import { spazio, testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '@/ui';
+import { oggiIso } from '@/util/date';
 
 import { CardQr } from './CardQr';
-import { latoQr } from './qr';
+import { eQrScaduto, latoQr } from './qr';
+import { useLuminositaPiena } from './useLuminositaPiena';
 import { useMioQr } from './useMioQr';
 
 /** Account senza QR: lo collega il tour manager, poi si rientra. */
@@ -33,10 +35,12 @@ export function SchermataQr() {
   const qr = useMioQr(focalizzata);
   const { width } = useWindowDimensions();
   useRiletturaAlRitorno(focalizzata, qr.refetch);
+  const senzaQr = qr.isError && statoErrore(qr.error) === 404;
+  useLuminositaPiena(focalizzata && !senzaQr && qr.data !== undefined && !eQrScaduto(qr.data.validita, oggiIso()));
 
   let corpo;
   // Un 404 vince anche su un QR ancora in cache: l'account non ne ha più uno.
-  if (qr.isError && statoErrore(qr.error) === 404) {
+  if (senzaQr) {
     corpo = <SenzaQr messaggio={messaggioErrore(qr.error)} />;
   } else if (qr.data) {
     corpo = (
