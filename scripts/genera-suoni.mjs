@@ -21,11 +21,7 @@ const SUONI = {
     { hz: 880, s: 0.08, forma: 'seno' },
     { hz: 1320, s: 0.12, forma: 'seno' },
   ],
-  avviso: [
-    { hz: 660, s: 0.1, forma: 'triangolo' },
-    { pausa: 0.06 },
-    { hz: 660, s: 0.1, forma: 'triangolo' },
-  ],
+  avviso: [{ hz: 660, s: 0.1, forma: 'triangolo' }, { pausa: 0.06 }, { hz: 660, s: 0.1, forma: 'triangolo' }],
   errore: [{ hz: 330, finoA: 196, s: 0.32, forma: 'quadra' }],
 };
 
