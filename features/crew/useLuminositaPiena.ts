@@ -13,7 +13,8 @@ export function useLuminositaPiena(attiva: boolean): void {
     if (!attiva || Platform.OS !== 'android') return;
     const alza = () => void Brightness.setBrightnessAsync(1).catch(() => undefined);
     const ripristina = () => void Brightness.restoreSystemBrightnessAsync().catch(() => undefined);
-    if (AppState.currentState === 'active') alza();
+    // All'avvio lo stato può essere ancora sconosciuto: si alza, salvo un'app già in background.
+    if (AppState.currentState !== 'background' && AppState.currentState !== 'inactive') alza();
     const iscrizione = AppState.addEventListener('change', (stato) => (stato === 'active' ? alza() : ripristina()));
     return () => {
       iscrizione.remove();
