@@ -15,7 +15,7 @@ import { LettoreTastiera } from './LettoreTastiera';
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
 import { useServizioOggi } from './servizioOggi';
-import { suona } from './suono';
+import { preparaSuoni, suona } from './suono';
 import { useCicloLettura, type ArchivioLettura, type ServiziLettura } from './useCicloLettura';
 import { vibra } from './vibra';
 
@@ -55,6 +55,7 @@ export function SchermataScanner() {
   );
   const { verificaInCorso, esito, onCodice, onProssimo, onRiprova } = useCicloLettura(servizi);
   useSchermoAcceso(focalizzata);
+  useEffect(preparaSuoni, []);
   const pronto = !verificaInCorso && esito === null;
 
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);

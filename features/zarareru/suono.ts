@@ -24,6 +24,15 @@ function lettore(tinta: Tinta): AudioPlayer {
   return l;
 }
 
+/** Carica i tre suoni in anticipo (all'apertura dello scanner): il primo esito non aspetta il file. */
+export function preparaSuoni(): void {
+  try {
+    for (const tinta of Object.keys(FILE) as Tinta[]) lettore(tinta);
+  } catch {
+    // audio non disponibile: gli esiti restano muti
+  }
+}
+
 // Il browser rifiuta il suono di una pagina che nessuno ha ancora toccato (dopo una ricarica):
 // lì si tace, invece di lasciare un rifiuto non gestito.
 function puoSuonare(): boolean {
