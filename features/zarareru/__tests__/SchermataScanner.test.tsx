@@ -388,6 +388,15 @@ describe('lettore a tastiera', () => {
     await scrivi('TZ-10', 0);
     expect(chiamate()).toEqual(['TZ-9', 'TZ-10']);
   });
+
+  it('il Tab di una tastiera fisica, che sposta il fuoco, chiude il codice come Invio', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    const campo = screen.getByTestId('lettore-tastiera', { includeHiddenElements: true });
+    fireEvent.changeText(campo, 'TZ-11');
+    await act(async () => fireEvent(campo, 'blur'));
+    expect(chiamate()).toEqual(['TZ-11']);
+  });
 });
 
 it.each<[string, () => void, string]>([
