@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { LettoreTastieraProps } from './LettoreTastiera';
-import { componiTasto, creaStatoTastiera } from './tastiera';
+import { componiTasto, creaStatoTastiera, inRaffica } from './tastiera';
 
 // I tasti scritti in un campo, o dentro un dialogo, sono di chi li scrive: non diventano codici.
 function tastoAltrui(evento: KeyboardEvent): boolean {
@@ -25,6 +25,11 @@ export function LettoreTastiera({ attivo, onCodice }: LettoreTastieraProps) {
     const stato = creaStatoTastiera();
     const suTasto = (evento: KeyboardEvent) => {
       if (tastoAltrui(evento)) return;
+      // Uno spazio dentro un codice non preme il bottone che ha il fuoco.
+      if (evento.key === ' ' && inRaffica(stato, evento.timeStamp)) {
+        evento.preventDefault();
+        evento.stopPropagation();
+      }
       const codice = componiTasto(stato, {
         tasto: evento.key,
         // L'ora in cui il tasto è arrivato, non quella in cui la pagina l'ha servito.

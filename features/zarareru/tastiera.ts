@@ -77,3 +77,13 @@ export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, rip
   if (!stato.scartata) stato.testo += tasto;
   return null;
 }
+
+/** Vero se un tasto a quest'ora continuerebbe una raffica già iniziata (per non lasciarlo alla pagina). */
+export function inRaffica(stato: StatoTastiera, quando: number): boolean {
+  return (
+    stato.testo !== '' &&
+    stato.ultimo !== null &&
+    quando - stato.ultimo >= 0 &&
+    quando - stato.ultimo <= INTERVALLO_MAX_MS
+  );
+}

@@ -1,4 +1,4 @@
-import { INTERVALLO_MAX_MS, LUNGHEZZA_MAX, componiTasto, creaStatoTastiera, type Tasto } from '../tastiera';
+import { INTERVALLO_MAX_MS, LUNGHEZZA_MAX, componiTasto, creaStatoTastiera, inRaffica, type Tasto } from '../tastiera';
 
 // Una sequenza scritta come [tasto, pausa dal precedente in ms]; «raffica» la scrive a 8 ms per tasto.
 type Passo = [string, number] | (Omit<Tasto, 'quando'> & { dopo: number });
@@ -74,4 +74,15 @@ it.each<[string, Passo[], string[]]>([
 it('una raffica oltre la lunghezza massima non dà un codice, neanche con la coda; la successiva sì', () => {
   const lunga = 'x'.repeat(LUNGHEZZA_MAX + 50);
   expect(componi([...raffica(lunga, 0, 1), ['Enter', 1], ...raffica(QR, 5), ['Enter', 5]])).toEqual([QR]);
+});
+
+it.each<[string, number, boolean]>([
+  ['subito dopo un carattere', 8, true],
+  ['al limite', INTERVALLO_MAX_MS, true],
+  ['dopo una pausa', INTERVALLO_MAX_MS + 1, false],
+])('un tasto %s continua la raffica: %s', (_caso, dopo, atteso) => {
+  const stato = creaStatoTastiera();
+  expect(inRaffica(stato, 1000)).toBe(false);
+  componiTasto(stato, { tasto: 'T', quando: 1000 });
+  expect(inRaffica(stato, 1000 + dopo)).toBe(atteso);
 });
