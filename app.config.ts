@@ -39,9 +39,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
       // Solo fotocamera (più rete e vibrazione dei moduli): niente microfono, archivio esterno,
-      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno).
+      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno). I suoni degli esiti si
+      // suonano senza toccare le impostazioni audio; la luminosità è quella della sola finestra.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.WRITE_SETTINGS',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -77,6 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           recordAudioAndroid: false,
         },
       ],
+      // Solo suoni brevi in primo piano: niente microfono né servizio di riproduzione in background.
+      ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false, enableBackgroundRecording: false }],
       // Traffico in chiaro solo verso un backend locale di sviluppo.
       ['./config/plugin-cleartext', { consenti: locale }],
     ],

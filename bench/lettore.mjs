@@ -64,7 +64,9 @@ let progressivo = 0;
 const servizi = {
   registra: async () => ({ esito: 'gia_consumato', esitoEtichetta: 'Già consumato', turno: 'pranzo' }),
   vibra: () => undefined,
+  suona: () => undefined,
   dopoRisposta: () => undefined,
+  archivio: { leggi: async () => null, salva: async () => undefined, cancella: async () => undefined },
   nuovoUuid: () => `00000000-0000-4000-8000-${String(++progressivo).padStart(12, '0')}`,
   adesso: Date.now,
 };

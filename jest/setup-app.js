@@ -12,6 +12,22 @@ jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => undefined),
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
 }));
+// Suoni degli esiti: ogni lettore creato resta in `__lettori`, con le sue chiamate a play.
+jest.mock('expo-audio', () => {
+  const lettori = [];
+  return {
+    __lettori: lettori,
+    createAudioPlayer: jest.fn((sorgente) => {
+      const lettore = { sorgente, play: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn() };
+      lettori.push(lettore);
+      return lettore;
+    }),
+  };
+});
+jest.mock('expo-brightness', () => ({
+  setBrightnessAsync: jest.fn(async () => undefined),
+  restoreSystemBrightnessAsync: jest.fn(async () => undefined),
+}));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),

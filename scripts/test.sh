@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit
 npx prettier --check . > /dev/null
+node scripts/genera-suoni.mjs --controlla
 npx eslint .
 npx jest --ci
 npm run --silent export:android > /dev/null

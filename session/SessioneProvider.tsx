@@ -9,6 +9,7 @@ import { cancellaToken, impostaToken, leggiToken, salvaToken, tokenAttuale } fro
 
 import { cancellaQrSalvato, leggiQrSalvato, leggiUtenteCache, salvaUtenteCache } from './archivio';
 import { ErroreAccesso } from './ErroreAccesso';
+import { cancellaLetturaInSospeso } from './letturaInSospeso';
 import { STATO_INIZIALE, riduciSessione, type EventoSessione, type StatoSessione } from './stato';
 
 export type Sessione = StatoSessione & {
@@ -42,6 +43,7 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
     const togli = suSessioneScaduta((messaggio) => {
       void salvaUtenteCache(null);
       void cancellaQrSalvato();
+      void cancellaLetturaInSospeso();
       queryClient.clear();
       pubblica({ tipo: 'scaduta', messaggio });
     });
@@ -100,6 +102,7 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       impostaToken(risposta.token);
       queryClient.clear();
       await cancellaQrSalvato();
+      await cancellaLetturaInSospeso();
       await salvaToken(risposta.token);
       await salvaUtenteCache(risposta.utente);
       pubblica({ tipo: 'entrato', utente: risposta.utente });
@@ -146,6 +149,7 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
     await cancellaToken();
     await salvaUtenteCache(null);
     await cancellaQrSalvato();
+    await cancellaLetturaInSospeso();
     queryClient.clear();
     pubblica({ tipo: 'uscito' });
   }, [queryClient, pubblica]);

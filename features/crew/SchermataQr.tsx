@@ -1,6 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { useOggi } from '@/api/cache';
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
 import { useQrNonSalvato } from '@/session/qrNonSalvato';
@@ -9,7 +10,8 @@ import { Bottone, Caricamento, Card, Errore, Riquadro, Schermata, useRiletturaAl
 import { eErroreQrNonDisegnabile } from '@/util/qrDisegnabile';
 
 import { CardQr } from './CardQr';
-import { latoQr } from './qr';
+import { eQrScaduto, latoQr } from './qr';
+import { useLuminositaPiena } from './useLuminositaPiena';
 import { useMioQr } from './useMioQr';
 
 /** Account senza QR: lo collega il tour manager, poi si rientra. */
@@ -35,11 +37,14 @@ export function SchermataQr() {
   const qr = useMioQr(focalizzata);
   const { width } = useWindowDimensions();
   const nonSalvato = useQrNonSalvato();
+  const oggi = useOggi();
   useRiletturaAlRitorno(focalizzata, qr.refetch);
+  const senzaQr = qr.isError && statoErrore(qr.error) === 404;
+  useLuminositaPiena(focalizzata && !senzaQr && qr.data !== undefined && !eQrScaduto(qr.data.validita, oggi));
 
   let corpo;
   // Un 404 vince anche su un QR ancora in cache: l'account non ne ha più uno.
-  if (qr.isError && statoErrore(qr.error) === 404) {
+  if (senzaQr) {
     corpo = <SenzaQr messaggio={messaggioErrore(qr.error)} />;
   } else if (qr.data) {
     corpo = (

@@ -40,6 +40,11 @@ const SFONDO: Record<AspettoEsito, string> = {
 };
 
 const LATO_ICONA = 84;
+/**
+ * Dopo la chiusura, per questo tempo un velo trasparente prende i tocchi: il secondo tocco di un
+ * doppio tocco su «Prossimo» (fra 120 e 400 ms) non cade sulla barra delle schede sotto.
+ */
+export const VELO_DOPO_ESITO_MS = 500;
 const MARGINE_FINE_SCORRIMENTO = 8;
 const ALTEZZA_BOTTONE = 60;
 
@@ -64,7 +69,9 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
   const [altezzaVisibile, setAltezzaVisibile] = useState(0);
   const [altezzaContenuto, setAltezzaContenuto] = useState(0);
   const [scorrimento, setScorrimento] = useState(0);
+  const [veloDopo, setVeloDopo] = useState(false);
   if (esito !== visto) {
+    if (visto && !esito) setVeloDopo(true);
     setVisto(esito);
     if (esito) setMostrato(esito);
     // Le misure del contenuto ripartono da zero; l'area di scorrimento si rimonta e si rimisura.
@@ -106,6 +113,12 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
     };
   }, [esito, barra]);
 
+  useEffect(() => {
+    if (!veloDopo) return;
+    const timer = setTimeout(() => setVeloDopo(false), VELO_DOPO_ESITO_MS);
+    return () => clearTimeout(timer);
+  }, [veloDopo]);
+
   // A esito chiuso (dissolvenza in corso) i bottoni non fanno più nulla.
   const prossimo = () => {
     if (!esito) return;
@@ -128,30 +141,55 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
     altezzaContenuto - altezzaVisibile - scorrimento > MARGINE_FINE_SCORRIMENTO;
 
   return (
+    <>
+      <Modal
+        visible={esito !== null}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={prossimo}
+        aria-label={attuale ? corpoEsito(attuale).titolo : undefined}
+      >
+        {attuale ? (
+          <Pagina
+            esito={attuale}
+            bordi={bordi}
+            chiave={generazione}
+            suggerimento={suggerimento}
+            ritorno={tornaDaSolo(attuale)}
+            barra={barra}
+            onMisura={suMisura}
+            onContenuto={(_larghezza, altezza) => setAltezzaContenuto(altezza)}
+            onScorrimento={suScorrimento}
+            onProssimo={prossimo}
+            onRiprova={riprova}
+          />
+        ) : null}
+      </Modal>
+      {veloDopo && esito === null ? <VeloDopoEsito /> : null}
+    </>
+  );
+}
+
+// Niente da leggere né da premere: un riquadro vuoto sopra tutto, che trattiene i tocchi.
+function VeloDopoEsito() {
+  return (
     <Modal
-      visible={esito !== null}
+      visible
       transparent
-      animationType="fade"
+      animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={prossimo}
-      aria-label={attuale ? corpoEsito(attuale).titolo : undefined}
+      onRequestClose={() => undefined}
     >
-      {attuale ? (
-        <Pagina
-          esito={attuale}
-          bordi={bordi}
-          chiave={generazione}
-          suggerimento={suggerimento}
-          ritorno={tornaDaSolo(attuale)}
-          barra={barra}
-          onMisura={suMisura}
-          onContenuto={(_larghezza, altezza) => setAltezzaContenuto(altezza)}
-          onScorrimento={suScorrimento}
-          onProssimo={prossimo}
-          onRiprova={riprova}
-        />
-      ) : null}
+      <View
+        style={stili.veloDopo}
+        testID="velo-dopo-esito"
+        onStartShouldSetResponder={() => true}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
     </Modal>
   );
 }
@@ -264,6 +302,7 @@ const testoBianco = { color: colori.bianco, textAlign: 'center' } as const;
 
 const stili = StyleSheet.create({
   pagina: { flex: 1, paddingHorizontal: spazio.xl },
+  veloDopo: { flex: 1 },
   colonna: { flex: 1 },
   scorrimento: { flex: 1 },
   contenuto: {

@@ -6,17 +6,25 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { invalidaDopoScansione } from '@/api/cache';
 import { registraScansione } from '@/api/scansioni';
+import { cancellaLetturaInSospeso, leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
 import { colori, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
+import { LettoreTastiera } from './LettoreTastiera';
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
 import { useServizioOggi } from './servizioOggi';
-import { useCicloLettura, type ServiziLettura } from './useCicloLettura';
+import { preparaSuoni, suona } from './suono';
+import { useCicloLettura, type ArchivioLettura, type ServiziLettura } from './useCicloLettura';
 import { vibra } from './vibra';
 
 const SCHERMO_ACCESO = 'tesmo-scanner';
+const ARCHIVIO_LETTURA: ArchivioLettura = {
+  leggi: leggiLetturaInSospeso,
+  salva: salvaLetturaInSospeso,
+  cancella: cancellaLetturaInSospeso,
+};
 
 // Alla porta il telefono resta in mano per ore: lo schermo resta acceso finché lo scanner è davanti.
 function useSchermoAcceso(attivo: boolean): void {
@@ -37,7 +45,9 @@ export function SchermataScanner() {
     () => ({
       registra: registraScansione,
       vibra,
+      suona,
       dopoRisposta: () => invalidaDopoScansione(queryClient),
+      archivio: ARCHIVIO_LETTURA,
       nuovoUuid: uuidV4,
       adesso: Date.now,
     }),
@@ -45,6 +55,8 @@ export function SchermataScanner() {
   );
   const { verificaInCorso, esito, onCodice, onProssimo, onRiprova } = useCicloLettura(servizi);
   useSchermoAcceso(focalizzata);
+  useEffect(preparaSuoni, []);
+  const pronto = !verificaInCorso && esito === null;
 
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);
 
@@ -63,7 +75,8 @@ export function SchermataScanner() {
         </View>
       ) : null}
       <View style={stili.camera}>
-        <ScannerQr attivo={!verificaInCorso && esito === null} onCodice={onCodice} />
+        <ScannerQr attivo={pronto} onCodice={onCodice} />
+        <LettoreTastiera attivo={pronto && focalizzata} onCodice={onCodice} />
         {verificaInCorso ? (
           <View
             style={stili.velo}

@@ -9,7 +9,15 @@ export const BLOCCO_LETTURA_MS = 2500;
 export const BLOCCO_DOPO_SUCCESSO_MS = 10000;
 
 export type UltimaLettura = { codice: string; quando: number; bloccoMs: number };
-export type Lettura = { codice: string; clientUuid: string };
+/** `quando`: l'ora della prima lettura, che i rinvii tengono. */
+export type Lettura = { codice: string; clientUuid: string; quando: number };
+
+/**
+ * Per quanto una lettura rimasta senza esito (ricarica, app chiusa, scheda lasciata) si rimanda
+ * alla riapertura dello scanner. Due minuti: la persona è ancora alla porta, e la stessa lettura
+ * rimandata dopo ore mostrerebbe come nuovo un esito di un'altra persona.
+ */
+export const FINESTRA_RIPRESA_MS = 2 * 60 * 1000;
 
 export type StatoLettore = {
   /** Una lettura alla volta: vero dall'accettazione alla chiusura del suo esito. */
@@ -42,9 +50,24 @@ export function accettaLettura(
   if (ultima !== null && ultima.codice === codice && ora - ultima.quando < ultima.bloccoMs) return null;
   stato.letturaBloccata = true;
   stato.ultimaLettura = { codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS };
-  const lettura = { codice, clientUuid: nuovoUuid() };
+  const lettura = { codice, clientUuid: nuovoUuid(), quando: ora };
   stato.letturaInSospeso = lettura;
   return lettura;
+}
+
+/**
+ * Alla riapertura: una lettura salvata e ancora nella finestra torna la lettura in verifica, con
+ * blocco e finestra dello stesso codice come appena letta; null se non c'è, è vecchia o viene
+ * da un orologio spostato in avanti.
+ */
+export function riprendiLettura(stato: StatoLettore, salvata: Lettura | null, ora: number): Lettura | null {
+  if (!salvata) return null;
+  const eta = ora - salvata.quando;
+  if (eta < 0 || eta >= FINESTRA_RIPRESA_MS) return null;
+  stato.letturaBloccata = true;
+  stato.ultimaLettura = { codice: salvata.codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS };
+  stato.letturaInSospeso = salvata;
+  return salvata;
 }
 
 /** «Prossimo»: la finestra dell'ultimo codice riparte da adesso; lo scanner si sblocca. */

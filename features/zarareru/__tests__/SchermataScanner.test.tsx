@@ -1,11 +1,13 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
+import * as Audio from 'expo-audio';
 import * as Fotocamera from 'expo-camera';
 import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Tabs, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
 import { Profiler, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,6 +29,9 @@ jest.mock('@/api/scansioni', () => ({
 jest.mock('@/api/persona', () => ({ ...jest.requireActual('@/api/persona'), leggiMenu: jest.fn() }));
 
 const registra = registraScansione as jest.Mock;
+const archivioSicuro = SecureStore as unknown as { __dati: Map<string, string>; __azzera(): void };
+const { __lettori: lettoriAudio } = Audio as unknown as { __lettori: { sorgente: unknown; play: jest.Mock }[] };
+const CHIAVE_IN_SOSPESO = 'tesmo.scanner.inSospeso';
 const menu = leggiMenu as jest.Mock;
 const notifica = Haptics.notificationAsync as jest.Mock;
 const { __fotocamera: fotocamera } = Fotocamera as unknown as {
@@ -119,6 +124,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   fotocamera.azzera();
+  archivioSicuro.__azzera();
   render = 0;
   queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   menu.mockResolvedValue({ data: '2026-05-08', caterings: [] } satisfies RispostaMenu);
@@ -347,6 +353,106 @@ describe('servizio di oggi', () => {
     ],
   ])('motivoSenzaServizio: %s', (_caso, catering, atteso) => {
     expect(motivoSenzaServizio(catering)).toEqual(atteso);
+  });
+});
+
+describe('lettore a tastiera', () => {
+  // Il campo invisibile riceve testo, non tasti: ogni carattere allunga il testo.
+  async function scrivi(testo: string, pausaMs: number) {
+    const campo = screen.getByTestId('lettore-tastiera', { includeHiddenElements: true });
+    expect(campo.props.showSoftInputOnFocus).toBe(false);
+    for (let i = 1; i <= testo.length; i++) {
+      if (pausaMs > 0) await avanza(pausaMs);
+      fireEvent.changeText(campo, testo.slice(0, i));
+    }
+    if (pausaMs > 0) await avanza(pausaMs);
+    await act(async () => fireEvent(campo, 'submitEditing'));
+  }
+
+  it('una raffica con Invio fa il percorso della fotocamera; una persona che scrive no; dopo il verdetto riascolta', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    await scrivi('TZ-slow', 150);
+    expect(chiamate()).toEqual([]);
+
+    await scrivi(' TZ-9 ', 0);
+    expect(chiamate()).toEqual(['TZ-9']);
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+    // L'esito tiene i suoi tasti: il campo non c'è finché l'esito è aperto.
+    expect(screen.queryByTestId('lettore-tastiera', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+    await avanza(0);
+    // Stesso codice subito: la finestra di blocco della fotocamera vale anche qui.
+    await scrivi('TZ-9', 0);
+    expect(chiamate()).toEqual(['TZ-9']);
+    await scrivi('TZ-10', 0);
+    expect(chiamate()).toEqual(['TZ-9', 'TZ-10']);
+  });
+
+  it('il Tab di una tastiera fisica, che sposta il fuoco, chiude il codice come Invio', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    const campo = screen.getByTestId('lettore-tastiera', { includeHiddenElements: true });
+    fireEvent.changeText(campo, 'TZ-11');
+    await act(async () => fireEvent(campo, 'blur'));
+    expect(chiamate()).toEqual(['TZ-11']);
+  });
+});
+
+it.each<[string, () => void, string]>([
+  ['pasto concesso', () => registra.mockResolvedValue(risposta('ok')), 'successo'],
+  ['già consumato', () => registra.mockResolvedValue(risposta('gia_consumato')), 'avviso'],
+  ['rete assente', () => registra.mockRejectedValue(new AxiosError('Network Error', AxiosError.ERR_NETWORK)), 'errore'],
+])('%s: il suono della sua tinta parte con la vibrazione', async (_caso, prepara, tinta) => {
+  const file: Record<string, unknown> = {
+    successo: require('@/assets/suoni/successo.wav'),
+    avviso: require('@/assets/suoni/avviso.wav'),
+    errore: require('@/assets/suoni/errore.wav'),
+  };
+  prepara();
+  await pronto();
+  const suonati = () => lettoriAudio.filter((l) => l.play.mock.calls.length > 0).map((l) => l.sorgente);
+  const prima = suonati().length;
+  await act(async () => fotocamera.rileva('TZ-1'));
+  await avanza(0);
+  expect(suonati().slice(prima)).toEqual([file[tinta]]);
+});
+
+describe('lettura rimasta senza esito (ricarica, app chiusa)', () => {
+  it('resta salvata finché l’esito non si vede, poi si toglie', async () => {
+    const attesa = differita<RispostaScansione>();
+    registra.mockReturnValueOnce(attesa.promessa);
+    await pronto();
+    await act(async () => fotocamera.rileva('TZ-1'));
+    const [, clientUuid] = registra.mock.calls[0];
+    expect(JSON.parse(archivioSicuro.__dati.get(CHIAVE_IN_SOSPESO) ?? 'null')).toEqual({
+      codice: 'TZ-1',
+      clientUuid,
+      quando: Date.now(),
+    });
+    await act(async () => attesa.risolvi(risposta('ok')));
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+    expect(archivioSicuro.__dati.has(CHIAVE_IN_SOSPESO)).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['di 30 s fa si rimanda con lo stesso clientUuid e mostra l’esito di allora', 30_000, true],
+    ['di 3 minuti fa si lascia perdere', 180_000, false],
+  ])('una lettura %s', async (_caso, eta, rimandata) => {
+    archivioSicuro.__dati.set(
+      CHIAVE_IN_SOSPESO,
+      JSON.stringify({ codice: 'TZ-7', clientUuid: 'uuid-di-prima', quando: Date.now() - eta }),
+    );
+    registra.mockResolvedValue(risposta('ok', { duplicata: true }));
+    await pronto();
+    await avanza(0);
+    expect(registra.mock.calls).toEqual(rimandata ? [['TZ-7', 'uuid-di-prima']] : []);
+    if (rimandata) {
+      expect(
+        screen.getByText("Questa scansione era già stata registrata: l'esito è quello di allora."),
+      ).toBeOnTheScreen();
+    }
+    expect(archivioSicuro.__dati.has(CHIAVE_IN_SOSPESO)).toBe(false);
   });
 });
 

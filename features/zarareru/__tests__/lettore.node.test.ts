@@ -4,7 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { client } from '@/api/client';
 import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, registraScansione } from '@/api/scansioni';
 
-import { MESSAGGIO_RETE, MESSAGGIO_VERIFICA_NON_RIUSCITA, erroreDiRete, esitoDiFallimento } from '../lettore';
+import {
+  FINESTRA_RIPRESA_MS,
+  MESSAGGIO_RETE,
+  MESSAGGIO_VERIFICA_NON_RIUSCITA,
+  accettaLettura,
+  creaStatoLettore,
+  erroreDiRete,
+  esitoDiFallimento,
+  riprendiLettura,
+} from '../lettore';
 
 // I fallimenti veri di una registrazione, da un server locale, diventano l'esito giusto.
 let risposta: { stato: number; tipo?: string; corpo: string; ritardoMs?: number } = { stato: 200, corpo: '{}' };
@@ -110,4 +119,33 @@ it.each<[string, unknown, object]>([
 ])('%s: errore riprovabile', (_caso, errore, atteso) => {
   expect(erroreDiRete(errore)).toBe(false);
   expect(esitoDiFallimento(errore)).toEqual({ tipo: 'errore', riprovabile: true, ...atteso });
+});
+
+describe('lettura rimasta senza esito, alla riapertura', () => {
+  const salvata = { codice: 'TZ-1', clientUuid: 'u-1', quando: 100_000 };
+
+  it.each<[string, number, boolean]>([
+    ['appena letta', salvata.quando, true],
+    ['poco prima della fine della finestra', salvata.quando + FINESTRA_RIPRESA_MS - 1, true],
+    ['alla fine della finestra', salvata.quando + FINESTRA_RIPRESA_MS, false],
+    ['da un orologio che ora è indietro', salvata.quando - 1, false],
+  ])('%s', (_caso, ora, ripresa) => {
+    const stato = creaStatoLettore();
+    expect(riprendiLettura(stato, salvata, ora)).toEqual(ripresa ? salvata : null);
+    expect(stato.letturaBloccata).toBe(ripresa);
+    expect(stato.letturaInSospeso).toEqual(ripresa ? salvata : null);
+  });
+
+  it('ripresa, tiene il blocco: lo stesso QR ancora inquadrato non parte una seconda volta', () => {
+    const stato = creaStatoLettore();
+    riprendiLettura(stato, salvata, salvata.quando + 1000);
+    expect(
+      accettaLettura(
+        stato,
+        'TZ-1',
+        () => salvata.quando + 1100,
+        () => 'u-2',
+      ),
+    ).toBeNull();
+  });
 });

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { describe, it, before, after } from 'node:test';
+
+import { BASE, accedi, api, fotocameraVuota, mostraQr, nuovaPagina, preparaBrowser, qrDi } from './aiuti.mjs';
+import { expect, finché } from './attese.mjs';
+
+preparaBrowser();
+
+// Alla porta, oltre la fotocamera: lettori a tastiera, suoni, doppio tocco, ricarica a metà verifica.
+// Persone del Tour Aurora (mangiano a Cucina Nord) e del Tour Borea (lì rifiutate) non usate altrove.
+
+const NOTA_DUPLICATA = "Questa scansione era già stata registrata: l'esito è quello di allora.";
+
+// Ogni suono avviato dalla pagina, col suo file; il suono vero non serve.
+function registraSuoni() {
+  window.__suoni = [];
+  HTMLMediaElement.prototype.play = function () {
+    window.__suoni.push(this.currentSrc || this.src);
+    return Promise.resolve();
+  };
+}
+
+async function scanner(chi, opzioni) {
+  const pagina = await nuovaPagina(opzioni);
+  pagina.registrazioni = [];
+  pagina.on('request', (r) => {
+    if (r.method() === 'POST' && r.url() === `${BASE}/api/v1/scansioni`) {
+      pagina.registrazioni.push(JSON.parse(r.postData() ?? '{}'));
+    }
+  });
+  await pagina.context().addInitScript(registraSuoni);
+  await accedi(pagina, chi);
+  await expect(pagina).toHaveURL(`${BASE}/scanner`);
+  await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
+  return pagina;
+}
+
+async function prossimo(pagina) {
+  await pagina.getByRole('button', { name: 'Prossimo' }).click();
+  await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+}
+
+async function scansioniDi(nomeCompleto) {
+  const { corpo } = await api('gestore.nord', 'scansioni?perPagina=100');
+  return corpo.dati.filter((s) => s.persona?.nomeCompleto === nomeCompleto);
+}
+
+describe('lettore a tastiera e suoni', () => {
+  let pagina;
+  before(async () => {
+    pagina = await scanner('operatore2.nord');
+  });
+  after(async () => {
+    assert.deepEqual(pagina.errori, []);
+    await pagina.context().close();
+  });
+
+  it('un codice scritto come un lettore (veloce, poi Invio) è una lettura; scritto da una persona no', async () => {
+    const { corpo: io } = await api('operaio7', 'me/qr');
+    // Una persona: 150 ms per tasto, poi Invio. Nessuna richiesta.
+    await pagina.keyboard.type(io.qr.slice(0, 12), { delay: 150 });
+    await pagina.keyboard.press('Enter');
+    await pagina.waitForTimeout(500);
+    assert.deepEqual(pagina.registrazioni, []);
+
+    await pagina.keyboard.type(io.qr);
+    await pagina.keyboard.press('Enter');
+    await expect(pagina.getByText('Pasto concesso', { exact: true })).toBeVisible();
+    await expect(pagina.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();
+    assert.equal(pagina.registrazioni.length, 1);
+    assert.equal(pagina.registrazioni[0].qr, io.qr);
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+
+    // Dopo il verdetto lo scanner riascolta; Tab vale come Invio.
+    await pagina.keyboard.type(await qrDi('operaio14'));
+    await pagina.keyboard.press('Tab');
+    await finché('il secondo codice doveva partire', () => pagina.registrazioni.length === 2);
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
+    await prossimo(pagina);
+  });
+
+  it('il suono parte con l’esito: quello del successo per un pasto concesso, quello dell’errore per un rifiuto', async () => {
+    const suoni = () => pagina.evaluate(() => window.__suoni);
+    const prima = (await suoni()).length;
+    await mostraQr(pagina, await qrDi('operaio8'));
+    await expect(pagina.getByText('Pasto concesso', { exact: true })).toBeVisible();
+    await fotocameraVuota(pagina);
+    await finché('un suono per il pasto concesso', async () => (await suoni()).length === prima + 1);
+    assert.match((await suoni()).at(-1), /successo/);
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+
+    await mostraQr(pagina, await qrDi('operaio15'));
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
+    await fotocameraVuota(pagina);
+    await finché('un suono per il rifiuto', async () => (await suoni()).length === prima + 2);
+    assert.match((await suoni()).at(-1), /errore|avviso/);
+    assert.notEqual((await suoni()).at(-1), (await suoni()).at(-2));
+    await prossimo(pagina);
+  });
+});
+
+describe('doppio tocco su «Prossimo»', () => {
+  for (const width of [360, 412]) {
+    it(`a ${width} px il secondo tocco non cade sulla barra delle schede`, async () => {
+      const pagina = await scanner('operatore2.nord', { viewport: { width, height: 800 } });
+      for (const [n, pausa] of [120, 250, 400].entries()) {
+        await mostraQr(pagina, `non un QR dei pasti ${width}-${n}`);
+        const bottone = pagina.getByRole('button', { name: 'Prossimo' });
+        await expect(bottone).toBeVisible();
+        await fotocameraVuota(pagina);
+        // Dopo la dissolvenza d'ingresso: il primo tocco chiude davvero l'esito.
+        await pagina.waitForTimeout(400);
+        const box = await bottone.boundingBox();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await pagina.mouse.click(x, y);
+        await pagina.waitForTimeout(pausa);
+        await pagina.mouse.click(x, y);
+        await expect(bottone).toBeHidden();
+        await pagina.waitForTimeout(300);
+        assert.equal(pagina.url(), `${BASE}/scanner`, `doppio tocco a ${pausa} ms`);
+      }
+      assert.deepEqual(pagina.errori, []);
+      await pagina.context().close();
+    });
+  }
+});
+
+describe('ricarica mentre una scansione è in verifica', () => {
+  it('lo scanner riaperto rimanda la stessa lettura e mostra l’esito della prima registrazione; una sola riga', async () => {
+    const pagina = await scanner('operatore2.nord');
+    const { corpo: io } = await api('operaio2', 'me/qr');
+    const nome = `${io.persona.nome} ${io.persona.cognome}`;
+    // La prima registrazione arriva al backend, ma la risposta resta trattenuta: la pagina si ricarica prima.
+    let arrivata;
+    const registrata = new Promise((ok) => (arrivata = ok));
+    await pagina.route(
+      `${BASE}/api/v1/scansioni`,
+      async (route) => {
+        await route.fetch();
+        arrivata();
+        await new Promise(() => undefined);
+      },
+      { times: 1 },
+    );
+    await mostraQr(pagina, io.qr);
+    await expect(pagina.getByText('Verifica in corso…')).toBeVisible();
+    await registrata;
+    assert.equal((await scansioniDi(nome)).length, 1);
+    await fotocameraVuota(pagina);
+    await pagina.reload();
+
+    await expect(pagina.getByText('Pasto concesso', { exact: true })).toBeVisible();
+    await expect(pagina.getByText(nome)).toBeVisible();
+    await expect(pagina.getByText(NOTA_DUPLICATA)).toBeVisible();
+    const [primo, secondo] = pagina.registrazioni;
+    assert.equal(pagina.registrazioni.length, 2);
+    assert.deepEqual(secondo, primo);
+    const righe = await scansioniDi(nome);
+    assert.equal(righe.length, 1);
+    assert.equal(righe[0].esito, 'ok');
+
+    // Visto l'esito, un'altra ricarica non rimanda più nulla.
+    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+    await pagina.reload();
+    await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
+    await pagina.waitForTimeout(500);
+    assert.equal(pagina.registrazioni.length, 2);
+    assert.deepEqual(pagina.errori, []);
+    await pagina.context().close();
+  });
+});
