@@ -1,13 +1,14 @@
 import { useIsFocused } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
-import { spazio, testi } from '@/theme/tokens';
-import { Bottone, Caricamento, Card, Errore, Schermata, useRiletturaAlRitorno } from '@/ui';
+import { spazio, superfici, testi } from '@/theme/tokens';
+import { Bottone, Caricamento, Card, Errore, Schermata, disposizione, useRiletturaAlRitorno } from '@/ui';
 
 import { CardQr } from './CardQr';
-import { latoQr } from './qr';
+import { latoQr, latoQrAffiancato } from './qr';
 import { useMioQr } from './useMioQr';
 
 /** Account senza QR: lo collega il tour manager, poi si rientra. */
@@ -31,7 +32,10 @@ export function SenzaQr({ messaggio }: { messaggio: string }) {
 export function SchermataQr() {
   const focalizzata = useIsFocused();
   const qr = useMioQr(focalizzata);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // Prima della misura vale la finestra intera: in colonna il lato dipende solo dalla larghezza.
+  const [altezzaCorpo, setAltezzaCorpo] = useState(height);
+  const affiancata = disposizione(width, height) === 'affiancata';
   useRiletturaAlRitorno(focalizzata, qr.refetch);
 
   let corpo;
@@ -40,15 +44,18 @@ export function SchermataQr() {
     corpo = <SenzaQr messaggio={messaggioErrore(qr.error)} />;
   } else if (qr.data) {
     corpo = (
-      <>
-        <CardQr dati={qr.data} lato={latoQr(width)} />
+      <CardQr
+        dati={qr.data}
+        lato={affiancata ? latoQrAffiancato(width, altezzaCorpo) : latoQr(width)}
+        affiancata={affiancata}
+      >
         <Bottone
           titolo="Aggiorna il QR"
           variante="secondario"
           caricamento={qr.isFetching}
           onPress={() => void qr.refetch()}
         />
-      </>
+      </CardQr>
     );
   } else if (qr.isPending) {
     corpo = <Caricamento testo="Carico il tuo QR…" />;
@@ -57,14 +64,20 @@ export function SchermataQr() {
   }
 
   return (
-    <Schermata titolo="Il mio QR" onAggiorna={() => void qr.refetch()} aggiornamento={qr.isRefetching}>
+    <Schermata
+      titolo="Il mio QR"
+      onAggiorna={() => void qr.refetch()}
+      aggiornamento={qr.isRefetching}
+      largo={affiancata}
+      onAltezzaCorpo={setAltezzaCorpo}
+    >
       {corpo}
     </Schermata>
   );
 }
 
 const stili = StyleSheet.create({
-  senzaQr: { alignItems: 'center', gap: spazio.md },
+  senzaQr: { ...superfici.colonna, alignItems: 'center', gap: spazio.md },
   centrato: { textAlign: 'center' },
   pieno: { alignSelf: 'stretch' },
 });
