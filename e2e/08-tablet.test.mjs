@@ -77,13 +77,13 @@ async function aOgniFinestra(pagina, schermata, prova = async () => {}) {
 }
 
 // Il QR intero fra intestazione e schede, senza scorrere, e abbastanza grande da leggerlo.
-async function qrIntero(pagina) {
+async function qrIntero(pagina, latoMinimo = 300) {
   const qr = pagina.getByRole('img', { name: /^Il tuo codice QR personale/ });
   await expect(qr).toBeVisible();
   assert.equal(await pagina.getByRole('main').evaluate((el) => el.scrollTop), 0);
   const r = await riquadro(qr);
   dentro(r, await corpoVisibile(pagina), 'il QR', pagina);
-  assert.ok(r.width >= 300, `il QR a ${nome(pagina)} è largo ${r.width}`);
+  assert.ok(r.width >= latoMinimo, `il QR a ${nome(pagina)} è largo ${r.width}`);
 }
 
 async function entraCrew(chi) {
@@ -110,6 +110,10 @@ describe('tablet, crew', () => {
       await expect(p.getByRole('button', { name: 'Aggiorna il QR' })).toBeVisible();
       await fotografa(p, `tablet-qr-${nome(p)}`, { attesa: 0 });
     });
+    // Una finestra ridimensionata bassa: il QR si rimpicciolisce per restare intero.
+    await pagina.setViewportSize({ width: 960, height: 420 });
+    await qrIntero(pagina, 160);
+    await senzaStrabordi(pagina, 'il mio QR, finestra bassa');
 
     await pagina.getByRole('tab', { name: 'Menu di oggi' }).click();
     await expect(pagina).toHaveURL(`${BASE}/menu`);
