@@ -171,6 +171,7 @@ describe('tablet, operatore', () => {
         `fotocamera ${Math.round(camera.width)}×${Math.round(camera.height)} a ${nome(p)}`,
       );
       await expect(p.getByRole('button', { name: 'Accendi la torcia' })).toBeVisible();
+      await fotografa(p, `tablet-scanner-${nome(p)}`, { attesa: 0 });
     });
 
     // Un QR di un tour di Cucina Nord a Cucina Notte: un rifiuto, che resta finché non si preme «Prossimo».
@@ -210,14 +211,19 @@ describe('tablet, operatore', () => {
     await pagina.context().close();
   });
 
-  it('senza fotocamera: la richiesta del permesso nell’area della fotocamera', async () => {
+  it('senza fotocamera e senza servizio oggi: l’avviso nel pannello, la richiesta del permesso accanto', async () => {
     const pagina = await nuovaPagina({ fotocamera: false, viewport: FINESTRE[0] });
-    await accedi(pagina, 'operatore2.notte');
+    await accedi(pagina, 'operatore.riposo');
     await expect(pagina).toHaveURL(`${BASE}/scanner`);
-    await aOgniFinestra(pagina, 'scanner senza fotocamera, tablet', async (p) => {
+    await aOgniFinestra(pagina, 'scanner senza fotocamera né servizio, tablet', async (p) => {
+      const corpo = await corpoVisibile(p);
       const bottone = p.getByRole('button', { name: 'Consenti la fotocamera' });
+      const avviso = p.getByText('Oggi le scansioni vengono rifiutate', { exact: true });
       await expect(bottone).toBeVisible();
-      dentro(await riquadro(bottone), await corpoVisibile(p), '«Consenti la fotocamera»', p);
+      await expect(avviso).toBeVisible();
+      dentro(await riquadro(bottone), corpo, '«Consenti la fotocamera»', p);
+      dentro(await riquadro(avviso), corpo, 'l’avviso senza servizio', p);
+      await fotografa(p, `tablet-scanner-senza-servizio-${nome(p)}`, { attesa: 0 });
     });
     await pagina.context().close();
   });
