@@ -145,6 +145,14 @@ describe('tablet, crew', () => {
     });
     await pagina.context().close();
   });
+
+  it('senza QR: il messaggio resta nella colonna di lettura', async () => {
+    const pagina = await entraCrew('senzaqr');
+    await aOgniFinestra(pagina, 'senza QR, tablet', async (p) => {
+      await expect(p.getByText('Questo account non ha un QR', { exact: true })).toBeVisible();
+    });
+    await pagina.context().close();
+  });
 });
 
 describe('tablet, operatore', () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
-import { spazio, superfici, testi } from '@/theme/tokens';
+import { spazio, testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Card, Errore, Schermata, disposizione, useRiletturaAlRitorno } from '@/ui';
 
 import { CardQr } from './CardQr';
@@ -39,10 +39,13 @@ export function SchermataQr() {
   useRiletturaAlRitorno(focalizzata, qr.refetch);
 
   let corpo;
+  // Le due colonne solo per la card: messaggi ed errori restano nella colonna di lettura.
+  let largo = false;
   // Un 404 vince anche su un QR ancora in cache: l'account non ne ha più uno.
   if (qr.isError && statoErrore(qr.error) === 404) {
     corpo = <SenzaQr messaggio={messaggioErrore(qr.error)} />;
   } else if (qr.data) {
+    largo = affiancata;
     corpo = (
       <CardQr
         dati={qr.data}
@@ -68,7 +71,7 @@ export function SchermataQr() {
       titolo="Il mio QR"
       onAggiorna={() => void qr.refetch()}
       aggiornamento={qr.isRefetching}
-      largo={affiancata}
+      largo={largo}
       onAltezzaCorpo={setAltezzaCorpo}
     >
       {corpo}
@@ -77,7 +80,7 @@ export function SchermataQr() {
 }
 
 const stili = StyleSheet.create({
-  senzaQr: { ...superfici.colonna, alignItems: 'center', gap: spazio.md },
+  senzaQr: { alignItems: 'center', gap: spazio.md },
   centrato: { textAlign: 'center' },
   pieno: { alignSelf: 'stretch' },
 });
