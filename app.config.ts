@@ -23,6 +23,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Lo schema continua ad aprire l'app; gli inviti del backend sono App Link https (sotto), che
     // nessun'altra app può prendersi.
     scheme: 'tesmozarareru',
+    // I telefoni restano in verticale. Con target SDK 36 Android 16 ignora il blocco sugli schermi
+    // da 600 dp in su: lì l'app ruota e va in finestre ridimensionabili, e le schermate si dispongono
+    // da sé per la finestra (ui/disposizione.ts). L'attività dichiara da sé rotazione e
+    // ridimensionamento fra i cambi che gestisce: non riparte, e una lettura in corso non si perde.
     orientation: 'portrait',
     backgroundColor: colori.pagina,
     primaryColor: colori.scuro,

@@ -8,8 +8,9 @@
 // ciò che Gradle riceverebbe: ogni riferimento @drawable, @mipmap, @color, @string, @xml e @style
 // del manifest e delle risorse deve esistere (nell'app o nei moduli nativi collegati), i permessi
 // sono esattamente quelli ammessi, niente backup né traffico in chiaro con un backend https, ci
-// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 35, l'icona del
-// launcher è la nostra. --tieni lascia le cartelle temporanee per guardarle.
+// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 35, l'attività in
+// verticale che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra.
+// --tieni lascia le cartelle temporanee per guardarle.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
@@ -33,6 +34,7 @@ export const PERMESSI_AMMESSI = [
 ];
 export const SCHEMA = 'tesmozarareru';
 export const TARGET_SDK_MINIMO = 35;
+export const CAMBI_GESTITI = ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize'];
 
 /** Risorse che arrivano da librerie Maven (non leggibili offline): AppCompat con il suo prefisso, lo splash. */
 const DA_MAVEN = [
@@ -287,6 +289,19 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
   } else if (verificato.dati.some((d) => d.scheme !== 'https' && d.scheme !== 'http')) {
     problemi.push("l'App Link verificato mescola https con altri schemi");
   }
+
+  // Telefoni in verticale; rotazione e finestre ridimensionate (tablet con Android 16) non fanno
+  // ripartire l'attività, che perderebbe lo stato delle schermate.
+  const principale = lista(manifest.manifest.application?.[0]?.activity).find(
+    (a) => a.$['android:name'] === '.MainActivity',
+  )?.$;
+  if (principale?.['android:screenOrientation'] !== 'portrait') {
+    problemi.push(`MainActivity: screenOrientation ${principale?.['android:screenOrientation']}, atteso portrait`);
+  }
+  const cambi = new Set((principale?.['android:configChanges'] ?? '').split('|'));
+  const mancanti = CAMBI_GESTITI.filter((c) => !cambi.has(c));
+  if (mancanti.length > 0) problemi.push(`MainActivity: configChanges senza ${mancanti.join(', ')}`);
+  if (principale?.['android:resizeableActivity'] === 'false') problemi.push('MainActivity: resizeableActivity false');
 
   const sdk = targetSdk(android, cartella);
   if (!(sdk >= TARGET_SDK_MINIMO)) problemi.push(`target SDK ${sdk}, almeno ${TARGET_SDK_MINIMO}`);

@@ -38,7 +38,16 @@ export const font = {
   mono: 'monospace',
 } as const;
 
-export const dimensioni = { bottone: 52, campo: 52, tocco: 44, contenutoMax: 640 } as const;
+// contenutoMax: righe di testo ancora leggibili; contenutoLargo: due colonne affiancate (tablet in
+// orizzontale); pannelloLaterale: il pannello accanto alla fotocamera dello scanner.
+export const dimensioni = {
+  bottone: 52,
+  campo: 52,
+  tocco: 44,
+  contenutoMax: 640,
+  contenutoLargo: 1040,
+  pannelloLaterale: 360,
+} as const;
 
 export const testi = {
   titolo: { fontFamily: font.bold, fontSize: 28, lineHeight: 34, color: colori.testo },
@@ -75,4 +84,5 @@ export const superfici = {
     alignSelf: 'center',
   },
   colonna: { width: '100%', maxWidth: dimensioni.contenutoMax, alignSelf: 'center' },
+  colonnaLarga: { width: '100%', maxWidth: dimensioni.contenutoLargo, alignSelf: 'center' },
 } as const satisfies Record<string, ViewStyle>;

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
+import type { LayoutChangeEvent, ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSessione } from '@/session/SessioneProvider';
@@ -99,6 +99,10 @@ export type SchermataProps = {
   evitaTastiera?: boolean;
   indietro?: boolean;
   profilo?: boolean;
+  /** Contenuto fino a `dimensioni.contenutoLargo` invece di `contenutoMax`: per due colonne affiancate. */
+  largo?: boolean;
+  /** Riceve l'altezza del corpo visibile (sotto l'intestazione) a ogni suo cambio. */
+  onAltezzaCorpo?: (altezza: number) => void;
 };
 
 export function Schermata({
@@ -110,18 +114,22 @@ export function Schermata({
   evitaTastiera = false,
   indietro = false,
   profilo = true,
+  largo = false,
+  onAltezzaCorpo,
 }: SchermataProps) {
   useTitoloPagina(titolo);
+  const misura = onAltezzaCorpo ? (e: LayoutChangeEvent) => onAltezzaCorpo(e.nativeEvent.layout.height) : undefined;
 
   const corpo = senzaScorrimento ? (
-    <View role="main" style={stili.corpo}>
+    <View role="main" style={stili.corpo} onLayout={misura}>
       {children}
     </View>
   ) : (
     <ScrollView
       role="main"
       style={stili.corpo}
-      contentContainerStyle={superfici.contenuto}
+      onLayout={misura}
+      contentContainerStyle={[superfici.contenuto, largo && stili.largo]}
       // Un tocco su un controllo agisce subito anche con la tastiera aperta; sul vuoto la chiude.
       keyboardShouldPersistTaps="handled"
       refreshControl={
@@ -180,4 +188,5 @@ const stili = StyleSheet.create({
   },
   iniziale: { ...testi.titoloSezione, fontFamily: font.bold, color: colori.scuro },
   corpo: { flex: 1 },
+  largo: { maxWidth: dimensioni.contenutoLargo },
 });

@@ -1,6 +1,8 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useEffectEvent, useRef } from 'react';
-import { Platform } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
+
+import { disposizione, type Disposizione } from './disposizione';
 
 /**
  * Rilegge i dati a ogni ritorno sulla schermata, mai al primo fuoco: all'apertura la query
@@ -28,4 +30,10 @@ export function useTitoloPagina(titolo: string): void {
     if (Platform.OS !== 'web' || !focalizzata || typeof document === 'undefined') return;
     document.title = titolo ? `${titolo} · ${NOME_APP}` : NOME_APP;
   }, [focalizzata, titolo]);
+}
+
+/** La disposizione per la finestra attuale; cambia con la rotazione e il ridimensionamento. */
+export function useDisposizione(): Disposizione {
+  const { width, height } = useWindowDimensions();
+  return disposizione(width, height);
 }

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOggi, voceMenu } from '@/api/cache';
@@ -77,8 +77,17 @@ export function ValiditaTour({ tours, riepilogo, totale, valeOggi, logo }: Valid
   );
 }
 
+type CardQrProps = {
+  dati: RispostaQr;
+  lato: number;
+  /** La card del QR a sinistra e il resto accanto (tablet in orizzontale), invece che in colonna. */
+  affiancata?: boolean;
+  /** Ciò che la schermata aggiunge in fondo, dopo il wallet e l'informazione. */
+  children?: ReactNode;
+};
+
 /** Il QR personale con la sua validità, gli avvisi, i tour e il bottone del wallet. */
-export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
+export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps) {
   const { persona, validita } = dati;
   // Il giorno del backend quando lo si conosce: il telefono può avere la data sbagliata.
   const scaduto = eQrScaduto(validita, useOggi());
@@ -86,7 +95,7 @@ export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
   const valeOggi = !scaduto && !avviso;
   const validoFino = scaduto ? undefined : rigaValidoFino(validita);
 
-  return (
+  const avvisi = (
     <>
       {scaduto ? (
         <Riquadro
@@ -96,35 +105,41 @@ export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
         />
       ) : null}
       {avviso ? <Riquadro tipo="avviso" titolo={avviso.titolo} testo={avviso.testo} /> : null}
-      <Card stile={stili.card}>
-        <View
-          style={[stili.cornice, scaduto && stili.sbiadito]}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
-        >
-          <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
+    </>
+  );
+  const carta = (
+    <Card stile={stili.card}>
+      <View
+        style={[stili.cornice, scaduto && stili.sbiadito]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
+      >
+        <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
+      </View>
+      <Text style={[testi.titolo, stili.centrato]}>
+        {persona.nome} {persona.cognome}
+      </Text>
+      {persona.vip === true ? (
+        <View style={stili.vip} accessible accessibilityLabel="Persona VIP">
+          <Text style={stili.testoVip}>VIP</Text>
         </View>
-        <Text style={[testi.titolo, stili.centrato]}>
-          {persona.nome} {persona.cognome}
-        </Text>
-        {persona.vip === true ? (
-          <View style={stili.vip} accessible accessibilityLabel="Persona VIP">
-            <Text style={stili.testoVip}>VIP</Text>
-          </View>
-        ) : null}
-        <Text style={[testi.sottotitolo, stili.centrato]}>{rigaAzienda(persona)}</Text>
-        {validoFino ? <Text style={[testi.muto, stili.centrato]}>{validoFino}</Text> : null}
-        {persona.tours.length > 0 ? (
-          <ValiditaTour
-            tours={persona.tours}
-            riepilogo={validita.tour}
-            totale={numeroTour(dati)}
-            valeOggi={valeOggi}
-            logo={dati.logo}
-          />
-        ) : null}
-      </Card>
+      ) : null}
+      <Text style={[testi.sottotitolo, stili.centrato]}>{rigaAzienda(persona)}</Text>
+      {validoFino ? <Text style={[testi.muto, stili.centrato]}>{validoFino}</Text> : null}
+      {persona.tours.length > 0 ? (
+        <ValiditaTour
+          tours={persona.tours}
+          riepilogo={validita.tour}
+          totale={numeroTour(dati)}
+          valeOggi={valeOggi}
+          logo={dati.logo}
+        />
+      ) : null}
+    </Card>
+  );
+  const resto = (
+    <>
       {scaduto ? null : <BottoneWallet wallet={dati.wallet} />}
       {valeOggi ? (
         <Riquadro
@@ -132,12 +147,36 @@ export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
           testo="Mostra questo QR all'operatore del catering per ricevere il pasto. Si vede anche senza connessione."
         />
       ) : null}
+      {children}
+    </>
+  );
+
+  // Affiancata il QR resta in alto, intero nella finestra; gli avvisi aprono la colonna accanto.
+  if (affiancata) {
+    return (
+      <View style={stili.affiancate}>
+        <View style={stili.colonna}>{carta}</View>
+        <View style={[stili.colonna, stili.accanto]}>
+          {avvisi}
+          {resto}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <>
+      {avvisi}
+      {carta}
+      {resto}
     </>
   );
 }
 
 const stili = StyleSheet.create({
   card: { backgroundColor: colori.bianco, alignItems: 'center', gap: spazio.sm },
+  affiancate: { flexDirection: 'row', alignItems: 'flex-start', gap: spazio.lg },
+  colonna: { flex: 1, flexBasis: 0, minWidth: 0 },
+  accanto: { gap: spazio.lg },
   cornice: { backgroundColor: colori.bianco, marginBottom: spazio.sm },
   sbiadito: { opacity: 0.25 },
   centrato: { textAlign: 'center' },

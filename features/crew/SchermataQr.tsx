@@ -1,4 +1,5 @@
 import { useIsFocused } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useOggi } from '@/api/cache';
@@ -6,11 +7,11 @@ import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
 import { useQrNonSalvato } from '@/session/qrNonSalvato';
 import { spazio, testi } from '@/theme/tokens';
-import { Bottone, Caricamento, Card, Errore, Riquadro, Schermata, useRiletturaAlRitorno } from '@/ui';
+import { Bottone, Caricamento, Card, Errore, Riquadro, Schermata, disposizione, useRiletturaAlRitorno } from '@/ui';
 import { eErroreQrNonDisegnabile } from '@/util/qrDisegnabile';
 
 import { CardQr } from './CardQr';
-import { eQrScaduto, latoQr } from './qr';
+import { eQrScaduto, latoQr, latoQrAffiancato } from './qr';
 import { useLuminositaPiena } from './useLuminositaPiena';
 import { useMioQr } from './useMioQr';
 
@@ -35,24 +36,33 @@ export function SenzaQr({ messaggio }: { messaggio: string }) {
 export function SchermataQr() {
   const focalizzata = useIsFocused();
   const qr = useMioQr(focalizzata);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const nonSalvato = useQrNonSalvato();
   const oggi = useOggi();
+  // Prima della misura vale la finestra intera: in colonna il lato dipende solo dalla larghezza.
+  const [altezzaCorpo, setAltezzaCorpo] = useState(height);
+  const affiancata = disposizione(width, height) === 'affiancata';
   useRiletturaAlRitorno(focalizzata, qr.refetch);
   const senzaQr = qr.isError && statoErrore(qr.error) === 404;
   useLuminositaPiena(focalizzata && !senzaQr && qr.data !== undefined && !eQrScaduto(qr.data.validita, oggi));
 
   let corpo;
+  // Le due colonne solo per la card: messaggi ed errori restano nella colonna di lettura.
+  let largo = false;
   // Un 404 vince anche su un QR ancora in cache: l'account non ne ha più uno.
   if (senzaQr) {
     corpo = <SenzaQr messaggio={messaggioErrore(qr.error)} />;
   } else if (qr.data) {
+    largo = affiancata;
     corpo = (
-      <>
+      <CardQr
+        dati={qr.data}
+        lato={affiancata ? latoQrAffiancato(width, altezzaCorpo) : latoQr(width)}
+        affiancata={affiancata}
+      >
         {qr.isError && eErroreQrNonDisegnabile(qr.error) ? (
           <Riquadro tipo="avviso" testo="Il nuovo QR ricevuto non si può disegnare: resta quello di prima." />
         ) : null}
-        <CardQr dati={qr.data} lato={latoQr(width)} />
         {nonSalvato ? (
           <Text style={[testi.muto, stili.centrato]} accessibilityLiveRegion="polite">
             Il QR non si può salvare sul telefono: senza connessione potrebbe non vedersi.
@@ -64,7 +74,7 @@ export function SchermataQr() {
           caricamento={qr.isFetching}
           onPress={() => void qr.refetch()}
         />
-      </>
+      </CardQr>
     );
   } else if (qr.isPending) {
     corpo = <Caricamento testo="Carico il tuo QR…" />;
@@ -73,7 +83,13 @@ export function SchermataQr() {
   }
 
   return (
-    <Schermata titolo="Il mio QR" onAggiorna={() => void qr.refetch()} aggiornamento={qr.isRefetching}>
+    <Schermata
+      titolo="Il mio QR"
+      onAggiorna={() => void qr.refetch()}
+      aggiornamento={qr.isRefetching}
+      largo={largo}
+      onAltezzaCorpo={setAltezzaCorpo}
+    >
       {corpo}
     </Schermata>
   );

@@ -1,5 +1,5 @@
 import type { PersonaQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
-import { superfici } from '@/theme/tokens';
+import { dimensioni, superfici } from '@/theme/tokens';
 import { alGiorno, dataConArticolo } from '@/util/date';
 
 export type AvvisoQr = { titolo: string; testo: string };
@@ -15,6 +15,22 @@ export const ZONA_QUIETA_QR = 12;
 export function latoQr(larghezzaFinestra: number): number {
   const libero = larghezzaFinestra - 2 * superfici.contenuto.padding - 2 * superfici.card.padding - MARGINE_QR;
   return libero > 0 ? Math.min(LATO_QR_MAX, libero) : LATO_QR_RIPIEGO;
+}
+
+// Affiancato, sotto questo lato il QR si legge a fatica: meglio scorrere un poco.
+const LATO_QR_MIN_AFFIANCATO = 160;
+
+/**
+ * Lato del QR con la card affiancata agli avvisi (tablet in orizzontale): la stessa regola sulla
+ * larghezza di una delle due colonne, e in più il QR intero nel corpo visibile, sotto l'imbottitura
+ * del contenuto e della card e con altrettanto respiro sotto.
+ */
+export function latoQrAffiancato(larghezzaFinestra: number, altezzaCorpo: number): number {
+  const { padding, gap } = superfici.contenuto;
+  const colonna = (Math.min(larghezzaFinestra, dimensioni.contenutoLargo) - 2 * padding - gap) / 2;
+  const inLargo = colonna - 2 * superfici.card.padding - MARGINE_QR;
+  const inAlto = altezzaCorpo - 2 * padding - 2 * superfici.card.padding;
+  return Math.max(LATO_QR_MIN_AFFIANCATO, Math.min(LATO_QR_MAX, inLargo, inAlto));
 }
 
 /** Logo al centro del QR: un quinto del lato, con un margine del 2,2% (almeno 2). */

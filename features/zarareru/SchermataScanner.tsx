@@ -2,13 +2,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useIsFocused } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { invalidaDopoScansione } from '@/api/cache';
 import { registraScansione } from '@/api/scansioni';
 import { cancellaLetturaInSospeso, leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
-import { colori, spazio, superfici, testi } from '@/theme/tokens';
-import { Riquadro, Schermata, TourDiOggi } from '@/ui';
+import { colori, dimensioni, spazio, superfici, testi } from '@/theme/tokens';
+import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
 import { LettoreTastiera } from './LettoreTastiera';
@@ -59,44 +59,67 @@ export function SchermataScanner() {
   const pronto = !verificaInCorso && esito === null;
 
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);
+  const affiancata = useDisposizione() === 'affiancata';
+
+  const striscia =
+    tours.length > 0 ? (
+      <View style={[stili.striscia, affiancata && stili.strisciaAccanto]}>
+        <View style={superfici.colonna}>
+          <TourDiOggi tours={tours} />
+        </View>
+      </View>
+    ) : null;
+  const avviso = senzaServizio ? (
+    <View style={[superfici.colonna, stili.avviso]}>
+      <Riquadro tipo="errore" titolo={senzaServizio.titolo} testo={senzaServizio.testo} />
+    </View>
+  ) : null;
+  const camera = (
+    <View style={stili.camera}>
+      <ScannerQr attivo={pronto} onCodice={onCodice} />
+      <LettoreTastiera attivo={pronto && focalizzata} onCodice={onCodice} />
+      {verificaInCorso ? (
+        <View
+          style={stili.velo}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Verifica in corso…"
+          accessibilityLiveRegion="polite"
+        >
+          <ActivityIndicator size="large" color={colori.bianco} />
+          <Text style={stili.veloTesto}>Verifica in corso…</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+  const istruzione = (
+    <Text style={[testi.muto, stili.centrato, superfici.colonna, affiancata && stili.istruzioneAccanto]}>
+      {
+        "Inquadra il QR della persona: l'esito compare da solo. Dopo un pasto concesso lo scanner torna pronto in 2 secondi."
+      }
+    </Text>
+  );
 
   return (
     <Schermata titolo="Scansiona" senzaScorrimento>
-      {tours.length > 0 ? (
-        <View style={stili.striscia}>
-          <View style={superfici.colonna}>
-            <TourDiOggi tours={tours} />
-          </View>
+      {affiancata ? (
+        // In orizzontale la fotocamera prende l'altezza intera e il pannello le sta accanto.
+        <View style={stili.affiancate}>
+          {camera}
+          <ScrollView style={stili.laterale} contentContainerStyle={stili.lateraleContenuto}>
+            {striscia}
+            {avviso}
+            {istruzione}
+          </ScrollView>
         </View>
-      ) : null}
-      {senzaServizio ? (
-        <View style={[superfici.colonna, stili.avviso]}>
-          <Riquadro tipo="errore" titolo={senzaServizio.titolo} testo={senzaServizio.testo} />
-        </View>
-      ) : null}
-      <View style={stili.camera}>
-        <ScannerQr attivo={pronto} onCodice={onCodice} />
-        <LettoreTastiera attivo={pronto && focalizzata} onCodice={onCodice} />
-        {verificaInCorso ? (
-          <View
-            style={stili.velo}
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel="Verifica in corso…"
-            accessibilityLiveRegion="polite"
-          >
-            <ActivityIndicator size="large" color={colori.bianco} />
-            <Text style={stili.veloTesto}>Verifica in corso…</Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={stili.pannello}>
-        <Text style={[testi.muto, stili.centrato, superfici.colonna]}>
-          {
-            "Inquadra il QR della persona: l'esito compare da solo. Dopo un pasto concesso lo scanner torna pronto in 2 secondi."
-          }
-        </Text>
-      </View>
+      ) : (
+        <>
+          {striscia}
+          {avviso}
+          {camera}
+          <View style={stili.pannello}>{istruzione}</View>
+        </>
+      )}
       <SchermataEsito esito={esito} onProssimo={onProssimo} onRiprova={onRiprova} />
     </Schermata>
   );
@@ -128,4 +151,15 @@ const stili = StyleSheet.create({
     paddingVertical: spazio.md,
   },
   centrato: { textAlign: 'center' },
+  affiancate: { flex: 1, flexDirection: 'row' },
+  laterale: {
+    flexGrow: 0,
+    width: dimensioni.pannelloLaterale,
+    backgroundColor: colori.superficie,
+    borderLeftWidth: 1,
+    borderLeftColor: colori.bordo,
+  },
+  lateraleContenuto: { paddingVertical: spazio.sm },
+  strisciaAccanto: { borderBottomWidth: 0 },
+  istruzioneAccanto: { padding: spazio.lg, textAlign: 'left' },
 });

@@ -4,6 +4,7 @@ import {
   avvisoQr,
   eQrScaduto,
   latoQr,
+  latoQrAffiancato,
   misureLogoQr,
   nomeTour,
   ordinaTour,
@@ -114,6 +115,22 @@ describe('misure del QR', () => {
   ])('finestra %d: lato %d, logo %d, margine %d', (finestra, lato, logo, margine) => {
     expect(latoQr(finestra)).toBe(lato);
     expect(misureLogoQr(lato)).toEqual({ dimensione: logo, margine });
+  });
+
+  it.each([
+    // Tablet in orizzontale: corpo sotto intestazione e schede.
+    [1280, 662, 360],
+    [960, 462, 360],
+    // Finestra bassa: il QR intero nel corpo (462 − 2 × 16 − 2 × 24 = 382 → 360; 300 → 220).
+    [960, 300, 220],
+    // La colonna di una finestra di 720: (720 − 48) / 2 − 72 = 264.
+    [720, 600, 264],
+    // Oltre il contenuto largo le colonne non crescono più.
+    [2000, 300, 220],
+    // Troppo bassa: non sotto 160, si scorre.
+    [960, 150, 160],
+  ])('affiancato, finestra %d e corpo alto %d: lato %d', (finestra, corpo, lato) => {
+    expect(latoQrAffiancato(finestra, corpo)).toBe(lato);
   });
 
   it('in una finestra più stretta di 104 il lato resta positivo', () => {
