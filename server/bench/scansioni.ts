@@ -3,12 +3,12 @@
 // concorrenti con il costo scrypt di prima (N=2^14) e con quello attuale. Si ferma da solo: ogni prova è
 // limitata in durata e in numero di richieste.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { avviaServer as avviaServerBench, memoria } from './processo.ts';
 import { apriDb, type OpzioniDb } from '../src/db.ts';
 import { Archivio } from '../src/dominio.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
@@ -26,6 +26,7 @@ const PASSWORD = 'password-del-benchmark';
 
 const cartella = mkdtempSync(join(tmpdir(), 'tesmo-bench-'));
 const istante = istanteDaLocale('2025-06-10', '12:45', FUSO);
+const avviaServer = (file: string, ambiente: Record<string, string> = {}) => avviaServerBench(file, istante, ambiente);
 
 /** Database su file (WAL, come in esercizio) con i dati demo; restituisce i QR da leggere. */
 async function preparaDb(nome: string, opzioni: OpzioniDb = {}, parametriScrypt: ParametriScrypt = SCRYPT_LEGGERO) {
@@ -67,44 +68,6 @@ async function tetto(sincrono: 'NORMAL' | 'FULL') {
   db.close();
   tempi.sort((primo, secondo) => primo - secondo);
   return { n: fatte, alSecondo: fatte / secondi, p50: percentile(tempi, 50), p99: percentile(tempi, 99) };
-}
-
-async function avviaServer(
-  file: string,
-  ambiente: Record<string, string> = {},
-): Promise<{ url: string; pid: number; ferma: () => Promise<void> }> {
-  const figlio = spawn(process.execPath, ['--import', 'tsx', new URL('./server.ts', import.meta.url).pathname], {
-    env: { ...process.env, ...ambiente, BENCH_DB: file, BENCH_MS: String(istante) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((risolvi, rifiuta) => {
-    let uscita = '';
-    const limite = setTimeout(() => rifiuta(new Error('il server del benchmark non parte')), 20000);
-    figlio.stdout!.on('data', (blocco: Buffer) => {
-      uscita += blocco.toString();
-      const trovato = /In ascolto su (\S+)/.exec(uscita);
-      if (trovato) {
-        clearTimeout(limite);
-        risolvi(trovato[1]);
-      }
-    });
-    figlio.on('exit', (codice) => rifiuta(new Error(`il server del benchmark è uscito (${codice})`)));
-  });
-  const uscito = new Promise<void>((fatto) => figlio.once('exit', () => fatto()));
-  return {
-    url,
-    pid: figlio.pid!,
-    ferma: () => {
-      figlio.kill('SIGTERM');
-      return uscito;
-    },
-  };
-}
-
-/** Memoria residente del processo in MiB: adesso (VmRSS) o il picco da quando è partito (VmHWM). */
-function memoria(pid: number, voce: 'VmRSS' | 'VmHWM'): number {
-  const trovato = new RegExp(`${voce}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return trovato ? Number(trovato[1]) / 1024 : NaN;
 }
 
 async function accedi(url: string, email: string) {
