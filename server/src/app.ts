@@ -7,9 +7,10 @@ import type { ContestoRotte } from './contesto.ts';
 import { apriDb, sorvegliaDb, type Db } from './db.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
 import { registraGestioneErrori, rispondiErrore, rispondiErroreClient } from './errori.ts';
-import { registraEvento } from './eventi.ts';
-import { LimiteTentativi, type NomeLimite, type RegolaLimite } from './limiti.ts';
+import { registraEvento, registraRifiuti } from './eventi.ts';
+import { creaLimiti, type NomeLimite, type RegolaLimite } from './limiti.ts';
 import { orologioDiSistema, type Orologio } from './orologio.ts';
+import type { OpzioniPoolScrypt } from './pool-scrypt.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
@@ -50,6 +51,8 @@ export interface OpzioniServer {
   android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
+  /** Pool delle password: thread, coda, richieste insieme per chiave. */
+  hashing?: OpzioniPoolScrypt;
 }
 
 export interface ContestoTesmo {
@@ -86,20 +89,6 @@ class RegistroRichieste extends LogController {
   }
 }
 
-const QUINDICI_MINUTI = 15 * 60000;
-/**
- * Accessi: per coppia account e indirizzo 3 errori liberi, poi attese di 1, 2, 4… secondi e blocco al decimo;
- * per account (da ogni indirizzo) e per indirizzo (su ogni account) tetti più alti. Così chi sbaglia da un
- * indirizzo non blocca il titolare altrove. Link sconosciuti per indirizzo, password attuale per account.
- */
-export const LIMITI_PREDEFINITI: Record<NomeLimite, RegolaLimite> = {
-  coppia: { massimo: 10, finestraMs: QUINDICI_MINUTI, liberi: 3, ritardoMs: 1000 },
-  account: { massimo: 50, finestraMs: QUINDICI_MINUTI },
-  indirizzo: { massimo: 100, finestraMs: QUINDICI_MINUTI },
-  link: { massimo: 20, finestraMs: QUINDICI_MINUTI },
-  password: { massimo: 5, finestraMs: QUINDICI_MINUTI, liberi: 3, ritardoMs: 1000 },
-};
-
 export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<FastifyInstance> {
   const db = typeof opzioni.db === 'object' ? opzioni.db : apriDb(opzioni.db ?? ':memory:');
   const proprioDb = typeof opzioni.db !== 'object';
@@ -111,12 +100,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   const durataInvitoMs = opzioni.durataInvitoMs ?? 7 * 86400000;
   const urlDashboard = opzioni.urlDashboard ?? 'https://dashboard.tesmo.example/';
   const corpoMassimo = opzioni.corpoMassimo ?? 16 * 1024;
-  const limiti = Object.fromEntries(
-    (Object.keys(LIMITI_PREDEFINITI) as NomeLimite[]).map((nome) => [
-      nome,
-      new LimiteTentativi(opzioni.limiti?.[nome] ?? LIMITI_PREDEFINITI[nome], orologio),
-    ]),
-  ) as Record<NomeLimite, LimiteTentativi>;
+  const limiti = creaLimiti(opzioni.limiti, orologio);
 
   const app = Fastify({
     bodyLimit: corpoMassimo,
@@ -164,6 +148,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     opzioni.suGuastoDb?.(errore);
   };
   registraGestioneErrori(app, guastoDb);
+  registraRifiuti(app);
   const fermaSorveglianza = sorvegliaDb(db, guastoDb, opzioni.intervalloSorveglianzaMs);
 
   if (opzioni.corsOrigini && opzioni.corsOrigini.length > 0) {
@@ -221,6 +206,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     urlDashboard,
     limiti,
     indirizzi,
+    hashing: opzioni.hashing,
   };
   await app.register(
     async (api) => {
@@ -257,7 +243,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     },
     impostaAttivo(tipo, riferimento, attivo) {
       const tipoEntita = strumenti.tipoEntita(tipo);
-      const riga = strumenti.impostaAttivo(db, tipoEntita, riferimento, attivo);
+      const riga = strumenti.impostaAttivo(db, tipoEntita, riferimento, attivo, orologio);
       registraEvento(app, 'attivazione_cambiata', { tipo: tipoEntita, id: riga.id, attivo });
     },
   } satisfies ContestoTesmo);
