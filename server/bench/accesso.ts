@@ -12,6 +12,7 @@ import { apriDb } from '../src/db.ts';
 import { LimiteTentativi } from '../src/limiti.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
+import { hashPassword } from '../src/segreti.ts';
 
 const VALANGA = Number(process.env.BENCH_VALANGA ?? 1000);
 const N_VALANGA = Number(process.env.BENCH_SCRYPT_N ?? 16384);
@@ -101,6 +102,11 @@ async function valanga() {
     password: PASSWORD,
     parametriScrypt: { N: N_VALANGA, r: 8, p: 1 },
   });
+  // Un account con l'impronta al costo di prima (un ottavo di quello attuale).
+  db.prepare('UPDATE utenti SET password_hash = ? WHERE email = ?').run(
+    await hashPassword(PASSWORD, { N: N_VALANGA / 8, r: 8, p: 1 }),
+    email('operaio2'),
+  );
   db.close();
   const web = join(cartella, 'web');
   mkdirSync(join(web, 'assets'), { recursive: true });
@@ -133,6 +139,14 @@ async function valanga() {
     const calma: number[] = [];
     for (let i = 0; i < 3; i++) calma.push((await accedi(email('operaio1'), PASSWORD, casa)).ms);
     const fileCalma = await file_();
+    // Password sbagliata sull'impronta vecchia contro un'email sconosciuta, da indirizzi diversi.
+    const mediana = async (chi: string, base: string) => {
+      const tempi: number[] = [];
+      for (let i = 0; i < 5; i++) tempi.push((await accedi(chi, 'sbagliata', `${base}${i + 1}`)).ms);
+      return tempi.sort((a, b) => a - b)[2];
+    };
+    const impronteVecchie = await mediana(email('operaio2'), '10.6.0.');
+    const emailSconosciuta = await mediana('nessuno@esempio.test', '10.6.1.');
     // Entro ogni limite: 20 indirizzi × (VALANGA/20) email diverse, una password sbagliata ciascuna.
     const inizio = performance.now();
     const attacco = Promise.all(
@@ -154,6 +168,8 @@ async function valanga() {
     for (const { stato } of esiti) stati[stato] = (stati[stato] ?? 0) + 1;
     const rifiutati = esiti.filter((esito) => esito.stato === 503 || esito.stato === 429).map((esito) => esito.ms);
     return {
+      impronteVecchie,
+      emailSconosciuta,
       calma: calma.sort((a, b) => a - b)[1],
       fileCalma,
       titolare,
@@ -180,6 +196,10 @@ try {
   console.log(`\nLimitatore pieno (50 000 chiavi): ${sfratto().toFixed(1)} µs per chiave nuova`);
   const esito = await valanga();
   console.log(`\nValanga: ${VALANGA} accessi sbagliati da 20 indirizzi insieme, scrypt N=2^${Math.log2(N_VALANGA)}:`);
+  console.log(
+    `  password sbagliata su un'impronta a N=2^${Math.log2(N_VALANGA / 8)}: ${ms(esito.impronteVecchie)}; ` +
+      `email sconosciuta: ${ms(esito.emailSconosciuta)} (mediane di 5)`,
+  );
   console.log(
     `  accesso giusto a riposo: ${ms(esito.calma)}; file statico di 512 KiB a riposo: ${ms(esito.fileCalma)}`,
   );

@@ -59,7 +59,6 @@ export class PoolScrypt {
   private nuovoLavoratore(): Lavoratore {
     const thread = new Worker(new URL('./lavoratore-scrypt.mjs', import.meta.url), { execArgv: [] });
     const lavoratore: Lavoratore = { thread, inizio: 0 };
-    thread.unref();
     thread.on('message', (esito: { chiave?: Uint8Array; errore?: string }) => {
       const lavoro = lavoratore.lavoro;
       lavoratore.lavoro = undefined;
@@ -77,6 +76,8 @@ export class PoolScrypt {
         this.avanza();
       }
     });
+    // Dopo gli ascoltatori, che altrimenti lo tengono acceso: un pool inattivo non trattiene il processo.
+    thread.unref();
     return lavoratore;
   }
 
