@@ -70,10 +70,11 @@ async function tetto(sincrono: 'NORMAL' | 'FULL') {
   return { n: fatte, alSecondo: fatte / secondi, p50: percentile(tempi, 50), p99: percentile(tempi, 99) };
 }
 
-async function accedi(url: string, email: string) {
+/** Login; `indirizzo` è il client come lo scrive il proxy fidato (ogni account dal suo telefono). */
+async function accedi(url: string, email: string, indirizzo = '127.0.0.1') {
   const risposta = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': indirizzo },
     body: JSON.stringify({ email, password: PASSWORD, dispositivo: 'app' }),
   });
   if (risposta.status !== 200) throw new Error(`login di ${email}: ${risposta.status}`);
@@ -89,7 +90,7 @@ async function login(N: number) {
     .filter((utente) => /^operaio\d+@/.test(utente.email))
     .slice(0, LOGIN_CONCORRENTI)
     .map((utente) => utente.email);
-  const server = await avviaServer(file, { BENCH_SCRYPT_N: String(N) });
+  const server = await avviaServer(file, { BENCH_SCRYPT_N: String(N), BENCH_PROXY: '127.0.0.1' });
   try {
     const rssPrima = memoria(server.pid, 'VmRSS');
     const tempi: number[] = [];
@@ -98,7 +99,7 @@ async function login(N: number) {
       await Promise.all(
         account.map(async (email) => {
           const inizioLogin = performance.now();
-          await accedi(server.url, email);
+          await accedi(server.url, email, `10.0.0.${account.indexOf(email) + 1}`);
           tempi.push(performance.now() - inizioLogin);
         }),
       );
@@ -247,7 +248,9 @@ try {
     ]);
   }
   tabella(['impronte', 'login/s', 'p50 ms', 'p99 ms', 'login', 'RSS prima MiB', 'RSS picco MiB'], righeLogin, 1);
-  console.log(`\nscrypt gira nel pool di thread di libuv (4 thread, UV_THREADPOOL_SIZE): al più 4 impronte insieme.`);
+  console.log(
+    `\nscrypt gira nel pool delle password (thread suoi, da 1 a 4: i core meno uno), fuori da quello di libuv.`,
+  );
 } finally {
   rmSync(cartella, { recursive: true, force: true });
 }
