@@ -5,6 +5,7 @@ import { setTimeout as pausa } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
+import { chiaveIndirizzo } from '../src/limiti.ts';
 import { hashPassword, SCRYPT_LEGGERO } from '../src/segreti.ts';
 
 const conIndirizzo = (prova: Prova) => ({
@@ -188,5 +189,23 @@ describe('valanga di accessi sbagliati sul pool delle password', () => {
       assert.ok(risposta.corpo.message);
       assert.match(risposta.intestazioni.get('retry-after') ?? '', /^[1-9]\d*$/);
     }
+  });
+});
+
+describe('chiave dell’indirizzo dei limiti', () => {
+  it('IPv4 com’è, anche scritto come IPv6; IPv6 per la sua rete /64', () => {
+    const casi: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:abcd:12:1:2:3:4', '2001:db8:abcd:12::/64'],
+      ['2001:0DB8:ABCD:0012:ffff:ffff:ffff:ffff', '2001:db8:abcd:12::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    assert.deepEqual(
+      casi.map(([ip]) => [ip, chiaveIndirizzo(ip)]),
+      casi,
+    );
   });
 });
