@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { avviaServer } from './processo.ts';
-import { avviaProva, email, PASSWORD } from '../test/aiuti.ts';
 import { apriDb } from '../src/db.ts';
 import { LimiteTentativi } from '../src/limiti.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
 import { hashPassword } from '../src/segreti.ts';
+import { avviaProva, email, PASSWORD } from '../test/aiuti.ts';
 
 const VALANGA = Number(process.env.BENCH_VALANGA ?? 1000);
 const N_VALANGA = Number(process.env.BENCH_SCRYPT_N ?? 16384);

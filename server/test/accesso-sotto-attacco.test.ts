@@ -1,8 +1,8 @@
 // Accesso sotto attacco: corse fra cambio password e accessi, blocchi usati contro il titolare, limitatori
 // riempiti, valanghe sul pool delle password. Server vero, cicli limitati.
 import assert from 'node:assert/strict';
-import { setTimeout as pausa } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as pausa } from 'node:timers/promises';
 
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
 import { chiaveIndirizzo } from '../src/limiti.ts';
