@@ -62,6 +62,7 @@ export class PoolScrypt {
     thread.on('message', (esito: { chiave?: Uint8Array; errore?: string }) => {
       const lavoro = lavoratore.lavoro;
       lavoratore.lavoro = undefined;
+      thread.unref();
       this.mediaMs = this.mediaMs * 0.8 + (performance.now() - lavoratore.inizio) * 0.2;
       if (esito.chiave) lavoro?.risolvi(Buffer.from(esito.chiave.buffer, esito.chiave.byteOffset, esito.chiave.length));
       else lavoro?.rifiuta(new Error(esito.errore ?? 'scrypt non riuscito'));
@@ -69,12 +70,16 @@ export class PoolScrypt {
     });
     // Un thread caduto: il suo lavoro fallisce (la richiesta riceve 500) e un altro prende il suo posto.
     thread.on('error', (errore) => {
-      const indice = this.lavoratori.indexOf(lavoratore);
       lavoratore.lavoro?.rifiuta(errore);
-      if (indice >= 0 && !this.chiuso) {
-        this.lavoratori[indice] = this.nuovoLavoratore();
-        this.avanza();
-      }
+      lavoratore.lavoro = undefined;
+    });
+    thread.on('exit', () => {
+      if (this.chiuso) return;
+      lavoratore.lavoro?.rifiuta(new Error('thread delle password uscito'));
+      lavoratore.lavoro = undefined;
+      const indice = this.lavoratori.indexOf(lavoratore);
+      if (indice >= 0) this.lavoratori[indice] = this.nuovoLavoratore();
+      this.avanza();
     });
     // Dopo gli ascoltatori, che altrimenti lo tengono acceso: un pool inattivo non trattiene il processo.
     thread.unref();
@@ -88,6 +93,8 @@ export class PoolScrypt {
       if (!lavoro) return;
       lavoratore.lavoro = lavoro;
       lavoratore.inizio = performance.now();
+      // Un calcolo in corso tiene acceso il processo; un thread inattivo no.
+      lavoratore.thread.ref();
       const { N, r, p } = lavoro.parametri;
       lavoratore.thread.postMessage({
         id: 0,
