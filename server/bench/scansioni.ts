@@ -3,12 +3,12 @@
 // concorrenti con il costo scrypt di prima (N=2^14) e con quello attuale. Si ferma da solo: ogni prova è
 // limitata in durata e in numero di richieste.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { avviaServer as avviaServerBench, memoria } from './processo.ts';
 import { apriDb, type OpzioniDb } from '../src/db.ts';
 import { Archivio } from '../src/dominio.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
@@ -26,6 +26,7 @@ const PASSWORD = 'password-del-benchmark';
 
 const cartella = mkdtempSync(join(tmpdir(), 'tesmo-bench-'));
 const istante = istanteDaLocale('2025-06-10', '12:45', FUSO);
+const avviaServer = (file: string, ambiente: Record<string, string> = {}) => avviaServerBench(file, istante, ambiente);
 
 /** Database su file (WAL, come in esercizio) con i dati demo; restituisce i QR da leggere. */
 async function preparaDb(nome: string, opzioni: OpzioniDb = {}, parametriScrypt: ParametriScrypt = SCRYPT_LEGGERO) {
@@ -69,48 +70,11 @@ async function tetto(sincrono: 'NORMAL' | 'FULL') {
   return { n: fatte, alSecondo: fatte / secondi, p50: percentile(tempi, 50), p99: percentile(tempi, 99) };
 }
 
-async function avviaServer(
-  file: string,
-  ambiente: Record<string, string> = {},
-): Promise<{ url: string; pid: number; ferma: () => Promise<void> }> {
-  const figlio = spawn(process.execPath, ['--import', 'tsx', new URL('./server.ts', import.meta.url).pathname], {
-    env: { ...process.env, ...ambiente, BENCH_DB: file, BENCH_MS: String(istante) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((risolvi, rifiuta) => {
-    let uscita = '';
-    const limite = setTimeout(() => rifiuta(new Error('il server del benchmark non parte')), 20000);
-    figlio.stdout!.on('data', (blocco: Buffer) => {
-      uscita += blocco.toString();
-      const trovato = /In ascolto su (\S+)/.exec(uscita);
-      if (trovato) {
-        clearTimeout(limite);
-        risolvi(trovato[1]);
-      }
-    });
-    figlio.on('exit', (codice) => rifiuta(new Error(`il server del benchmark è uscito (${codice})`)));
-  });
-  const uscito = new Promise<void>((fatto) => figlio.once('exit', () => fatto()));
-  return {
-    url,
-    pid: figlio.pid!,
-    ferma: () => {
-      figlio.kill('SIGTERM');
-      return uscito;
-    },
-  };
-}
-
-/** Memoria residente del processo in MiB: adesso (VmRSS) o il picco da quando è partito (VmHWM). */
-function memoria(pid: number, voce: 'VmRSS' | 'VmHWM'): number {
-  const trovato = new RegExp(`${voce}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return trovato ? Number(trovato[1]) / 1024 : NaN;
-}
-
-async function accedi(url: string, email: string) {
+/** Login; `indirizzo` è il client come lo scrive il proxy fidato (ogni account dal suo telefono). */
+async function accedi(url: string, email: string, indirizzo = '127.0.0.1') {
   const risposta = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': indirizzo },
     body: JSON.stringify({ email, password: PASSWORD, dispositivo: 'app' }),
   });
   if (risposta.status !== 200) throw new Error(`login di ${email}: ${risposta.status}`);
@@ -126,7 +90,7 @@ async function login(N: number) {
     .filter((utente) => /^operaio\d+@/.test(utente.email))
     .slice(0, LOGIN_CONCORRENTI)
     .map((utente) => utente.email);
-  const server = await avviaServer(file, { BENCH_SCRYPT_N: String(N) });
+  const server = await avviaServer(file, { BENCH_SCRYPT_N: String(N), BENCH_PROXY: '127.0.0.1' });
   try {
     const rssPrima = memoria(server.pid, 'VmRSS');
     const tempi: number[] = [];
@@ -135,7 +99,7 @@ async function login(N: number) {
       await Promise.all(
         account.map(async (email) => {
           const inizioLogin = performance.now();
-          await accedi(server.url, email);
+          await accedi(server.url, email, `10.0.0.${account.indexOf(email) + 1}`);
           tempi.push(performance.now() - inizioLogin);
         }),
       );
@@ -284,7 +248,9 @@ try {
     ]);
   }
   tabella(['impronte', 'login/s', 'p50 ms', 'p99 ms', 'login', 'RSS prima MiB', 'RSS picco MiB'], righeLogin, 1);
-  console.log(`\nscrypt gira nel pool di thread di libuv (4 thread, UV_THREADPOOL_SIZE): al più 4 impronte insieme.`);
+  console.log(
+    `\nscrypt gira nel pool delle password (thread suoi, da 1 a 4: i core meno uno), fuori da quello di libuv.`,
+  );
 } finally {
   rmSync(cartella, { recursive: true, force: true });
 }

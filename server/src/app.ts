@@ -17,9 +17,10 @@ import type { ContestoRotte } from './contesto.ts';
 import { apriDb, sorvegliaDb, type Db } from './db.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
 import { registraGestioneErrori, registraRifiutiHttp, rispondiErrore, rispondiErroreClient } from './errori.ts';
-import { registraEvento } from './eventi.ts';
-import { LimiteTentativi, type NomeLimite, type RegolaLimite } from './limiti.ts';
+import { registraEvento, registraRifiuti } from './eventi.ts';
+import { creaLimiti, type NomeLimite, type RegolaLimite } from './limiti.ts';
 import { orologioDiSistema, type Orologio } from './orologio.ts';
+import type { OpzioniPoolScrypt } from './pool-scrypt.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
@@ -66,6 +67,8 @@ export interface OpzioniServer {
   connessioni?: Partial<LimitiConnessioni>;
   /** Fermando il server, quanto aspettare le richieste in volo prima di rispondere loro 503 (predefinito 2 s). */
   attesaArrestoMs?: number;
+  /** Pool delle password: thread, coda, richieste insieme per chiave. */
+  hashing?: OpzioniPoolScrypt;
 }
 
 export interface ContestoTesmo {
@@ -102,20 +105,6 @@ class RegistroRichieste extends LogController {
   }
 }
 
-const QUINDICI_MINUTI = 15 * 60000;
-/**
- * Accessi: per coppia account e indirizzo 3 errori liberi, poi attese di 1, 2, 4… secondi e blocco al decimo;
- * per account (da ogni indirizzo) e per indirizzo (su ogni account) tetti più alti. Così chi sbaglia da un
- * indirizzo non blocca il titolare altrove. Link sconosciuti per indirizzo, password attuale per account.
- */
-export const LIMITI_PREDEFINITI: Record<NomeLimite, RegolaLimite> = {
-  coppia: { massimo: 10, finestraMs: QUINDICI_MINUTI, liberi: 3, ritardoMs: 1000 },
-  account: { massimo: 50, finestraMs: QUINDICI_MINUTI },
-  indirizzo: { massimo: 100, finestraMs: QUINDICI_MINUTI },
-  link: { massimo: 20, finestraMs: QUINDICI_MINUTI },
-  password: { massimo: 5, finestraMs: QUINDICI_MINUTI, liberi: 3, ritardoMs: 1000 },
-};
-
 export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<FastifyInstance> {
   const db = typeof opzioni.db === 'object' ? opzioni.db : apriDb(opzioni.db ?? ':memory:');
   const proprioDb = typeof opzioni.db !== 'object';
@@ -127,12 +116,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   const durataInvitoMs = opzioni.durataInvitoMs ?? 7 * 86400000;
   const urlDashboard = opzioni.urlDashboard ?? 'https://dashboard.tesmo.example/';
   const corpoMassimo = opzioni.corpoMassimo ?? 16 * 1024;
-  const limiti = Object.fromEntries(
-    (Object.keys(LIMITI_PREDEFINITI) as NomeLimite[]).map((nome) => [
-      nome,
-      new LimiteTentativi(opzioni.limiti?.[nome] ?? LIMITI_PREDEFINITI[nome], orologio),
-    ]),
-  ) as Record<NomeLimite, LimiteTentativi>;
+  const limiti = creaLimiti(opzioni.limiti, orologio);
 
   const app = Fastify({
     bodyLimit: corpoMassimo,
@@ -194,6 +178,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     attesaMs: opzioni.attesaArrestoMs ?? 2000,
   });
   registraRifiutiHttp(app, !!opzioni.corsOrigini?.length);
+  registraRifiuti(app);
 
   if (opzioni.corsOrigini && opzioni.corsOrigini.length > 0) {
     await app.register(fastifyCors, {
@@ -250,6 +235,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     urlDashboard,
     limiti,
     indirizzi,
+    hashing: opzioni.hashing,
   };
   await app.register(
     async (api) => {
@@ -295,7 +281,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     },
     impostaAttivo(tipo, riferimento, attivo) {
       const tipoEntita = strumenti.tipoEntita(tipo);
-      const riga = strumenti.impostaAttivo(db, tipoEntita, riferimento, attivo);
+      const riga = strumenti.impostaAttivo(db, tipoEntita, riferimento, attivo, orologio);
       registraEvento(app, 'attivazione_cambiata', { tipo: tipoEntita, id: riga.id, attivo });
     },
   } satisfies ContestoTesmo);

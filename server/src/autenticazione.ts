@@ -10,6 +10,7 @@ import {
   erroreRuolo,
   erroreUtenteDisattivato,
 } from './errori.ts';
+import { percorsoDi, registraEvento } from './eventi.ts';
 import { impronta, nuovoSegreto } from './segreti.ts';
 
 declare module 'fastify' {
@@ -33,35 +34,111 @@ export interface RigaInvito {
 
 // ---- Sul database ----
 
-/** La sessione aperta e non scaduta del token, con il suo utente. */
-export function sessioneDaToken(archivio: Archivio, token: string, adesso: number): RigaSessione | undefined {
-  return archivio
+/** Sessioni aperte per account: oltre, la più vecchia si chiude. */
+export const SESSIONI_PER_ACCOUNT = 20;
+/** Righe di sessioni chiuse tenute per account (dicono da dove l'account è entrato). */
+const SESSIONI_CHIUSE_PER_ACCOUNT = 50;
+
+export type StatoSessione = 'valida' | 'revocata' | 'scaduta';
+
+/** La sessione del token con il suo utente, anche revocata o scaduta, e il suo stato. */
+export function cercaSessione(
+  archivio: Archivio,
+  token: string,
+  adesso: number,
+): { sessione: RigaSessione; stato: StatoSessione } | undefined {
+  const riga = archivio
     .istruzione(
-      `SELECT s.id AS sessione_id, u.id, u.email, u.nome, u.ruolo, u.attivo, u.zarareru_id, u.persona_id
+      `SELECT s.id AS sessione_id, s.revocata_ms, s.scade_ms,
+              u.id, u.email, u.nome, u.ruolo, u.attivo, u.zarareru_id, u.persona_id
        FROM sessioni s JOIN utenti u ON u.id = s.utente_id
-       WHERE s.token_hash = ? AND s.revocata_ms IS NULL AND s.scade_ms > ?`,
+       WHERE s.token_hash = ?`,
     )
-    .get(impronta(token), adesso) as RigaSessione | undefined;
+    .get(impronta(token)) as (RigaSessione & { revocata_ms: number | null; scade_ms: number }) | undefined;
+  if (!riga) return undefined;
+  const { revocata_ms, scade_ms, ...sessione } = riga;
+  const stato = revocata_ms !== null ? 'revocata' : scade_ms <= adesso ? 'scaduta' : 'valida';
+  return { sessione, stato };
 }
 
-/** Apre una sessione e ne restituisce il token: sul database resta solo l'impronta. */
-export function apriSessione(archivio: Archivio, utenteId: number, adesso: number, durataMs: number): string {
+/** La sessione aperta e non scaduta del token, con il suo utente. */
+export function sessioneDaToken(archivio: Archivio, token: string, adesso: number): RigaSessione | undefined {
+  const trovata = cercaSessione(archivio, token, adesso);
+  return trovata?.stato === 'valida' ? trovata.sessione : undefined;
+}
+
+/**
+ * Apre una sessione e ne restituisce il token: sul database resta solo l'impronta, con quella dell'indirizzo.
+ * Tiene al più SESSIONI_PER_ACCOUNT sessioni aperte per account e toglie le righe scadute.
+ */
+export function apriSessione(
+  archivio: Archivio,
+  utenteId: number,
+  adesso: number,
+  durataMs: number,
+  indirizzo: string,
+): string {
   const token = nuovoSegreto();
   archivio
-    .istruzione('INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms) VALUES (?, ?, ?, ?)')
-    .run(utenteId, impronta(token), adesso, adesso + durataMs);
+    .istruzione('INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms, indirizzo) VALUES (?, ?, ?, ?, ?)')
+    .run(utenteId, impronta(token), adesso, adesso + durataMs, impronta(indirizzo));
+  archivio
+    .istruzione(
+      `UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL AND id NOT IN (
+         SELECT id FROM sessioni WHERE utente_id = ? AND revocata_ms IS NULL ORDER BY id DESC LIMIT ?)`,
+    )
+    .run(adesso, utenteId, utenteId, SESSIONI_PER_ACCOUNT);
+  archivio
+    .istruzione(
+      `DELETE FROM sessioni WHERE utente_id = ? AND revocata_ms IS NOT NULL AND id NOT IN (
+         SELECT id FROM sessioni WHERE utente_id = ? ORDER BY id DESC LIMIT ?)`,
+    )
+    .run(utenteId, utenteId, SESSIONI_CHIUSE_PER_ACCOUNT);
+  archivio.istruzione('DELETE FROM sessioni WHERE scade_ms <= ?').run(adesso);
   return token;
+}
+
+/** L'account è già entrato da questo indirizzo (chiave di `chiaveIndirizzo`) con una sessione ancora in archivio. */
+export function indirizzoNoto(archivio: Archivio, utenteId: number, indirizzo: string): boolean {
+  return !!archivio
+    .istruzione('SELECT 1 FROM sessioni WHERE utente_id = ? AND indirizzo = ? LIMIT 1')
+    .get(utenteId, impronta(indirizzo));
 }
 
 export function chiudiSessione(archivio: Archivio, sessioneId: number, adesso: number): void {
   archivio.istruzione('UPDATE sessioni SET revocata_ms = ? WHERE id = ?').run(adesso, sessioneId);
 }
 
-/** Chiude le sessioni aperte dell'utente tranne quella indicata. */
-export function chiudiAltreSessioni(archivio: Archivio, utenteId: number, sessioneId: number, adesso: number): void {
-  archivio
-    .istruzione('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND id <> ? AND revocata_ms IS NULL')
-    .run(adesso, utenteId, sessioneId);
+/**
+ * Cambio password in una transazione: l'impronta nuova, e chiuse tutte le altre sessioni e tutti gli inviti
+ * aperti dell'account, cioè tutto ciò che è stato creato prima di questo momento. false (nulla cambia) se la
+ * sessione che lo chiede non è più aperta.
+ */
+export function cambiaPassword(
+  archivio: Archivio,
+  utenteId: number,
+  sessioneId: number,
+  hash: string,
+  adesso: number,
+): boolean {
+  return archivio.db
+    .transaction(() => {
+      const aperta = archivio
+        .istruzione('SELECT 1 FROM sessioni WHERE id = ? AND revocata_ms IS NULL AND scade_ms > ?')
+        .get(sessioneId, adesso);
+      if (!aperta) return false;
+      archivio.istruzione('UPDATE utenti SET password_hash = ? WHERE id = ?').run(hash, utenteId);
+      archivio
+        .istruzione('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND id <> ? AND revocata_ms IS NULL')
+        .run(adesso, utenteId, sessioneId);
+      archivio
+        .istruzione(
+          'UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL',
+        )
+        .run(adesso, utenteId);
+      return true;
+    })
+    .immediate();
 }
 
 export function utenteConPassword(
@@ -83,8 +160,13 @@ export function passwordSalvata(archivio: Archivio, utenteId: number): string | 
   ).password_hash;
 }
 
-export function salvaPassword(archivio: Archivio, utenteId: number, hash: string): void {
-  archivio.istruzione('UPDATE utenti SET password_hash = ? WHERE id = ?').run(hash, utenteId);
+/** Sostituisce l'impronta solo se è ancora quella verificata: un cambio password nel frattempo vince. */
+export function rinforzaPassword(archivio: Archivio, utenteId: number, verificata: string, hash: string): boolean {
+  return (
+    archivio
+      .istruzione('UPDATE utenti SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, utenteId, verificata).changes > 0
+  );
 }
 
 export function invitoDaCodice(archivio: Archivio, codice: string): RigaInvito | undefined {
@@ -93,11 +175,12 @@ export function invitoDaCodice(archivio: Archivio, codice: string): RigaInvito |
     .get(impronta(codice)) as RigaInvito | undefined;
 }
 
-/** Segna l'invito come usato; false se un'altra richiesta l'ha già usato. */
+/** Segna l'invito come usato; false se un'altra richiesta l'ha già usato o se nel frattempo è stato annullato. */
 export function segnaInvitoUsato(archivio: Archivio, invitoId: number, adesso: number): boolean {
   return (
-    archivio.istruzione('UPDATE inviti SET usato_ms = ? WHERE id = ? AND usato_ms IS NULL').run(adesso, invitoId)
-      .changes > 0
+    archivio
+      .istruzione('UPDATE inviti SET usato_ms = ? WHERE id = ? AND usato_ms IS NULL AND annullato_ms IS NULL')
+      .run(adesso, invitoId).changes > 0
   );
 }
 
@@ -127,18 +210,40 @@ export function controllaAmmesso(contesto: Pick<ContestoRotte, 'archivio' | 'url
   }
 }
 
-/** Per le chiamate autenticate (preValidation): mette nella richiesta l'utente e la sessione. */
+/**
+ * Per le chiamate autenticate (preValidation): mette nella richiesta l'utente e la sessione. Un token che non
+ * vale è un evento di sicurezza; quello di un account disattivato (la disattivazione chiude le sessioni) riceve
+ * ancora 403 utente_disattivato, così l'app mostra perché la sessione è finita.
+ */
 export async function autentica(
   contesto: Pick<ContestoRotte, 'archivio' | 'orologio' | 'urlDashboard'>,
   richiesta: FastifyRequest,
 ): Promise<void> {
-  const token = tokenDa(richiesta);
-  if (!token) throw erroreNonAutenticato();
-  const sessione = sessioneDaToken(contesto.archivio, token, contesto.orologio());
-  if (!sessione) throw erroreNonAutenticato();
+  const sessione = sessioneValida(contesto, richiesta);
   controllaAmmesso(contesto, sessione);
   richiesta.utente = sessione;
   richiesta.sessioneId = sessione.sessione_id;
+}
+
+/** La sessione aperta del token della richiesta, o l'errore da rispondere (con la sua riga di sicurezza). */
+export function sessioneValida(
+  contesto: Pick<ContestoRotte, 'archivio' | 'orologio'>,
+  richiesta: FastifyRequest,
+): RigaSessione {
+  const presente = richiesta.headers.authorization !== undefined;
+  const token = tokenDa(richiesta);
+  const trovata = token ? cercaSessione(contesto.archivio, token, contesto.orologio()) : undefined;
+  if (trovata?.stato === 'valida') return trovata.sessione;
+  if (presente) {
+    registraEvento(richiesta, 'token_rifiutato', {
+      motivo: !token ? 'malformato' : (trovata?.stato ?? 'sconosciuto'),
+      utente: trovata?.sessione.id,
+      indirizzo: richiesta.ip,
+      percorso: percorsoDi(richiesta),
+    });
+  }
+  if (trovata && trovata.sessione.attivo !== 1) throw erroreUtenteDisattivato();
+  throw erroreNonAutenticato();
 }
 
 /** Il catering dell'operatore; per chi non è del catering, o non ne ha uno, un errore. */

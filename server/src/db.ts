@@ -145,6 +145,15 @@ export const MIGRAZIONI: Migrazione[] = [
       CREATE UNIQUE INDEX scansioni_un_pasto ON scansioni(persona_id, data_servizio, turno) WHERE servito = 1;
     `,
   },
+  {
+    versione: 2,
+    descrizione: 'indirizzo delle sessioni (impronta) e pulizia delle scadute',
+    sql: `
+      -- Impronta SHA-256 della chiave dell'indirizzo da cui la sessione è stata aperta: gli indirizzi noti.
+      ALTER TABLE sessioni ADD COLUMN indirizzo TEXT;
+      CREATE INDEX sessioni_scadenza ON sessioni(scade_ms);
+    `,
+  },
 ];
 
 export function applicaMigrazioni(db: Db): void {

@@ -16,24 +16,33 @@ export const SCRYPT_PREDEFINITO: ParametriScrypt = { N: 131072, r: 8, p: 1 };
 /** Costo ridotto, solo per i test. */
 export const SCRYPT_LEGGERO: ParametriScrypt = { N: 1024, r: 8, p: 1 };
 
-const LUNGHEZZA_CHIAVE = 32;
+export const LUNGHEZZA_CHIAVE = 32;
 
-function derivaChiave(password: string, sale: Buffer, parametri: ParametriScrypt): Promise<Buffer> {
-  return new Promise((risolvi, rifiuta) => {
+/** Calcola la chiave scrypt di una password già normalizzata: nel pool di libuv, o altrove (`PoolScrypt`). */
+export type DerivaChiave = (password: string, sale: Buffer, parametri: ParametriScrypt) => Promise<Buffer>;
+
+export const memoriaScrypt = (parametri: ParametriScrypt) => 256 * parametri.N * parametri.r + 1024 * 1024;
+
+/** Nel pool di thread di libuv: per i comandi e i dati demo, non per le richieste del server. */
+export const derivaChiave: DerivaChiave = (password, sale, parametri) =>
+  new Promise((risolvi, rifiuta) => {
     scrypt(
-      password.normalize('NFC'),
+      password,
       sale,
       LUNGHEZZA_CHIAVE,
-      { N: parametri.N, r: parametri.r, p: parametri.p, maxmem: 256 * parametri.N * parametri.r + 1024 * 1024 },
+      { N: parametri.N, r: parametri.r, p: parametri.p, maxmem: memoriaScrypt(parametri) },
       (errore, chiave) => (errore ? rifiuta(errore) : risolvi(chiave)),
     );
   });
-}
 
 /** Formato salvato: scrypt$N$r$p$sale$chiave (base64url). */
-export async function hashPassword(password: string, parametri: ParametriScrypt = SCRYPT_PREDEFINITO): Promise<string> {
+export async function hashPassword(
+  password: string,
+  parametri: ParametriScrypt = SCRYPT_PREDEFINITO,
+  deriva: DerivaChiave = derivaChiave,
+): Promise<string> {
   const sale = randomBytes(16);
-  const chiave = await derivaChiave(password, sale, parametri);
+  const chiave = await deriva(password.normalize('NFC'), sale, parametri);
   return [
     'scrypt',
     parametri.N,
@@ -53,11 +62,15 @@ function parametriDa(salvato: string): { parametri: ParametriScrypt; sale: strin
   return { parametri, sale: parti[4], chiave: parti[5] };
 }
 
-export async function verificaPassword(password: string, salvato: string): Promise<boolean> {
+export async function verificaPassword(
+  password: string,
+  salvato: string,
+  deriva: DerivaChiave = derivaChiave,
+): Promise<boolean> {
   const letto = parametriDa(salvato);
   if (!letto) return false;
   const atteso = Buffer.from(letto.chiave, 'base64url');
-  const chiave = await derivaChiave(password, Buffer.from(letto.sale, 'base64url'), letto.parametri);
+  const chiave = await deriva(password.normalize('NFC'), Buffer.from(letto.sale, 'base64url'), letto.parametri);
   return atteso.length === chiave.length && timingSafeEqual(atteso, chiave);
 }
 

@@ -53,10 +53,20 @@ export function impostaAttivo(
   tipo: TipoEntita,
   riferimento: string,
   attivo: boolean,
+  orologio: Orologio = Date.now,
 ): { id: number; nome: string } {
   const riga = trova(db, tipo, riferimento);
   const { tabella, colonnaAttivo } = TABELLE[tipo];
-  db.prepare(`UPDATE ${tabella} SET ${colonnaAttivo} = ? WHERE id = ?`).run(attivo ? 1 : 0, riga.id);
+  db.transaction(() => {
+    db.prepare(`UPDATE ${tabella} SET ${colonnaAttivo} = ? WHERE id = ?`).run(attivo ? 1 : 0, riga.id);
+    // Disattivare un account ne chiude le sessioni: riattivarlo non le riporta in vita.
+    if (tipo === 'utente' && !attivo) {
+      db.prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL').run(
+        orologio(),
+        riga.id,
+      );
+    }
+  })();
   return riga;
 }
 

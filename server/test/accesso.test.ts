@@ -122,12 +122,14 @@ describe('accesso', () => {
       401,
     );
 
+    // La disattivazione chiude le sessioni: il token riceve 403 finché l'account è spento, 401 dopo.
     prova.app.tesmo.impostaAttivo('utente', email('operaio3'), false);
     const disattivato = await prova.richiesta('GET', 'me/pasti', { token });
     assert.equal(disattivato.stato, 403);
     assert.equal(disattivato.corpo.codice, 'utente_disattivato');
     prova.app.tesmo.impostaAttivo('utente', email('operaio3'), true);
-    assert.equal((await prova.richiesta('GET', 'me/pasti', { token })).stato, 200);
+    assert.equal((await prova.richiesta('GET', 'me/pasti', { token })).stato, 401);
+    const nuovo = await prova.accedi(email('operaio3'));
 
     const operatore = await prova.accedi(email('operatore2.notte'));
     prova.app.tesmo.impostaAttivo('catering', 'Cucina Notte', false);
@@ -150,7 +152,7 @@ describe('accesso', () => {
     }
 
     assert.equal(prova.app.tesmo.revocaSessioni(email('operaio3')), 1);
-    assert.equal((await prova.richiesta('GET', 'auth/me', { token })).stato, 401);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: nuovo })).stato, 401);
   });
 
   it('logout: 204, poi il token non vale più', async () => {
@@ -303,32 +305,33 @@ describe('limite dei tentativi falliti', () => {
     assert.equal((await login(email('operaio1'), PASSWORD)).stato, 200);
   });
 
-  it('per indirizzo: molti account sbagliati dallo stesso client -> 429 per tutti', async () => {
+  it('per indirizzo (un Wi-Fi condiviso): oltre il tetto le password sbagliate ricevono 429, la giusta di un altro entra', async () => {
     prova.spostaOra(120000);
     for (let i = 0; i < 6; i++) assert.equal((await login(`ignoto${i}@demo.tesmo.test`, 'no')).stato, 401);
-    const risposta = await login(email('operaio3'), PASSWORD);
-    assert.equal(risposta.stato, 429);
-    assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
+    for (const chi of [email('operaio3'), 'ignoto-nuovo@demo.tesmo.test']) {
+      const risposta = await login(chi, 'sbagliata');
+      assert.equal(risposta.stato, 429, chi);
+      assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
+    }
+    assert.equal((await login(email('operaio3'), PASSWORD)).stato, 200);
   });
 
   it('senza proxy fidati X-Forwarded-For non conta: vale l’indirizzo del socket', async () => {
-    // Sempre dentro la finestra del caso precedente: l'indirizzo 127.0.0.1 è ancora bloccato.
-    const risposta = await login(email('operaio3'), PASSWORD, '10.9.8.7');
-    assert.equal(risposta.stato, 429);
+    // Sempre dentro la finestra del caso precedente: l'indirizzo 127.0.0.1 è ancora oltre il tetto.
+    assert.equal((await login(email('operaio4'), 'sbagliata', '10.9.8.7')).stato, 429);
   });
 
-  it('link sconosciuti ripetuti: 429', async () => {
-    for (let i = 0; i < 2; i++) {
-      assert.equal(
-        (await prova.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } })).stato,
-        404,
-      );
-    }
-    const risposta = await prova.richiesta('POST', 'auth/link', {
-      corpo: { token: prova.app.tesmo.creaInvito(email('operaio4')).codice },
-    });
+  it('link sconosciuti ripetuti: 429, ma un invito vero dallo stesso indirizzo entra', async () => {
+    const sconosciuto = (i: number) =>
+      prova.richiesta('POST', 'auth/link', { corpo: { token: `sconosciuto-${i}-xxxxxxxxxxxxxxxx` } });
+    for (let i = 0; i < 2; i++) assert.equal((await sconosciuto(i)).stato, 404);
+    const risposta = await sconosciuto(2);
     assert.equal(risposta.stato, 429);
     assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
+    const vero = await prova.richiesta('POST', 'auth/link', {
+      corpo: { token: prova.app.tesmo.creaInvito(email('operaio4')).codice },
+    });
+    assert.equal(vero.stato, 200);
   });
 });
 
@@ -368,6 +371,8 @@ describe('attacchi ai limiti dietro un proxy fidato', () => {
       valutatiMassimo: number;
       /** Lo stato che avrebbe il tentativo giusto, se fosse valutato. */
       riuscito: number;
+      /** Quante volte quello stato è atteso (predefinito 0: il tentativo giusto non viene valutato). */
+      riusciti?: number;
       poi?: () => Promise<void>;
     }[] = [
       {
@@ -424,9 +429,11 @@ describe('attacchi ai limiti dietro un proxy fidato', () => {
         };
       })(),
       {
+        // Il codice vero entra comunque: solo i codici sconosciuti contano.
         nome: '50 codici d’invito in parallelo da un indirizzo, uno vero al 30°',
-        valutatiMassimo: 4,
+        valutatiMassimo: 5,
         riuscito: 200,
+        riusciti: 1,
         attacco: () => {
           const vero = prova.app.tesmo.creaInvito(email('operaio4')).codice;
           const indirizzo = nuovoIndirizzo();
@@ -445,11 +452,14 @@ describe('attacchi ai limiti dietro un proxy fidato', () => {
       finestraNuova();
       const risposte = await caso.attacco();
       const stati = conta(risposte);
-      const valutati = risposte.filter((risposta) => risposta.stato !== 429).length;
+      // 429 (limite) e 503 (pool delle password pieno) non valutano la password.
+      const valutati = risposte.filter((risposta) => ![429, 503].includes(risposta.stato)).length;
       assert.ok(valutati <= caso.valutatiMassimo, `${caso.nome}: ${JSON.stringify(stati)}`);
-      assert.equal(stati[caso.riuscito] ?? 0, 0, `${caso.nome}: ${JSON.stringify(stati)}`);
+      assert.equal(stati[caso.riuscito] ?? 0, caso.riusciti ?? 0, `${caso.nome}: ${JSON.stringify(stati)}`);
       assert.ok(
-        risposte.every((risposta) => [400, 401, 404, 422, 429].includes(risposta.stato)),
+        risposte.every((risposta) =>
+          [400, 401, 404, 422, 429, 503, ...(caso.riusciti ? [caso.riuscito] : [])].includes(risposta.stato),
+        ),
         caso.nome,
       );
       await caso.poi?.();
@@ -465,7 +475,7 @@ describe('attacchi ai limiti dietro un proxy fidato', () => {
     const valanga = await Promise.all(
       Array.from({ length: 150 }, (_, i) => login(`valanga${i}@esempio.test`, 'x', nuovoIndirizzo())),
     );
-    assert.ok(valanga.every((risposta) => [401, 429].includes(risposta.stato)));
+    assert.ok(valanga.every((risposta) => [401, 429, 503].includes(risposta.stato)));
     assert.equal((await login(vittima, PASSWORD, nuovoIndirizzo())).stato, 429, 'il blocco resta');
     finestraNuova();
     assert.equal((await login(vittima, PASSWORD, nuovoIndirizzo())).stato, 200);
@@ -560,10 +570,14 @@ describe('impronte delle password, schema Bearer e registro di sicurezza', () =>
   it('eventi di sicurezza: una riga ciascuno al livello info, con account e indirizzo, mai un segreto', async () => {
     righe.length = 0;
     const chi = email('operaio4');
+    const id = prova.dati.perEmail[chi].id;
     const login = (password: string) => prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password } });
     await login('sbagliata-una');
     await login('sbagliata-due');
     await login(PASSWORD); // coppia bloccata
+    // Una password digitata nel campo dell'email non finisce nel log.
+    const nelCampoEmail = 'Segreta-Nel-Campo-Email-42';
+    await prova.richiesta('POST', 'auth/login', { corpo: { email: nelCampoEmail, password: 'x' } });
     prova.spostaOra(61000);
     const token = await prova.accedi(chi);
     const nuova = 'una-nuova-password';
@@ -573,28 +587,50 @@ describe('impronte delle password, schema Bearer e registro di sicurezza', () =>
     });
     const invito = prova.app.tesmo.creaInvito(email('operaio5'));
     const daLink = await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice } });
+    // Un 403 su una chiamata, un token sconosciuto, uno malformato, l'uscita e il token ormai chiuso.
+    await prova.richiesta('GET', 'scansioni', { token: daLink.corpo.token });
+    await prova.richiesta('GET', 'auth/me', { token: 'B'.repeat(43) });
+    await prova.richiesta('GET', 'auth/me', { intestazioni: { authorization: 'Bearer ?' } });
+    await prova.richiesta('POST', 'auth/logout', { token: daLink.corpo.token });
+    await prova.richiesta('GET', 'auth/me', { token: daLink.corpo.token });
     prova.app.tesmo.impostaAttivo('utente', email('operaio5'), false);
 
     const eventi = righe.map((riga) => JSON.parse(riga)).filter((voce) => voce.evento);
-    const id = prova.dati.perEmail[chi].id;
     const trova = (evento: string) => eventi.filter((voce) => voce.evento === evento);
-    assert.equal(trova('accesso_fallito').length, 2);
+    const idLink = prova.dati.perEmail[email('operaio5')].id;
     assert.deepEqual(
-      trova('accesso_fallito').map((voce) => [voce.level, voce.email, voce.indirizzo]),
+      trova('accesso_fallito').map((voce) => [voce.level, voce.utente, voce.esiste, voce.indirizzo]),
       [
-        [30, chi, '127.0.0.1'],
-        [30, chi, '127.0.0.1'],
+        [30, id, undefined, '127.0.0.1'],
+        [30, id, undefined, '127.0.0.1'],
+        [30, undefined, false, '127.0.0.1'],
       ],
     );
-    assert.equal(trova('accesso_bloccato')[0].email, chi);
+    assert.equal(trova('accesso_bloccato')[0].utente, id);
     assert.equal(trova('password_cambiata')[0].utente, id);
-    assert.equal(trova('invito_usato')[0].utente, prova.dati.perEmail[email('operaio5')].id);
+    assert.equal(trova('invito_usato')[0].utente, idLink);
+    assert.deepEqual(
+      trova('accesso_vietato').map((voce) => [voce.utente, voce.percorso, voce.motivo]),
+      [[idLink, '/api/v1/scansioni', 'ruolo_non_ammesso']],
+    );
+    assert.deepEqual(
+      trova('token_rifiutato').map((voce) => [voce.motivo, voce.utente]),
+      [
+        ['sconosciuto', undefined],
+        ['malformato', undefined],
+        ['revocata', idLink],
+      ],
+    );
+    assert.deepEqual(
+      trova('uscita').map((voce) => [voce.utente, voce.indirizzo]),
+      [[idLink, '127.0.0.1']],
+    );
     assert.deepEqual(
       trova('attivazione_cambiata').map((voce) => [voce.tipo, voce.attivo]),
       [['utente', false]],
     );
     const tutto = righe.join('\n');
-    for (const segreto of [PASSWORD, 'sbagliata-una', nuova, token, invito.codice, daLink.corpo.token]) {
+    for (const segreto of [PASSWORD, 'sbagliata-una', nelCampoEmail, nuova, token, invito.codice, daLink.corpo.token]) {
       assert.ok(!tutto.includes(segreto), `segreto nel log: ${segreto.slice(0, 6)}…`);
     }
     // Le righe delle singole richieste stanno sotto info.

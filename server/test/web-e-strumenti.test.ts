@@ -166,12 +166,14 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
   });
 
   it('disattiva e riattiva account, azienda, tour e catering', async () => {
-    const crew = await prova.accedi(email('operaio2'));
+    const primo = await prova.accedi(email('operaio2'));
     const operatore = await prova.accedi(email('operatore1.nord'));
     await strumento('disattiva', 'utente', email('operaio2'));
-    assert.equal((await prova.richiesta('GET', 'auth/me', { token: crew })).corpo.codice, 'utente_disattivato');
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: primo })).corpo.codice, 'utente_disattivato');
     await strumento('riattiva', 'utente', email('operaio2'));
-    assert.equal((await prova.richiesta('GET', 'auth/me', { token: crew })).stato, 200);
+    // La disattivazione ha chiuso le sessioni: riattivare non le riporta in vita.
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: primo })).stato, 401);
+    const crew = await prova.accedi(email('operaio2'));
 
     await strumento('disattiva', 'azienda', 'Luci e Suoni Spa');
     assert.equal((await prova.richiesta('GET', 'me/qr', { token: crew })).corpo.validita.aziendaAttiva, false);

@@ -4,23 +4,35 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   apriSessione,
   autentica,
-  chiudiAltreSessioni,
+  cambiaPassword,
   chiudiSessione,
   controllaAmmesso,
+  indirizzoNoto,
   invitoDaCodice,
   passwordSalvata,
-  salvaPassword,
+  rinforzaPassword,
   segnaInvitoUsato,
-  sessioneDaToken,
-  tokenDa,
+  sessioneValida,
   utenteConPassword,
 } from '../autenticazione.ts';
 import type { ContestoRotte } from '../contesto.ts';
 import { ETICHETTE_RUOLO, type RigaUtente } from '../dominio.ts';
 import { ErroreApi, erroreCampi, erroreNonAutenticato, erroreTroppiTentativi, type ConfigMessaggi } from '../errori.ts';
 import { registraEvento } from '../eventi.ts';
-import { prenotaTentativo } from '../limiti.ts';
+import { chiaveIndirizzo, prenotaTentativo } from '../limiti.ts';
+import { PoolScrypt, type Permesso } from '../pool-scrypt.ts';
 import { daRinforzare, hashPassword, nuovoSegreto, verificaPassword } from '../segreti.ts';
+
+/** Oltre il tetto per indirizzo, una coppia nuova ha solo questi tentativi: poi 429 anche con la password giusta. */
+const LIBERI_OLTRE_TETTO = 3;
+
+/** Il pool delle password è pieno: si riprova fra poco, senza che il tentativo conti. */
+const erroreOccupato = (secondi: number) =>
+  new ErroreApi(
+    503,
+    { message: 'Il server è molto occupato: riprova tra qualche secondo.', codice: 'server_occupato' },
+    { 'retry-after': String(secondi) },
+  );
 
 function utentePubblico(utente: RigaUtente) {
   return {
@@ -36,13 +48,15 @@ function utentePubblico(utente: RigaUtente) {
 const campiDispositivo = { dispositivo: { type: 'string', enum: ['app'] } };
 
 export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, contesto) => {
-  const { db, archivio, orologio, limiti, parametriScrypt, durataSessioneMs } = contesto;
+  const { archivio, orologio, limiti, parametriScrypt, durataSessioneMs } = contesto;
+  const pool = new PoolScrypt(contesto.hashing);
+  api.addHook('onClose', () => pool.chiudi());
   // Per le email sconosciute si verifica contro questa impronta: stesso lavoro, stessa durata.
   const hashFittizio = hashPassword(nuovoSegreto(), parametriScrypt);
   const soloAutenticati = async (richiesta: FastifyRequest) => autentica(contesto, richiesta);
 
-  const nuovaSessione = (utente: RigaUtente) => ({
-    token: apriSessione(archivio, utente.id, orologio(), durataSessioneMs),
+  const nuovaSessione = (utente: RigaUtente, indirizzo: string) => ({
+    token: apriSessione(archivio, utente.id, orologio(), durataSessioneMs, indirizzo),
     utente: utentePubblico(utente),
   });
 
@@ -72,41 +86,78 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       const password = richiesta.body.password;
       if (email === '') throw erroreCampi('Inserisci email e password.', { email: ["Inserisci l'email."] });
       const indirizzo = richiesta.ip;
-      // Coppia account e indirizzo con ritardi crescenti; tetti più alti per account e per indirizzo.
-      const coppia = `${email}\n${indirizzo}`;
-      const tentativo = prenotaTentativo([
-        [limiti.coppia, coppia],
-        [limiti.account, email],
-        [limiti.indirizzo, indirizzo],
-      ]);
-      if (tentativo.attesaSecondi > 0) {
-        registraEvento(richiesta, 'accesso_bloccato', { email, indirizzo, attesaSecondi: tentativo.attesaSecondi });
-        throw erroreTroppiTentativi(tentativo.attesaSecondi);
-      }
+      const chiave = chiaveIndirizzo(indirizzo);
       const utente = utenteConPassword(archivio, email);
-      const giusta = await verificaPassword(password, utente?.password_hash ?? (await hashFittizio));
-      if (!utente || !utente.password_hash || !giusta) {
-        registraEvento(richiesta, 'accesso_fallito', { email, indirizzo, esiste: !!utente });
-        throw new ErroreApi(401, { message: 'Email o password non corretti.', codice: 'credenziali_errate' });
-      }
-      tentativo.riuscito();
-      limiti.coppia.azzera(coppia);
-      if (daRinforzare(utente.password_hash, parametriScrypt)) {
-        // Impronta con il costo attuale: quella vecchia resta leggibile fino a questo momento.
-        salvaPassword(archivio, utente.id, await hashPassword(password, parametriScrypt));
+      // Nel log l'account, mai il testo digitato come email (può essere una password).
+      const chi = utente ? { utente: utente.id } : { esiste: false };
+      // Da un indirizzo da cui l'account è già entrato vale solo la coppia: gli errori di altri non lo bloccano.
+      const noto = !!utente && indirizzoNoto(archivio, utente.id, chiave);
+      const coppia = utente ? `${utente.id}\n${chiave}` : `?${email}\n${chiave}`;
+      // Oltre il tetto per indirizzo la password giusta di un altro entra ancora; le sbagliate ricevono 429.
+      const attesaIndirizzo = noto ? 0 : limiti.indirizzo.attesaSecondi(chiave);
+      const oltreTetto = attesaIndirizzo > 0;
+      const bloccato = (attesaSecondi: number) => {
+        registraEvento(richiesta, 'accesso_bloccato', { ...chi, indirizzo, attesaSecondi });
+        return erroreTroppiTentativi(attesaSecondi);
+      };
+      if (oltreTetto && limiti.coppia.falliti(coppia) >= LIBERI_OLTRE_TETTO) throw bloccato(attesaIndirizzo);
+      const tentativo = noto
+        ? prenotaTentativo([[limiti.coppiaNota, coppia]])
+        : prenotaTentativo([
+            [limiti.coppia, coppia],
+            utente ? [limiti.account, String(utente.id)] : [limiti.emailSconosciuta, email],
+            // Oltre il tetto l'indirizzo resta com'è fino alla fine della sua finestra.
+            ...(oltreTetto ? [] : ([[limiti.indirizzo, chiave]] as const)),
+          ]);
+      if (tentativo.attesaSecondi > 0) throw bloccato(tentativo.attesaSecondi);
+      const permesso = pool.ammetti(noto ? 'nota' : 'nuova', noto ? coppia : chiave);
+      if (!('deriva' in permesso)) {
+        tentativo.riuscito();
+        registraEvento(richiesta, 'accesso_rimandato', { ...chi, indirizzo, attesaSecondi: permesso.attesaSecondi });
+        throw erroreOccupato(permesso.attesaSecondi);
       }
       try {
-        controllaAmmesso(contesto, utente);
-      } catch (errore) {
-        registraEvento(richiesta, 'accesso_negato', {
-          utente: utente.id,
-          indirizzo,
-          motivo: (errore as ErroreApi).corpo?.codice,
-        });
-        throw errore;
+        const verificata = utente?.password_hash ?? null;
+        const giusta = await verificaPassword(password, verificata ?? (await hashFittizio), permesso.deriva);
+        // Un'impronta più debole dell'attuale: lavoro in più fino al costo attuale, così la durata non la rivela.
+        if (!giusta && verificata && daRinforzare(verificata, parametriScrypt)) {
+          await verificaPassword(password, await hashFittizio, permesso.deriva);
+        }
+        // L'impronta verificata deve essere ancora quella salvata: un cambio password nel frattempo vince.
+        // Da qui all'apertura della sessione nessuna attesa: il cambio non può cadere in mezzo.
+        if (!utente || !verificata || !giusta || passwordSalvata(archivio, utente.id) !== verificata) {
+          registraEvento(richiesta, 'accesso_fallito', { ...chi, indirizzo, ...(giusta ? { cambiata: true } : {}) });
+          if (oltreTetto) throw erroreTroppiTentativi(Math.max(1, limiti.indirizzo.attesaSecondi(chiave)));
+          throw new ErroreApi(401, { message: 'Email o password non corretti.', codice: 'credenziali_errate' });
+        }
+        tentativo.riuscito();
+        limiti.coppia.azzera(coppia);
+        limiti.coppiaNota.azzera(coppia);
+        try {
+          controllaAmmesso(contesto, utente);
+        } catch (errore) {
+          registraEvento(richiesta, 'accesso_negato', {
+            utente: utente.id,
+            indirizzo,
+            motivo: (errore as ErroreApi).corpo?.codice,
+          });
+          throw errore;
+        }
+        const sessione = nuovaSessione(utente, chiave);
+        if (daRinforzare(verificata, parametriScrypt)) {
+          // Impronta con il costo attuale, solo se nel frattempo nessuno ha cambiato la password.
+          rinforzaPassword(
+            archivio,
+            utente.id,
+            verificata,
+            await hashPassword(password, parametriScrypt, permesso.deriva),
+          );
+        }
+        registraEvento(richiesta, 'accesso_riuscito', { utente: utente.id, indirizzo });
+        return sessione;
+      } finally {
+        permesso.rilascia();
       }
-      registraEvento(richiesta, 'accesso_riuscito', { utente: utente.id, indirizzo });
-      return nuovaSessione(utente);
     },
   );
 
@@ -123,22 +174,24 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
     },
     async (richiesta) => {
       const indirizzo = richiesta.ip;
-      const tentativo = prenotaTentativo([[limiti.link, indirizzo]]);
-      if (tentativo.attesaSecondi > 0) {
-        registraEvento(richiesta, 'link_bloccato', { indirizzo, attesaSecondi: tentativo.attesaSecondi });
-        throw erroreTroppiTentativi(tentativo.attesaSecondi);
-      }
+      const chiave = chiaveIndirizzo(indirizzo);
       const adesso = orologio();
+      // Si cerca sempre il codice: un invito vero entra anche da un indirizzo oltre il limite. Solo i codici
+      // sconosciuti contano, e oltre il limite ricevono 429. Nessuna attesa fra la ricerca e il conteggio.
       const invito = invitoDaCodice(archivio, richiesta.body.token.trim());
       if (!invito) {
+        const attesaSecondi = limiti.link.attesaSecondi(chiave);
+        if (attesaSecondi > 0) {
+          registraEvento(richiesta, 'link_bloccato', { indirizzo, attesaSecondi });
+          throw erroreTroppiTentativi(attesaSecondi);
+        }
+        limiti.link.prenota(chiave);
         registraEvento(richiesta, 'link_sconosciuto', { indirizzo });
         throw new ErroreApi(404, {
           message: 'Questo link di accesso non è valido: forse è stato copiato a metà.',
           codice: 'link_non_valido',
         });
       }
-      // Solo i codici sconosciuti contano come tentativi falliti.
-      tentativo.riuscito();
       const usato = () =>
         new ErroreApi(410, {
           message: 'Questo link di accesso è già stato usato: ogni invito vale una volta sola.',
@@ -159,10 +212,10 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       }
       const utente = archivio.utente(invito.utente_id)!;
       controllaAmmesso(contesto, utente);
-      const sessione = db
+      const sessione = archivio.db
         .transaction(() => {
           if (!segnaInvitoUsato(archivio, invito.id, adesso)) throw usato();
-          return nuovaSessione(utente);
+          return nuovaSessione(utente, chiave);
         })
         .immediate();
       registraEvento(richiesta, 'invito_usato', { utente: utente.id, invito: invito.id, indirizzo });
@@ -171,10 +224,9 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
   );
 
   api.post('/auth/logout', async (richiesta, risposta) => {
-    const token = tokenDa(richiesta);
-    const sessione = token ? sessioneDaToken(archivio, token, orologio()) : undefined;
-    if (!sessione) throw erroreNonAutenticato();
+    const sessione = sessioneValida(contesto, richiesta);
     chiudiSessione(archivio, sessione.sessione_id, orologio());
+    registraEvento(richiesta, 'uscita', { utente: sessione.id, indirizzo: richiesta.ip });
     return risposta.code(204).send();
   });
 
@@ -198,36 +250,50 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
     },
     async (richiesta, risposta) => {
       const utente = richiesta.utente!;
+      const sessioneId = richiesta.sessioneId!;
       const { passwordAttuale, passwordNuova, passwordNuovaConferma } = richiesta.body;
       const indirizzo = richiesta.ip;
-      const tentativo = prenotaTentativo([[limiti.password, String(utente.id)]]);
+      // Per sessione: un token rubato non può bloccare il cambio password del titolare dalle sue.
+      const chiave = String(sessioneId);
+      const tentativo = prenotaTentativo([[limiti.password, chiave]]);
       if (tentativo.attesaSecondi > 0) {
-        registraEvento(richiesta, 'password_bloccata', { utente: utente.id, indirizzo });
+        registraEvento(richiesta, 'password_bloccata', { utente: utente.id, sessione: sessioneId, indirizzo });
         throw erroreTroppiTentativi(tentativo.attesaSecondi);
       }
-      const errori: Record<string, string[]> = {};
-      const salvata = passwordSalvata(archivio, utente.id);
-      if (passwordAttuale === '') {
-        tentativo.riuscito();
-        errori.passwordAttuale = ['Inserisci la password attuale.'];
-      } else if (!salvata || !(await verificaPassword(passwordAttuale, salvata))) {
-        registraEvento(richiesta, 'password_attuale_errata', { utente: utente.id, indirizzo });
-        errori.passwordAttuale = ['La password attuale non è corretta.'];
-      } else tentativo.riuscito();
-      if (passwordNuova.length < 8) errori.passwordNuova = ['La nuova password deve avere almeno 8 caratteri.'];
-      else if (passwordNuova === passwordAttuale)
-        errori.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
-      if (passwordNuovaConferma !== passwordNuova) errori.passwordNuovaConferma = ['Le due password non coincidono.'];
-      if (Object.keys(errori).length > 0) {
-        throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', errori);
+      let permesso: Permesso | undefined;
+      if (passwordAttuale !== '') {
+        const ammesso = pool.ammetti('nota', `sessione ${sessioneId}`);
+        if (!('deriva' in ammesso)) {
+          tentativo.riuscito();
+          throw erroreOccupato(ammesso.attesaSecondi);
+        }
+        permesso = ammesso;
       }
-      const nuova = await hashPassword(passwordNuova, parametriScrypt);
-      db.transaction(() => {
-        salvaPassword(archivio, utente.id, nuova);
-        // Restano valide solo questa sessione e le prossime.
-        chiudiAltreSessioni(archivio, utente.id, richiesta.sessioneId!, orologio());
-      })();
-      limiti.password.azzera(String(utente.id));
+      let nuova: string;
+      try {
+        const errori: Record<string, string[]> = {};
+        const salvata = passwordSalvata(archivio, utente.id);
+        if (!permesso) {
+          tentativo.riuscito();
+          errori.passwordAttuale = ['Inserisci la password attuale.'];
+        } else if (!salvata || !(await verificaPassword(passwordAttuale, salvata, permesso.deriva))) {
+          registraEvento(richiesta, 'password_attuale_errata', { utente: utente.id, sessione: sessioneId, indirizzo });
+          errori.passwordAttuale = ['La password attuale non è corretta.'];
+        } else tentativo.riuscito();
+        if (passwordNuova.length < 8) errori.passwordNuova = ['La nuova password deve avere almeno 8 caratteri.'];
+        else if (passwordNuova === passwordAttuale)
+          errori.passwordNuova = ['La nuova password deve essere diversa da quella attuale.'];
+        if (passwordNuovaConferma !== passwordNuova) errori.passwordNuovaConferma = ['Le due password non coincidono.'];
+        if (Object.keys(errori).length > 0) {
+          throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', errori);
+        }
+        nuova = await hashPassword(passwordNuova, parametriScrypt, permesso!.deriva);
+      } finally {
+        permesso?.rilascia();
+      }
+      // Restano valide solo questa sessione e le prossime; gli inviti aperti non valgono più.
+      if (!cambiaPassword(archivio, utente.id, sessioneId, nuova, orologio())) throw erroreNonAutenticato();
+      limiti.password.azzera(chiave);
       registraEvento(richiesta, 'password_cambiata', { utente: utente.id, indirizzo });
       return risposta.code(204).send();
     },
