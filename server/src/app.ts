@@ -13,6 +13,7 @@ import { orologioDiSistema, type Orologio } from './orologio.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
+import { rottePrivacy, type OpzioniPrivacy } from './rotte/privacy.ts';
 import { rotteScansioni } from './rotte/scansioni.ts';
 import { rotteWeb } from './rotte/web.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
@@ -50,6 +51,8 @@ export interface OpzioniServer {
   android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
+  /** Informativa a /privacy: titolare, contatto e conservazione del deployment. */
+  privacy?: Pick<OpzioniPrivacy, 'titolare' | 'contatto' | 'conservazione'>;
 }
 
 export interface ContestoTesmo {
@@ -231,6 +234,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     { prefix: '/api/v1' },
   );
   await app.register(rotteAppLink, opzioni.android ?? {});
+  await app.register(rottePrivacy, { ...opzioni.privacy, durataSessioneMs, durataInvitoMs });
   await app.register(rotteWeb, { dirWeb: opzioni.dirWeb });
 
   app.decorate('tesmo', {
