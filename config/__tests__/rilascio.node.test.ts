@@ -68,10 +68,10 @@ describe('una build production', () => {
   );
 });
 
-it.each([
+it.each<[Ambiente, string]>([
   [{}, 'il backend locale'],
   [{ EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_URL_API: api('staging.tesmo.example') }, 'preview'],
-])('le altre build non controllano l’host (%p: %s)', (ambiente) => {
+])('le altre build non controllano l’host (%p: %s)', (ambiente, _descrizione) => {
   expect(() => configurazione(ambiente)).not.toThrow();
 });
 
