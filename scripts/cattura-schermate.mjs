@@ -16,10 +16,10 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { esportaWeb, NOME_TIMBRO, RADICE } from './esporta-web.mjs';
 import { avviaBackend, portaLibera } from '../e2e/backend.mjs';
 import { trovaChromium } from '../e2e/chromium.mjs';
 import { fotocameraFinta } from '../e2e/fotocamera.mjs';
-import { esportaWeb, NOME_TIMBRO, RADICE } from './esporta-web.mjs';
 
 const DOMINIO = 'demo.tesmo.test';
 
