@@ -69,13 +69,15 @@ function verificaRilascio({ urlApi, hostLink, urlPrivacy }) {
   for (const [nome, host] of voci) {
     const motivo = motivoHostRiservato(host);
     if (motivo) {
+      const rimedio =
+        nome === 'EXPO_PUBLIC_URL_API'
+          ? "Imposta l'indirizzo vero del backend di produzione tra le variabili d'ambiente del progetto sul servizio di build, ambiente production"
+          : `Dai a ${nome} un host vero, o toglila per usare quello del backend`;
       throw new Error(
-        `Build production ferma: ${nome} porta all'host «${host}», che ${motivo}. ` +
-          "Imposta l'indirizzo vero del backend di produzione (EXPO_PUBLIC_URL_API) tra le variabili " +
-          "d'ambiente del progetto sul servizio di build, ambiente production (vedi il README, «Build di rilascio Android»).",
+        `Build production ferma: ${nome} porta all'host «${host}», che ${motivo}. ${rimedio} (vedi il README, «Build di rilascio Android»).`,
       );
     }
   }
 }
 
-module.exports = { hostLinkInvito, progettoEas, eBuildDiRilascio, motivoHostRiservato, verificaRilascio };
+module.exports = { hostLinkInvito, progettoEas, eBuildDiRilascio, verificaRilascio };
