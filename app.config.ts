@@ -5,15 +5,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import colori from './assets/marchio/colori.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { hostLinkInvito, progettoEas } = require('./config/build');
+const { eBuildDiRilascio, hostLinkInvito, progettoEas, verificaRilascio } = require('./config/build');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { verificaUrlApi } = require('./config/urlApi');
+const { urlPrivacy: leggiUrlPrivacy, verificaUrlApi } = require('./config/urlApi');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const urlApi: string = verificaUrlApi(process.env.EXPO_PUBLIC_URL_API);
+  // Letto da un oggetto e non come process.env.EXPO_PUBLIC_…, che Babel sostituirebbe nel sorgente.
+  const ambiente = process.env;
+  const urlApi: string = verificaUrlApi(ambiente.EXPO_PUBLIC_URL_API);
   const locale = /^http:/.test(urlApi);
-  const hostLink: string = hostLinkInvito(process.env.TESMO_HOST_LINK, urlApi);
-  const eas: { owner?: string; projectId?: string } = progettoEas(process.env);
+  const hostLink: string = hostLinkInvito(ambiente.TESMO_HOST_LINK, urlApi);
+  const eas: { owner?: string; projectId?: string } = progettoEas(ambiente);
+  const urlPrivacy: string = leggiUrlPrivacy(ambiente.TESMO_URL_PRIVACY, urlApi);
+  // Una build per lo store con un backend segnaposto si ferma qui, prima di costruire.
+  if (eBuildDiRilascio(ambiente)) verificaRilascio({ urlApi, hostLink, urlPrivacy });
   return {
     ...config,
     name: 'Tesmo Zarareru',
@@ -90,6 +95,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./config/plugin-cleartext', { consenti: locale }],
     ],
     experiments: { typedRoutes: false },
-    extra: { urlApi, ...(eas.projectId ? { eas: { projectId: eas.projectId } } : {}) },
+    extra: { urlApi, urlPrivacy, ...(eas.projectId ? { eas: { projectId: eas.projectId } } : {}) },
   };
 };

@@ -8,6 +8,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-android/*',
+      'dist-store/*',
       'e2e/.dist-web/*',
       'e2e/artefatti/*',
       'node_modules/*',

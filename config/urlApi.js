@@ -25,4 +25,28 @@ function verificaUrlApi(valore) {
   return senzaBarra;
 }
 
-module.exports = { verificaUrlApi, URL_API_PREDEFINITO };
+/**
+ * Indirizzo dell'informativa sulla privacy: TESMO_URL_PRIVACY se impostato, altrimenti /privacy del
+ * backend (al posto di /api/v1). Stesse regole dell'indirizzo del backend, senza il percorso obbligato.
+ */
+function urlPrivacy(valore, urlApi) {
+  const testo = (valore ?? '').trim();
+  if (!testo) return urlApi.replace(/\/api\/v1$/, '/privacy');
+  let url;
+  try {
+    url = new URL(testo);
+  } catch {
+    throw new Error(`TESMO_URL_PRIVACY non è un indirizzo valido: «${testo}».`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && HOST_LOCALI.has(url.hostname))) {
+    throw new Error(
+      `TESMO_URL_PRIVACY deve usare https:// (http:// è ammesso solo per localhost, 127.0.0.1 e [::1]): «${testo}».`,
+    );
+  }
+  if (url.username || url.password) {
+    throw new Error(`TESMO_URL_PRIVACY non deve contenere credenziali: «${testo}».`);
+  }
+  return testo;
+}
+
+module.exports = { verificaUrlApi, urlPrivacy, URL_API_PREDEFINITO };

@@ -8,6 +8,8 @@ import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { fotocameraFinta } from './fotocamera.mjs';
+
 export const BASE = process.env.TESMO_E2E_URL;
 export const PASSWORD = process.env.TESMO_PASSWORD_DEMO;
 export const DOMINIO = 'demo.tesmo.test';
@@ -16,47 +18,6 @@ const ARTEFATTI = process.env.TESMO_E2E_ARTEFATTI;
 if (!BASE || !PASSWORD) throw new Error('Questi test si lanciano con: node e2e/esegui.mjs');
 
 export const email = (nome) => `${nome}@${DOMINIO}`;
-
-// Fotocamera simulata: un canvas ridisegnato di continuo, di cui il test sceglie l'immagine.
-function fotocameraFinta() {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const ctx = canvas.getContext('2d');
-  let immagine = null;
-  const disegna = () => {
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    if (immagine) ctx.drawImage(immagine, 140, 60, 360, 360);
-  };
-  disegna();
-  setInterval(disegna, 33);
-  window.__fotocamera = {
-    mostra: (url) =>
-      new Promise((ok, ko) => {
-        const img = new Image();
-        img.onload = () => {
-          immagine = img;
-          disegna();
-          ok();
-        };
-        img.onerror = ko;
-        img.src = url;
-      }),
-    vuota: () => {
-      immagine = null;
-      disegna();
-    },
-  };
-  const flusso = () => canvas.captureStream(30);
-  navigator.mediaDevices.getUserMedia = async (vincoli) => {
-    if (vincoli && vincoli.video) return flusso();
-    throw new DOMException('Solo video', 'NotAllowedError');
-  };
-  navigator.mediaDevices.enumerateDevices = async () => [
-    { deviceId: 'finta', groupId: 'finta', kind: 'videoinput', label: 'Fotocamera posteriore', toJSON() {} },
-  ];
-}
 
 let browser;
 export const bloccate = [];
@@ -82,9 +43,16 @@ export function preparaBrowser() {
   });
 }
 
-/** Un contesto nuovo (come un telefono appena acceso) con la fotocamera simulata e la rete chiusa. */
-export async function nuovaPagina({ fotocamera = true, viewport = { width: 412, height: 860 } } = {}) {
-  const contesto = await browser.newContext({ viewport, locale: 'it-IT' });
+/**
+ * Un contesto nuovo (come un telefono appena acceso) con la fotocamera simulata e la rete chiusa.
+ * `senzaCsp`: axe-core entra anche nelle pagine del backend che vietano ogni script.
+ */
+export async function nuovaPagina({
+  fotocamera = true,
+  viewport = { width: 412, height: 860 },
+  senzaCsp = false,
+} = {}) {
+  const contesto = await browser.newContext({ viewport, locale: 'it-IT', bypassCSP: senzaCsp });
   if (fotocamera) {
     await contesto.grantPermissions(['camera'], { origin: BASE });
     await contesto.addInitScript(fotocameraFinta);

@@ -3,50 +3,14 @@
 // dati demo a un'ora fissata, poi i test (node:test + Playwright su Chromium). Alla fine il
 // server si ferma per il suo pid.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { avviaBackend, portaLibera } from './backend.mjs';
 import { trovaChromium } from './chromium.mjs';
 import { esportaWeb, RADICE } from '../scripts/esporta-web.mjs';
 
 const PORTA_PREFERITA = Number(process.env.TESMO_E2E_PORTA || 8797);
-
-function portaLibera(preferita) {
-  return new Promise((ok) => {
-    const prova = net.createServer();
-    prova.once('error', () => {
-      const altra = net.createServer();
-      altra.listen(0, '127.0.0.1', () => {
-        const { port } = altra.address();
-        altra.close(() => ok(port));
-      });
-    });
-    prova.listen(preferita, '127.0.0.1', () => prova.close(() => ok(preferita)));
-  });
-}
-
-// Oggi nel fuso dei catering, per fissare l'orologio del server durante il pranzo.
-function oggiARoma() {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
-}
-
-async function aspettaServer(base, processo, log) {
-  const fine = Date.now() + 60000;
-  while (Date.now() < fine) {
-    if (processo.exitCode !== null) throw new Error(`Il server è uscito (${processo.exitCode}):\n${log.join('')}`);
-    try {
-      const r = await fetch(`${base}/api/v1/auth/me`);
-      if (r.status === 401) return;
-    } catch {
-      // non ancora in ascolto
-    }
-    await new Promise((ok) => setTimeout(ok, 200));
-  }
-  throw new Error(`Il server non risponde su ${base}:\n${log.join('')}`);
-}
 
 // La tabella di axe-core raccolta dai flussi: regola × conteggio per schermata e larghezza.
 function stampaAxe(file) {
@@ -73,30 +37,12 @@ async function principale() {
   console.log(`Export web per ${base}/api/v1 …`);
   await esportaWeb({ urlApi: `${base}/api/v1`, dir: dirWeb });
 
-  const cartella = mkdtempSync(join(tmpdir(), 'tesmo-e2e-'));
-  const env = {
-    ...process.env,
-    TESMO_PORTA: String(porta),
-    TESMO_DB: join(cartella, 'e2e.db'),
-    TESMO_DIR_WEB: dirWeb,
-    TESMO_OROLOGIO: process.env.TESMO_E2E_OROLOGIO || `da:${oggiARoma()}T12:30`,
-    TESMO_PASSWORD_DEMO: randomBytes(9).toString('base64url'),
-    TESMO_SEED: 'rigenera',
-    TESMO_LOG: 'warn',
-    TESMO_E2E_AXE: join(cartella, 'axe.jsonl'),
-  };
-  const log = [];
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
-    cwd: join(RADICE, 'server'),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout.on('data', (d) => log.push(String(d)));
-  server.stderr.on('data', (d) => log.push(String(d)));
+  const backend = await avviaBackend({ porta, dirWeb, orologio: process.env.TESMO_E2E_OROLOGIO });
+  // La tabella di axe-core sta nella cartella del backend, che sparisce con lui.
+  const env = { ...backend.env, TESMO_E2E_AXE: join(backend.cartella, 'axe.jsonl') };
 
   let codice = 1;
   try {
-    await aspettaServer(base, server, log);
     const file = readdirSync(join(RADICE, 'e2e'))
       .filter((f) => f.endsWith('.test.mjs'))
       // Facoltativo: solo i file il cui nome contiene uno degli argomenti (per esempio «02»).
@@ -116,10 +62,8 @@ async function principale() {
     codice = await new Promise((ok) => test.on('exit', (c) => ok(c ?? 1)));
     stampaAxe(env.TESMO_E2E_AXE);
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((ok) => (server.exitCode !== null ? ok() : server.once('exit', ok)));
-    rmSync(cartella, { recursive: true, force: true });
-    if (codice !== 0) console.error(`Registro del server:\n${log.join('')}`);
+    await backend.ferma();
+    if (codice !== 0) console.error(`Registro del server:\n${backend.log.join('')}`);
   }
   process.exit(codice);
 }

@@ -8,7 +8,7 @@
 // ciò che Gradle riceverebbe: ogni riferimento @drawable, @mipmap, @color, @string, @xml e @style
 // del manifest e delle risorse deve esistere (nell'app o nei moduli nativi collegati), i permessi
 // sono esattamente quelli ammessi, niente backup né traffico in chiaro con un backend https, ci
-// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 35, l'attività in
+// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 36, l'attività in
 // verticale che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra.
 // --tieni lascia le cartelle temporanee per guardarle.
 import { spawn } from 'node:child_process';
@@ -33,7 +33,7 @@ export const PERMESSI_AMMESSI = [
   'android.permission.VIBRATE',
 ];
 export const SCHEMA = 'tesmozarareru';
-export const TARGET_SDK_MINIMO = 35;
+export const TARGET_SDK_MINIMO = 36;
 export const CAMBI_GESTITI = ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize'];
 
 /** Risorse che arrivano da librerie Maven (non leggibili offline): AppCompat con il suo prefisso, lo splash. */
@@ -339,7 +339,20 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
   return problemi;
 }
 
-/** Il servizio di build: numero di versione remoto che sale da sé a ogni build per lo store. */
+/** Un campo del profilo, seguendo i suoi `extends`. */
+function campoProfilo(build, nome, campo) {
+  const visti = new Set();
+  for (let profilo = build[nome]; profilo && !visti.has(profilo); profilo = build[profilo.extends]) {
+    visti.add(profilo);
+    if (profilo[campo] !== undefined) return profilo[campo];
+  }
+  return undefined;
+}
+
+/**
+ * Il servizio di build: numero di versione remoto che sale da sé a ogni build per lo store, la stessa
+ * versione maggiore di Node su cui girano qui le prove, il segnale della build per lo store.
+ */
 export function controllaEas() {
   const problemi = [];
   const eas = JSON.parse(readFileSync(join(RADICE, 'eas.json'), 'utf8'));
@@ -350,6 +363,14 @@ export function controllaEas() {
     if (profilo.developmentClient && !pacchetto.dependencies?.['expo-dev-client']) {
       problemi.push(`eas.json: il profilo ${nome} vuole un dev client, ma expo-dev-client non è una dipendenza`);
     }
+    const node = campoProfilo(eas.build, nome, 'node');
+    const maggiore = process.versions.node.split('.')[0];
+    if (typeof node !== 'string' || node.split('.')[0] !== maggiore) {
+      problemi.push(`eas.json: il profilo ${nome} deve fissare Node ${maggiore}.x (ha ${node ?? 'nessuna versione'})`);
+    }
+  }
+  if (eas.build?.production?.env?.TESMO_PROFILO_BUILD !== 'production') {
+    problemi.push('eas.json: production deve impostare TESMO_PROFILO_BUILD=production (guardia del backend)');
   }
   return problemi;
 }

@@ -9,7 +9,7 @@
 // {{nome}} prende anche i testi, le misure e il carattere Outfit. I colori vanno anche in
 // assets/marchio/colori.json, per app.config.ts. Si rasterizza con il Chromium del
 // sistema (playwright-core), senza rete. Le PNG generate si committano: la build non dipende da qui.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,13 +22,18 @@ const RADICE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SORGENTI = join(RADICE, 'assets', 'marchio');
 const richiedi = createRequire(import.meta.url);
 
-/** SVG da disegnare: sorgente → PNG, alla misura del sorgente. */
+const SCHEDA_STORE = 'fastlane/metadata/android/it-IT/images';
+
+/** SVG da disegnare: sorgente → PNG, alla misura del sorgente o larga `lato` (in proporzione). */
 const IMMAGINI = [
   ['icona.svg', 'assets/marchio/icona.png'],
   ['icona-primo-piano.svg', 'assets/marchio/icona-primo-piano.png'],
   ['icona-monocromatica.svg', 'assets/marchio/icona-monocromatica.png'],
   ['splash.svg', 'assets/marchio/splash.png'],
   ['favicon.svg', 'assets/marchio/favicon.png'],
+  // La scheda dello store: icona 512×512 e grafica in evidenza 1024×500.
+  ['icona.svg', `${SCHEDA_STORE}/icon.png`, 512],
+  ['grafica-store.svg', `${SCHEDA_STORE}/featureGraphic.png`],
 ];
 
 /** Badge wallet: stessi nomi e misure (in unità, a densità 3) che usa il bottone wallet. */
@@ -132,12 +137,26 @@ async function principale() {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    for (const [sorgente, destinazione] of IMMAGINI) {
+    // I testi degli SVG (la grafica dello store) con il carattere dell'app.
+    const facce = [
+      [500, 'Medium'],
+      [700, 'Bold'],
+    ]
+      .map(([peso, nome]) => `@font-face{font-family:Outfit;font-weight:${peso};src:url(${datiFont(peso, nome)})}`)
+      .join('');
+    for (const [sorgente, destinazione, lato] of IMMAGINI) {
       const svg = componiSvg(sorgente, readFileSync(join(SORGENTI, sorgente), 'utf8'), tema);
-      const [, w, h] = svg.match(/<svg[^>]*\bwidth="(\d+)"[^>]*\bheight="(\d+)"/);
-      const pagina = await browser.newPage({ viewport: { width: Number(w), height: Number(h) }, deviceScaleFactor: 1 });
+      const [, larghezza, altezza] = svg.match(/<svg[^>]*\bwidth="(\d+)"[^>]*\bheight="(\d+)"/).map(Number);
+      const w = lato ?? larghezza;
+      const h = Math.round((w * altezza) / larghezza);
+      const pagina = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
       await pagina.route('**/*', (r) => r.abort());
-      await pagina.setContent(`<!doctype html><body style="margin:0;background:transparent">${svg}</body>`);
+      await pagina.setContent(
+        `<!doctype html><style>${facce} body{margin:0;background:transparent} body>svg{display:block;width:${w}px;height:${h}px}</style>` +
+          `<body>${svg}</body>`,
+      );
+      await pagina.evaluate(() => document.fonts.ready);
+      mkdirSync(dirname(join(RADICE, destinazione)), { recursive: true });
       await pagina
         .locator('svg')
         .first()

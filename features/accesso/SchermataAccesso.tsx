@@ -1,17 +1,19 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErroreAccesso } from '@/session/ErroreAccesso';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
-import { colori, dimensioni, font, spazio, superfici, testi } from '@/theme/tokens';
+import { colori, font, spazio, superfici, testi } from '@/theme/tokens';
 import { Bottone, Campo, Card, Riquadro, ScorrimentoTastiera, useTitoloPagina } from '@/ui';
+import { urlPrivacy } from '@/util/informativa';
 import { rottaIniziale } from '@/util/ruoli';
 import { versioneApp } from '@/util/versione';
 
 import { testoAttesa, useAttesa } from './attesa';
+import { CollegamentoEsterno } from './CollegamentoEsterno';
 import { stileMarchio } from './marchio';
 
 export function testoCollegamento(url: string): string {
@@ -119,15 +121,7 @@ export function SchermataAccesso() {
             errore={Boolean(errore) && password === ''}
           />
           {errore ? <Riquadro tipo="errore" testo={errore} /> : null}
-          {collegamento ? (
-            <Pressable
-              accessibilityRole="link"
-              onPress={() => Linking.openURL(collegamento).catch(() => undefined)}
-              style={stili.collegamento}
-            >
-              <Text style={stili.testoCollegamento}>{testoCollegamento(collegamento)}</Text>
-            </Pressable>
-          ) : null}
+          {collegamento ? <CollegamentoEsterno testo={testoCollegamento(collegamento)} url={collegamento} /> : null}
           {attesa > 0 ? <Text style={[testi.muto, stili.centro]}>{testoAttesa(attesa)}</Text> : null}
           <Bottone titolo="Entra" onPress={invia} caricamento={occupato} disabilitato={attesa > 0} />
         </Card>
@@ -136,6 +130,7 @@ export function SchermataAccesso() {
             'Problemi di accesso? Rivolgiti al tour manager, che gestisce account e QR; se lavori al catering, al referente del tuo catering.'
           }
         </Text>
+        <CollegamentoEsterno testo="Informativa sulla privacy" url={urlPrivacy} stile={stili.privacy} />
         <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
       </View>
     </ScorrimentoTastiera>
@@ -155,12 +150,6 @@ const stili = StyleSheet.create({
   motto: { fontFamily: font.medium, fontSize: 16, color: colori.accento },
   colonna: { padding: spazio.lg, gap: spazio.lg },
   card: { gap: spazio.lg },
-  collegamento: { minHeight: dimensioni.tocco, justifyContent: 'center' },
-  testoCollegamento: {
-    fontFamily: font.semibold,
-    fontSize: 16,
-    color: colori.secondario,
-    textDecorationLine: 'underline',
-  },
+  privacy: { alignSelf: 'center' },
   centro: { textAlign: 'center' },
 });

@@ -6,9 +6,11 @@ import { urlApi } from '@/api/client';
 import { useSessione } from '@/session/SessioneProvider';
 import { colori, font, raggio, spazio, testi } from '@/theme/tokens';
 import { Bottone, Card, Schermata, inizialeNome } from '@/ui';
+import { urlPrivacy } from '@/util/informativa';
 import { versioneApp } from '@/util/versione';
 
 import { CambioPassword } from './CambioPassword';
+import { CollegamentoEsterno } from './CollegamentoEsterno';
 import { useUscita } from './useUscita';
 
 const LATO_AVATAR = 84;
@@ -33,6 +35,7 @@ export function SchermataProfilo() {
       </Card>
       <CambioPassword />
       <Bottone titolo="Esci" variante="pericolo" onPress={esci} caricamento={inCorso} />
+      <CollegamentoEsterno testo="Informativa sulla privacy" url={urlPrivacy} stile={stili.privacy} />
       <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
       {/* Senza barra delle schede sotto: l'ultima riga resta sopra la barra di navigazione. */}
       <Text style={[testi.muto, stili.centro, stili.piccolo, { marginBottom: bottom }]}>{`Server: ${urlApi}`}</Text>
@@ -59,5 +62,6 @@ const stili = StyleSheet.create({
   },
   ruolo: { fontFamily: font.semibold, fontSize: 15, color: colori.testo },
   centro: { textAlign: 'center' },
+  privacy: { alignSelf: 'center' },
   piccolo: { fontSize: 13, lineHeight: 18 },
 });

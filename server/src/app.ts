@@ -24,6 +24,7 @@ import type { OpzioniPoolScrypt } from './pool-scrypt.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
+import { rottePrivacy, type OpzioniPrivacy } from './rotte/privacy.ts';
 import { rotteScansioni } from './rotte/scansioni.ts';
 import { rotteWeb } from './rotte/web.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
@@ -69,6 +70,8 @@ export interface OpzioniServer {
   attesaArrestoMs?: number;
   /** Pool delle password: thread, coda, richieste insieme per chiave. */
   hashing?: OpzioniPoolScrypt;
+  /** Informativa a /privacy: titolare, contatto e conservazione del deployment. */
+  privacy?: Pick<OpzioniPrivacy, 'titolare' | 'contatto' | 'conservazione'>;
 }
 
 export interface ContestoTesmo {
@@ -255,6 +258,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     { prefix: '/api/v1' },
   );
   await app.register(rotteAppLink, opzioni.android ?? {});
+  await app.register(rottePrivacy, { ...opzioni.privacy, durataSessioneMs, durataInvitoMs });
   await app.register(rotteWeb, { dirWeb: opzioni.dirWeb });
 
   app.decorate('tesmo', {

@@ -98,6 +98,7 @@ async function principale(): Promise<void> {
     proxyFidati: impostazioni.proxyFidati,
     parametriScrypt: impostazioni.parametriScrypt,
     android: impostazioni.android,
+    privacy: impostazioni.privacy,
     suGuastoDb: (errore) => {
       console.error(`\n✖ ${errore.message}\n  Il server si ferma: i dati scritti da qui in poi andrebbero persi.`);
       const uscita = setTimeout(() => process.exit(1), 2000);

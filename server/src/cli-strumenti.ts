@@ -1,15 +1,16 @@
 // Comandi di amministrazione: npm --prefix server run strumenti -- COMANDO [ARGOMENTI]
 import { apriDb } from './db.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
-import { isoLocale } from './orologio.ts';
+import { isoLocale, oraLocale } from './orologio.ts';
 import { descriviAccount, seedDemo, svuotaDati } from './seed.ts';
-import { passwordCasuale } from './segreti.ts';
+import { hashPassword, passwordCasuale } from './segreti.ts';
 import {
   collegamentoInvito,
   creaInvito,
   elenco,
   ErroreStrumento,
   impostaAttivo,
+  preparaRevisione,
   revocaSessioni,
   rigeneraQr,
   tipoEntita,
@@ -22,7 +23,10 @@ const AIUTO = `Comandi (sullo stesso database del server, anche mentre gira):
   disattiva TIPO RIF                       TIPO: utente | azienda | tour | catering; RIF: id, nome o email
   riattiva TIPO RIF
   revoca-sessioni EMAIL                    chiude tutte le sessioni dell'account (l'app riceve 401)
-  rigenera-demo                            cancella tutti i dati e ricrea la demo per oggi`;
+  rigenera-demo                            cancella tutti i dati e ricrea la demo per oggi
+  account-revisione DOMINIO [--giorni N]   catering, tour e tre account per la revisione dello store (revisione.crew@,
+                                           revisione.porta@, revisione.referente@DOMINIO), serviti da oggi per N
+                                           giorni (predefinito 30); accanto ai dati veri; stampa una password nuova`;
 
 async function principale(argomenti: string[]): Promise<void> {
   const [comando, ...resto] = argomenti;
@@ -84,6 +88,22 @@ async function principale(argomenti: string[]): Promise<void> {
         serve(1);
         const esito = revocaSessioni(db, resto[0], impostazioni.orologio);
         console.log(`Sessioni revocate per ${esito.utente.email}: ${esito.revocate}.`);
+        break;
+      }
+      case 'account-revisione': {
+        serve(1);
+        const posizione = resto.indexOf('--giorni');
+        const giorni = posizione >= 0 ? Number(resto[posizione + 1]) : 30;
+        const password = passwordCasuale();
+        const esito = preparaRevisione(db, {
+          dominio: resto[0],
+          hashPassword: await hashPassword(password, impostazioni.parametriScrypt),
+          oggi: oraLocale(impostazioni.orologio(), impostazioni.fuso).data,
+          giorni,
+        });
+        console.log(`Account per la revisione, serviti fino al ${esito.finoAl} dal catering «Revisione store»:`);
+        for (const email of esito.email) console.log(`  ${email}`);
+        console.log(`Password per tutti e tre (valgono solo da ora): ${password}`);
         break;
       }
       case 'rigenera-demo': {

@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { fusoValido, orologioDaImpostazione, type Orologio } from './orologio.ts';
+import { leggiContatto } from './rotte/privacy.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
 
 /** Cartella del pacchetto server/ (i percorsi relativi delle impostazioni partono da qui). */
@@ -32,6 +33,8 @@ export interface Impostazioni {
   parametriScrypt: ParametriScrypt;
   /** Per /.well-known/assetlinks.json: pacchetto Android e impronte SHA-256 del certificato di firma. */
   android: { pacchetto: string; impronte: string[] };
+  /** Per l'informativa a /privacy: chi tratta i dati, a chi scrivere, quanto si conservano. */
+  privacy: { titolare?: string; contatto?: string; conservazione?: string };
 }
 
 /** Package Android dell'app (android.package in app.config.ts). */
@@ -149,6 +152,11 @@ export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): I
     android: {
       pacchetto: pacchettoAndroid(variabili.TESMO_ANDROID_PACCHETTO),
       impronte: leggiImpronte(variabili.TESMO_ANDROID_IMPRONTE),
+    },
+    privacy: {
+      titolare: (variabili.TESMO_PRIVACY_TITOLARE ?? '').trim() || undefined,
+      contatto: leggiContatto(variabili.TESMO_PRIVACY_CONTATTO),
+      conservazione: (variabili.TESMO_PRIVACY_CONSERVAZIONE ?? '').trim() || undefined,
     },
   };
 }

@@ -1,7 +1,7 @@
 // Operazioni di amministrazione sullo stesso database del server (anche mentre gira).
 import type { Db } from './db.ts';
 import type { RigaUtente } from './dominio.ts';
-import type { Orologio } from './orologio.ts';
+import { aggiungiGiorni, type Orologio } from './orologio.ts';
 import { impronta, nuovoCodiceQr, nuovoSegreto } from './segreti.ts';
 
 export class ErroreStrumento extends Error {
@@ -163,4 +163,105 @@ export function elenco(db: Db): string {
     );
   }
   return righe.join('\n');
+}
+
+/** Account per chi rivede l'app per lo store: email sotto il dominio scelto, stessi nomi ogni volta. */
+export const ACCOUNT_REVISIONE = [
+  { locale: 'revisione.crew', ruolo: 'operaio', nome: 'Revisione Crew' },
+  { locale: 'revisione.porta', ruolo: 'operatore_zarareru', nome: 'Revisione Porta' },
+  { locale: 'revisione.referente', ruolo: 'gestore_zarareru', nome: 'Revisione Referente' },
+] as const;
+const NOME_REVISIONE = 'Revisione store';
+
+export interface EsitoRevisione {
+  email: string[];
+  finoAl: string;
+}
+
+/**
+ * Un catering, un tour e tre account per la revisione dello store, accanto ai dati veri: pranzo e cena
+ * coprono tutto il giorno (05:00–16:00 e 16:00–05:00), così chi rivede ottiene un pasto concesso a
+ * qualunque ora; il tour è servito da oggi per `giorni` giorni. Rilanciato, riusa ciò che c'è,
+ * allunga i giorni e cambia la password (l'hash la calcola chi chiama).
+ */
+export function preparaRevisione(
+  db: Db,
+  opzioni: { dominio: string; hashPassword: string; oggi: string; giorni: number },
+): EsitoRevisione {
+  const { dominio, hashPassword, oggi, giorni } = opzioni;
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(dominio))
+    throw new ErroreStrumento(`«${dominio}» non è un dominio email (per esempio tesmo.it).`);
+  if (!Number.isInteger(giorni) || giorni < 1 || giorni > 365)
+    throw new ErroreStrumento('--giorni vuole un numero intero di giorni tra 1 e 365.');
+  const finoAl = aggiungiGiorni(oggi, giorni - 1);
+  const idDi = (sql: string, ...valori: unknown[]) =>
+    (db.prepare(sql).get(...valori) as { id: number } | undefined)?.id;
+  const inserisci = (sql: string, ...valori: unknown[]) => Number(db.prepare(sql).run(...valori).lastInsertRowid);
+
+  db.transaction(() => {
+    const azienda =
+      idDi('SELECT id FROM aziende WHERE nome = ?', NOME_REVISIONE) ??
+      inserisci('INSERT INTO aziende (nome) VALUES (?)', NOME_REVISIONE);
+    const zarareru =
+      idDi('SELECT id FROM zarareru WHERE nome = ?', NOME_REVISIONE) ??
+      inserisci(
+        `INSERT INTO zarareru (nome, pranzo_inizio, pranzo_fine, cena_inizio, cena_fine, operatori_vedono_statistiche)
+         VALUES (?, '05:00', '16:00', '16:00', '05:00', 1)`,
+        NOME_REVISIONE,
+      );
+    const tour =
+      idDi('SELECT id FROM tours WHERE nome = ?', NOME_REVISIONE) ??
+      inserisci(
+        'INSERT INTO tours (nome, attivo, data_inizio, data_fine, zarareru_id) VALUES (?, 1, ?, ?, ?)',
+        NOME_REVISIONE,
+        aggiungiGiorni(oggi, -1),
+        finoAl,
+        zarareru,
+      );
+    db.prepare('UPDATE tours SET attivo = 1, data_fine = max(coalesce(data_fine, ?), ?) WHERE id = ?').run(
+      finoAl,
+      finoAl,
+      tour,
+    );
+    // Da ieri: prima delle 05:00 il giorno di servizio è ancora quello della cena di ieri.
+    const giorno = db.prepare('INSERT OR IGNORE INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
+    for (let scarto = -1; scarto < giorni; scarto++) giorno.run(tour, aggiungiGiorni(oggi, scarto));
+
+    for (const account of ACCOUNT_REVISIONE) {
+      const email = `${account.locale}@${dominio}`.toLowerCase();
+      const crew = account.ruolo === 'operaio';
+      let persona: number | null = null;
+      if (crew) {
+        persona =
+          (db.prepare('SELECT persona_id AS id FROM utenti WHERE email = ?').get(email) as { id: number } | undefined)
+            ?.id ??
+          inserisci(
+            'INSERT INTO persone (nome, cognome, azienda_id, qr) VALUES (?, ?, ?, ?)',
+            'Revisione',
+            'Crew',
+            azienda,
+            nuovoCodiceQr(),
+          );
+        db.prepare('INSERT OR IGNORE INTO assegnazioni (persona_id, tour_id, pranzo, cena) VALUES (?, ?, 1, 1)').run(
+          persona,
+          tour,
+        );
+      }
+      const esistente = idDi('SELECT id FROM utenti WHERE email = ?', email);
+      if (esistente) {
+        db.prepare('UPDATE utenti SET password_hash = ?, attivo = 1 WHERE id = ?').run(hashPassword, esistente);
+      } else {
+        inserisci(
+          'INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, 1, ?, ?)',
+          email,
+          account.nome,
+          account.ruolo,
+          hashPassword,
+          crew ? null : zarareru,
+          persona,
+        );
+      }
+    }
+  })();
+  return { email: ACCOUNT_REVISIONE.map((a) => `${a.locale}@${dominio}`.toLowerCase()), finoAl };
 }
