@@ -1,4 +1,6 @@
 // Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test.
+import { spawn, type ChildProcess } from 'node:child_process';
+
 import type { FastifyInstance } from 'fastify';
 
 import { costruisciServer, type OpzioniServer } from '../src/app.ts';
@@ -92,3 +94,38 @@ export const email = (nome: string) => `${nome}@demo.tesmo.test`;
 
 /** Un UUID v4 nuovo per ogni lettura. */
 export const uuid = () => crypto.randomUUID();
+
+export interface ServerAvviato {
+  figlio: ChildProcess;
+  /** Il codice d'uscita, quando il processo finisce. */
+  fine: Promise<number | null>;
+  /** Si risolve alla riga «In ascolto su»; fallisce se il processo esce prima. */
+  pronto: Promise<void>;
+  uscita(): string;
+}
+
+/** `npm start` vero come processo figlio (porta libera, niente export web), con le variabili date. */
+export function avviaServer(variabili: Record<string, string>): ServerAvviato {
+  const figlio = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: {
+      ...process.env,
+      TESMO_PORTA: '0',
+      TESMO_ESPORTA_WEB: 'no',
+      TESMO_SCRYPT_N: '1024',
+      TESMO_LOG: 'warn',
+      TESMO_PASSWORD_DEMO: '',
+      ...variabili,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let uscita = '';
+  figlio.stdout.on('data', (blocco) => (uscita += blocco));
+  figlio.stderr.on('data', (blocco) => (uscita += blocco));
+  const fine = new Promise<number | null>((fatto) => figlio.once('exit', fatto));
+  const pronto = new Promise<void>((fatto, rifiuta) => {
+    figlio.stdout.on('data', () => uscita.includes('In ascolto su') && fatto());
+    void fine.then((codice) => rifiuta(new Error(`uscito (${codice}):\n${uscita}`)));
+  });
+  return { figlio, fine, pronto, uscita: () => uscita };
+}
