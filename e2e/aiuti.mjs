@@ -183,6 +183,14 @@ export async function controllaAxe(pagina, schermata) {
     const riga = { schermata, larghezza: pagina.viewportSize()?.width, regole };
     appendFileSync(process.env.TESMO_E2E_AXE, `${JSON.stringify(riga)}\n`);
   }
+  // axe non lo vede: un elemento che si raggiunge con Tab dentro un'area nascosta ai lettori di
+  // schermo (per esempio una scheda dietro quella davanti).
+  const nascosti = await pagina.evaluate(() =>
+    [...document.querySelectorAll('[aria-hidden="true"] :is(button, a[href], input, [tabindex])')]
+      .filter((el) => el.tabIndex >= 0 && !el.disabled && el.checkVisibility({ visibilityProperty: true }))
+      .map((el) => el.outerHTML.slice(0, 160)),
+  );
+  if (nascosti.length > 0) violazioni.push({ id: 'fuoco-in-area-nascosta', nodi: nascosti });
   const gravi = violazioni.filter((v) => !SOLO_CONTATE.has(v.id));
   assert.deepEqual(gravi, [], `axe-core su «${schermata}»`);
 }

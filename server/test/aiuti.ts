@@ -1,7 +1,7 @@
-// Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test.
-import { spawn, type ChildProcess } from 'node:child_process';
-
+// Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test; o `npm start`
+// come processo figlio.
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 import { costruisciServer, type OpzioniServer } from '../src/app.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
