@@ -109,7 +109,7 @@ export function CardQr({ dati, lato }: { dati: RispostaQr; lato: number }) {
           {persona.nome} {persona.cognome}
         </Text>
         {persona.vip === true ? (
-          <View style={stili.vip} accessible accessibilityLabel="Persona VIP">
+          <View style={stili.vip} accessible role="img" accessibilityLabel="Persona VIP">
             <Text style={stili.testoVip}>VIP</Text>
           </View>
         ) : null}

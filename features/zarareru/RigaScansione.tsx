@@ -29,7 +29,7 @@ export const RigaScansione = memo(function RigaScansione({ scansione, utenteId }
             {t.prima}
           </Text>
           {t.vip ? (
-            <View style={stili.vip} accessibilityLabel="Persona VIP">
+            <View style={stili.vip} role="img" accessibilityLabel="Persona VIP">
               <Text style={stili.testoVip}>VIP</Text>
             </View>
           ) : null}
