@@ -155,8 +155,7 @@ async function principale(): Promise<void> {
   if (fuoriOrario.length > 0) righe.push('', ...fuoriOrario);
   righe.push('');
   righe.push(`In ascolto su ${base}`);
-  console.log(righe.join('\n'));
-
+  // I gestori prima della riga «In ascolto su»: chi la aspetta può fermare il server subito dopo.
   let chiusura = false;
   const chiudi = async (segnale: string) => {
     if (chiusura) return;
@@ -168,6 +167,7 @@ async function principale(): Promise<void> {
   };
   process.on('SIGINT', () => void chiudi('SIGINT'));
   process.on('SIGTERM', () => void chiudi('SIGTERM'));
+  console.log(righe.join('\n'));
 }
 
 principale().catch((errore: unknown) => {

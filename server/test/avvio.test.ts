@@ -12,9 +12,8 @@ const AVVISO = 'Ogni scansione sarà «Fuori orario».';
 async function avviaEFerma(variabili: Record<string, string>): Promise<string> {
   const server = avviaServer(variabili);
   await server.pronto;
-  // Solo l'uscita conta qui: un SIGTERM che arriva subito dopo «In ascolto su» può precedere i gestori dell'arresto.
   server.figlio.kill('SIGTERM');
-  await server.fine;
+  assert.equal(await server.fine, 0, server.uscita());
   return server.uscita();
 }
 
