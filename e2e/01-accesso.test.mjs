@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { BASE, accedi, controllaAxe, email, fotografa, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
-import { expect } from './attese.mjs';
+import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 
@@ -50,6 +50,19 @@ describe('accesso e uscita', () => {
     await expect(pagina.getByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeVisible();
     await expect(pagina.getByRole('dialog', { name: 'Vuoi uscire?' })).toBeVisible();
     await controllaAxe(pagina, 'dialogo «Vuoi uscire?»');
+    // Tastiera: il fuoco parte dal primo bottone e, avanti e indietro, resta nel dialogo.
+    const fuoco = () =>
+      pagina.evaluate(() => {
+        const attivo = document.activeElement;
+        return `${attivo?.closest('[role="dialog"]') ? '' : 'fuori: '}${attivo?.getAttribute('aria-label') ?? attivo?.tagName}`;
+      });
+    await finché('il fuoco doveva partire da «Esci»', async () => (await fuoco()) === 'Esci' || fuoco());
+    const raggiunti = new Set();
+    for (const tasto of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await pagina.keyboard.press(tasto);
+      raggiunti.add(await fuoco());
+    }
+    assert.deepEqual([...raggiunti].sort(), ['Chiudi la finestra', 'Esci', 'Resta']);
     await pagina.getByRole('button', { name: 'Esci', exact: true }).last().click();
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
     await expect(pagina.getByRole('button', { name: 'Entra', exact: true })).toBeVisible();

@@ -98,17 +98,23 @@ describe('scansione alla porta', () => {
 
   it('pasto concesso: verifica, verde con nome, azienda e pranzo, ritorno da solo; stesso QR ignorato per 10 s', async () => {
     const { corpo: io } = await api('operaio1', 'me/qr');
-    // La prima risposta arriva con un po' di ritardo, così il velo della verifica si vede.
+    // La fotocamera simulata non ha torcia: l'interruttore non c'è.
+    await expect(pagina.getByRole('button', { name: /torcia/i })).toHaveCount(0);
+    // La prima risposta aspetta che il velo della verifica sia stato visto e controllato.
+    let rilascia;
+    const trattenuta = new Promise((ok) => (rilascia = ok));
     await pagina.route(
       `${BASE}/api/v1/scansioni`,
       async (route) => {
-        await new Promise((ok) => setTimeout(ok, 600));
+        await trattenuta;
         await route.fallback();
       },
       { times: 1 },
     );
     await mostraQr(pagina, io.qr);
-    await expect(pagina.getByText('Verifica in corso…')).toBeVisible();
+    await expect(pagina.getByRole('progressbar', { name: 'Verifica in corso…', exact: true })).toBeVisible();
+    await controllaAxe(pagina, 'velo «Verifica in corso…»');
+    rilascia();
     const esito = await esitoRegistrato('ok');
     await verdetto(esito.esitoEtichetta);
     await expect(pagina.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();

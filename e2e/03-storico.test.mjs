@@ -81,6 +81,18 @@ describe('storico di oggi', () => {
     await controllaAxe(pagina, 'storico, referente');
     await pagina.context().close();
   });
+
+  it('un operatore senza catering: la stessa spiegazione neutra del menu, senza «Riprova»', async () => {
+    const pagina = await apriStorico('operatore.senzacatering');
+    const { corpo } = await api('operatore.senzacatering', 'scansioni');
+    assert.equal(corpo.codice, 'nessun_zarareru');
+    await expect(pagina.getByText('Nessun catering associato', { exact: true })).toBeVisible();
+    await expect(pagina.getByText(corpo.message, { exact: true })).toBeVisible();
+    await expect(pagina.getByRole('button', { name: 'Riprova' })).toHaveCount(0);
+    await expect(pagina.getByRole('alert')).toHaveCount(0);
+    await controllaAxe(pagina, 'storico, senza catering');
+    await pagina.context().close();
+  });
 });
 
 // Un operatore con quaranta pagine di scansioni di oggi, fatte dall'API con un solo accesso.

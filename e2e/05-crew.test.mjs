@@ -177,7 +177,8 @@ describe('la crew nel browser', () => {
     await crew.getByRole('tab', { name: 'Menu di oggi' }).click();
     await expect(crew).toHaveURL(`${BASE}/menu`);
     await expect(crew.getByText('tiramisù').first()).toBeVisible();
-    await expect(crew.getByText('Cucina Nord').first()).toBeVisible();
+    // La scheda del QR, dietro, dice anche lei «Cucina Nord», ma è nascosta.
+    await expect(crew.getByText('Cucina Nord').filter({ visible: true }).first()).toBeVisible();
     // La scheda attiva è un riquadro dagli angoli arrotondati: l'angolo resta del colore della barra.
     const scheda = crew.getByRole('tab', { name: 'Menu di oggi' }).locator('..');
     const png = await scheda.screenshot();

@@ -17,7 +17,11 @@ const FINESTRE = [
 // Bordo della cornice (1,5) più il suo margine interno (12).
 const MARGINE_BOTTONE = 13.5;
 
-// Con il fuoco nel campo: il bottone mostra/nascondi resta dentro la cornice, al suo margine.
+// Il lato minimo di un'area di tocco (dimensioni.tocco).
+const TOCCO = 44;
+
+// Con il fuoco nel campo: il bottone mostra/nascondi resta dentro la cornice, al suo margine, e si
+// tocca su almeno TOCCO × TOCCO (sul web non c'è estensione del tocco: conta il riquadro).
 async function controllaCampo(pagina, etichetta) {
   const campo = pagina.getByLabel(etichetta, { exact: true });
   await campo.focus();
@@ -28,6 +32,8 @@ async function controllaCampo(pagina, etichetta) {
       cornice: cornice.right,
       bottone: bottone.right,
       sinistra: bottone.left,
+      alto: bottone.height,
+      largo: bottone.width,
       input: input.getBoundingClientRect().right,
     };
   });
@@ -37,6 +43,10 @@ async function controllaCampo(pagina, etichetta) {
     `«${etichetta}» a ${larghezza}: il bottone finisce a ${misure.bottone}, la cornice a ${misure.cornice}`,
   );
   assert.ok(misure.input <= misure.sinistra, `«${etichetta}» a ${larghezza}: il campo copre il bottone`);
+  assert.ok(
+    misure.alto >= TOCCO && misure.largo >= TOCCO,
+    `«${etichetta}» a ${larghezza}: il bottone si tocca su ${misure.largo} × ${misure.alto}`,
+  );
 }
 
 async function perOgniFinestra(pagina, schermata, campi) {

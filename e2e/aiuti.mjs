@@ -143,14 +143,25 @@ export async function controllaAxe(pagina, schermata) {
     .catch(() => undefined);
   if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.addScriptTag({ path: AXE });
   const violazioni = await pagina.evaluate(async () => {
-    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
-    return violations.map((v) => ({ id: v.id, nodi: v.nodes.map((n) => n.html.slice(0, 160)) }));
+    const { violations, incomplete } = await window.axe.run(document, { resultTypes: ['violations'] });
+    // Un'etichetta su un elemento senza ruolo, che ha del testo, axe la lascia «da rivedere»: i
+    // lettori di schermo la ignorano e leggono il testo dentro, pezzo per pezzo. Qui conta come errore.
+    const senzaRuolo = incomplete.filter((v) => v.id === 'aria-prohibited-attr');
+    return [...violations, ...senzaRuolo].map((v) => ({ id: v.id, nodi: v.nodes.map((n) => n.html.slice(0, 160)) }));
   });
   if (process.env.TESMO_E2E_AXE) {
     const regole = Object.fromEntries(violazioni.map((v) => [v.id, v.nodi.length]));
     const riga = { schermata, larghezza: pagina.viewportSize()?.width, regole };
     appendFileSync(process.env.TESMO_E2E_AXE, `${JSON.stringify(riga)}\n`);
   }
+  // axe non lo vede: un elemento che si raggiunge con Tab dentro un'area nascosta ai lettori di
+  // schermo (per esempio una scheda dietro quella davanti).
+  const nascosti = await pagina.evaluate(() =>
+    [...document.querySelectorAll('[aria-hidden="true"] :is(button, a[href], input, [tabindex])')]
+      .filter((el) => el.tabIndex >= 0 && !el.disabled && el.checkVisibility({ visibilityProperty: true }))
+      .map((el) => el.outerHTML.slice(0, 160)),
+  );
+  if (nascosti.length > 0) violazioni.push({ id: 'fuoco-in-area-nascosta', nodi: nascosti });
   const gravi = violazioni.filter((v) => !SOLO_CONTATE.has(v.id));
   assert.deepEqual(gravi, [], `axe-core su «${schermata}»`);
 }

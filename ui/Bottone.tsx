@@ -52,7 +52,7 @@ export function Bottone({
       ]}
     >
       {caricamento ? (
-        <ActivityIndicator size="small" color={v.testo} />
+        <ActivityIndicator size="small" color={v.testo} aria-hidden />
       ) : (
         <View style={stili.contenuto}>
           {icona}

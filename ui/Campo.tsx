@@ -73,6 +73,13 @@ const stili = StyleSheet.create({
     fontSize: testi.corpo.fontSize,
     color: colori.testo,
   },
-  bottoneInterruttore: { flexShrink: 0 },
+  // Il bottone stesso è già un tocco intero: il web non conosce l'estensione di hitSlop.
+  bottoneInterruttore: {
+    flexShrink: 0,
+    minWidth: dimensioni.tocco,
+    minHeight: dimensioni.tocco,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
   interruttore: { fontFamily: font.semibold, fontSize: testi.muto.fontSize, color: colori.secondario },
 });

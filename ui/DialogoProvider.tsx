@@ -82,13 +82,15 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
         aria-label={finestra?.titolo}
       >
         <View style={stili.strato}>
+          {/* La finestra viene prima del velo: il fuoco della tastiera (sul web) parte dal suo primo
+              bottone e i lettori di schermo la leggono per prima; il velo resta dietro per zIndex. */}
+          {finestra ? <Finestra richiesta={finestra} chiudi={chiudi} /> : null}
           <Pressable
             style={stili.velo}
             onPress={() => chiudi(false)}
             accessibilityRole="button"
             accessibilityLabel="Chiudi la finestra"
           />
-          {finestra ? <Finestra richiesta={finestra} chiudi={chiudi} /> : null}
         </View>
       </Modal>
     </ContestoDialogo.Provider>
@@ -123,6 +125,7 @@ const stili = StyleSheet.create({
   strato: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spazio.xl },
   velo: { ...StyleSheet.absoluteFill, backgroundColor: colori.velo },
   finestra: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 440,
     backgroundColor: colori.superficie,

@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 import { BottomTabBar, type BottomTabNavigationOptions } from 'expo-router/tabs';
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio } from '@/theme/tokens';
@@ -31,12 +31,21 @@ export function opzioniTabBar(bordi: Pick<EdgeInsets, 'bottom'>): BottomTabNavig
 
 export type Scheda = { nome: string; titolo: string; Icona: ComponentType<IconaProps> };
 
+// Sul web le schede dietro restano montate e visibili sotto quella davanti, solo con aria-hidden: i
+// loro bottoni si raggiungerebbero ancora con Tab. Nascoste così escono dal fuoco e dai lettori di
+// schermo, ma tengono misure e scorrimento. Su Android le stacca già il navigatore.
+const SCENA_DIETRO: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : undefined;
+
 /** La barra delle schede di un lato dell'app; le guardie restano nel layout che la usa. */
 export function Schede({ schede }: { schede: readonly Scheda[] }) {
   const bordi = useSafeAreaInsets();
+  const opzioni = opzioniTabBar(bordi);
   return (
     <Tabs
-      screenOptions={opzioniTabBar(bordi)}
+      screenOptions={({ navigation }) =>
+        navigation.isFocused() ? opzioni : { ...opzioni, sceneStyle: [opzioni.sceneStyle, SCENA_DIETRO] }
+      }
       tabBar={(props) => (
         <View role="navigation">
           <BottomTabBar {...props} />

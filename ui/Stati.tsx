@@ -8,9 +8,11 @@ import { Riquadro } from './Riquadro';
 
 /** Vista di caricamento a tutta area; un testo vuoto esplicito non mostra alcuna riga. */
 export function Caricamento({ testo = 'Caricamento…' }: { testo?: string }) {
+  // Il nome sta sulla cornice (anche senza riga visibile); la rotella sul web è un'altra barra
+  // di avanzamento, senza nome: si nasconde ai lettori di schermo.
   return (
-    <View style={stili.area} accessible accessibilityRole="progressbar" accessibilityLabel={testo || undefined}>
-      <ActivityIndicator size="large" color={colori.accento} />
+    <View style={stili.area} accessible accessibilityRole="progressbar" accessibilityLabel={testo || 'Caricamento…'}>
+      <ActivityIndicator size="large" color={colori.accento} aria-hidden />
       {testo ? <Text style={testi.muto}>{testo}</Text> : null}
     </View>
   );

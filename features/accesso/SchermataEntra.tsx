@@ -66,7 +66,7 @@ function AccessoConToken({ token }: { token: string }) {
   if (!errore) {
     return (
       <View style={stili.attesa} accessible accessibilityRole="progressbar" accessibilityLabel="Accesso in corso">
-        <ActivityIndicator size="large" color={colori.accento} />
+        <ActivityIndicator size="large" color={colori.accento} aria-hidden />
         <Text style={[testi.corpo, stili.centro]}>Sto entrando con il tuo link…</Text>
       </View>
     );

@@ -14,6 +14,8 @@ export function CardPasto({ turno, stato, pasti }: { turno: Turno; stato: StatoP
     <View
       style={[stili.card, { backgroundColor: palette.sfondo, borderColor: palette.bordo }]}
       accessible
+      // Con un ruolo il riassunto si legge anche sul web (un'etichetta senza ruolo lì non conta).
+      role="group"
       accessibilityLabel={etichettaCardPasto(turno, card)}
     >
       <View style={[stili.barra, { backgroundColor: palette.bordo }]} />

@@ -121,7 +121,7 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
         {persona.nome} {persona.cognome}
       </Text>
       {persona.vip === true ? (
-        <View style={stili.vip} accessible accessibilityLabel="Persona VIP">
+        <View style={stili.vip} accessible role="img" accessibilityLabel="Persona VIP">
           <Text style={stili.testoVip}>VIP</Text>
         </View>
       ) : null}

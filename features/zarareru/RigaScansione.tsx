@@ -13,12 +13,15 @@ const LATO_PALLINO = 14;
 
 export type RigaScansioneProps = { scansione: Scansione; utenteId?: Identificatore | null };
 
-/** Una scansione dello storico: un solo elemento per i lettori di schermo. */
+/**
+ * Una scansione dello storico: un solo elemento per i lettori di schermo. Il ruolo di gruppo fa
+ * leggere il riassunto anche sul web, dove un'etichetta su un elemento senza ruolo non conta.
+ */
 export const RigaScansione = memo(function RigaScansione({ scansione, utenteId }: RigaScansioneProps) {
   const colore = coloreTinta[tintaEsito(scansione.esito)];
   const t = testiRiga(scansione, utenteId);
   return (
-    <View style={[superfici.card, stili.riga]} accessible accessibilityLabel={t.accessibilita}>
+    <View style={[superfici.card, stili.riga]} accessible role="group" accessibilityLabel={t.accessibilita}>
       <View style={[stili.pallino, { backgroundColor: colore }]} />
       <View style={stili.testi}>
         <View style={stili.primaRiga}>
@@ -26,7 +29,7 @@ export const RigaScansione = memo(function RigaScansione({ scansione, utenteId }
             {t.prima}
           </Text>
           {t.vip ? (
-            <View style={stili.vip} accessibilityLabel="Persona VIP">
+            <View style={stili.vip} role="img" accessibilityLabel="Persona VIP">
               <Text style={stili.testoVip}>VIP</Text>
             </View>
           ) : null}

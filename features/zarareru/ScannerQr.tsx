@@ -1,7 +1,7 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colori, dimensioni, raggio, spazio, testi } from '@/theme/tokens';
 import { ALLARGA_TOCCO, Bottone, Caricamento, Errore, IconaFotocamera } from '@/ui';
@@ -16,6 +16,10 @@ export type ScannerQrProps = {
 };
 
 const IMPOSTAZIONI_LETTURA = { barcodeTypes: ['qr' as const] };
+
+// La fotocamera non dice se ha una torcia. Sul web il browser non la offre (e quella simulata dei
+// flussi non ce l'ha): l'interruttore non c'è. Su Android una fotocamera senza flash ignora la richiesta.
+const CON_TORCIA = Platform.OS !== 'web';
 
 export const MESSAGGIO_FOTOCAMERA_GUASTA =
   'La fotocamera non si è avviata. Chiudi le altre app che la stanno usando e riprova.';
@@ -128,7 +132,7 @@ export function ScannerQr({ attivo, onCodice }: ScannerQrProps) {
         />
       ) : null}
       <Mirino />
-      {focalizzata ? <InterruttoreTorcia accesa={torcia} onPress={() => setTorcia((t) => !t)} /> : null}
+      {focalizzata && CON_TORCIA ? <InterruttoreTorcia accesa={torcia} onPress={() => setTorcia((t) => !t)} /> : null}
     </View>
   );
 }
@@ -161,7 +165,8 @@ function InterruttoreTorcia({ accesa, onPress }: { accesa: boolean; onPress: () 
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accesa ? 'Spegni la torcia' : 'Accendi la torcia'}
+      // Il nome contiene il testo visibile («Torcia», «Torcia accesa»), per chi lo pronuncia a voce.
+      accessibilityLabel={accesa ? 'Spegni la torcia accesa' : 'Accendi la torcia'}
       accessibilityState={{ selected: accesa }}
       hitSlop={ALLARGA_TOCCO}
       style={[stili.torcia, accesa ? stili.torciaAccesa : stili.torciaSpenta]}

@@ -86,7 +86,8 @@ export function SchermataScanner() {
           accessibilityLabel="Verifica in corso…"
           accessibilityLiveRegion="polite"
         >
-          <ActivityIndicator size="large" color={colori.bianco} />
+          {/* Il nome è del velo: la rotella, sul web una barra di avanzamento anonima, resta muta. */}
+          <ActivityIndicator size="large" color={colori.bianco} aria-hidden />
           <Text style={stili.veloTesto}>Verifica in corso…</Text>
         </View>
       ) : null}

@@ -76,6 +76,9 @@ export function SchermataStorico() {
   let corpo;
   if (storico.inCaricamento) {
     corpo = <Caricamento testo="Carico le scansioni di oggi…" />;
+  } else if (storico.senzaCatering) {
+    // Come il menu: una spiegazione, non un errore con «Riprova».
+    corpo = <Vuoto titolo="Nessun catering associato" testo={storico.erroreIniziale} />;
   } else if (storico.erroreIniziale !== undefined) {
     corpo = <Errore messaggio={storico.erroreIniziale} onRiprova={storico.riprova} />;
   } else {

@@ -2,7 +2,7 @@ import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { chiaviScansioni, motivoNonAggiornato, useOggi, voceElencoOggi, voceStatistiche } from '@/api/cache';
-import { messaggioErrore, statoErrore } from '@/api/errori';
+import { codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
 import { useSessione } from '@/session/SessioneProvider';
 import { useRiletturaAlRitorno } from '@/ui';
 
@@ -76,6 +76,8 @@ export function useStorico(focalizzata: boolean) {
     inCaricamento: lista.data === undefined && lista.status !== 'error',
     /** Il messaggio della prima lettura fallita, quando non c'è nulla da mostrare. */
     erroreIniziale: lista.data === undefined && lista.status === 'error' ? messaggioErrore(lista.error) : undefined,
+    /** La prima lettura ha detto che l'utente non ha un catering: non è un guasto da riprovare. */
+    senzaCatering: lista.data === undefined && codiceErrore(lista.error) === 'nessun_zarareru',
     /** Perché le righe mostrate non sono aggiornate, o undefined. */
     motivo: motivoNonAggiornato(lista),
     aggiornatoAt: lista.dataUpdatedAt,

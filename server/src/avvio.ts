@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { costruisciServer } from './app.ts';
 import { apriDb, leggiMeta, type Db } from './db.ts';
+import { avvisoFuoriOrario, filePasswordDemo, leggiPasswordDemo, salvaPasswordDemo } from './demo.ts';
 import { leggiImpostazioni, urlBase, type Impostazioni } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
 import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
@@ -69,6 +70,7 @@ async function principale(): Promise<void> {
       password,
       parametriScrypt: impostazioni.parametriScrypt,
     });
+    salvaPasswordDemo(impostazioni.percorsoDb, impostazioni.passwordDemo ? undefined : password);
     notaPassword = `password per tutti: ${password}${impostazioni.passwordDemo ? ' (da TESMO_PASSWORD_DEMO)' : ' (casuale: per sceglierla imposta TESMO_PASSWORD_DEMO)'}`;
   } else if (impostazioni.passwordDemo) {
     const riga = db.prepare("SELECT password_hash FROM utenti WHERE email = 'operaio1@demo.tesmo.test'").get() as
@@ -78,8 +80,10 @@ async function principale(): Promise<void> {
       ? `password per tutti: ${impostazioni.passwordDemo} (da TESMO_PASSWORD_DEMO)`
       : 'la password di TESMO_PASSWORD_DEMO non è quella dei dati esistenti: avvia con TESMO_SEED=rigenera per ricrearli';
   } else {
-    notaPassword =
-      'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
+    const salvata = await leggiPasswordDemo(db, impostazioni.percorsoDb);
+    notaPassword = salvata
+      ? `password per tutti: ${salvata} (da ${filePasswordDemo(impostazioni.percorsoDb)})`
+      : 'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
   }
 
   const conApp = existsSync(join(impostazioni.dirWeb, 'index.html'));
@@ -148,10 +152,11 @@ async function principale(): Promise<void> {
     righe.push(`  ${collegamentoInvito(base, invito.codice)}`);
     righe.push(`Altri link: npm --prefix server run strumenti -- invito EMAIL`);
   }
+  const fuoriOrario = avvisoFuoriOrario(db, impostazioni.orologio(), impostazioni.fuso);
+  if (fuoriOrario.length > 0) righe.push('', ...fuoriOrario);
   righe.push('');
   righe.push(`In ascolto su ${base}`);
-  console.log(righe.join('\n'));
-
+  // I gestori prima della riga «In ascolto su»: chi la aspetta può fermare il server subito dopo.
   let chiusura = false;
   const chiudi = async (segnale: string) => {
     if (chiusura) return;
@@ -163,6 +168,7 @@ async function principale(): Promise<void> {
   };
   process.on('SIGINT', () => void chiudi('SIGINT'));
   process.on('SIGTERM', () => void chiudi('SIGTERM'));
+  console.log(righe.join('\n'));
 }
 
 principale().catch((errore: unknown) => {

@@ -1,5 +1,6 @@
 // Comandi di amministrazione: npm --prefix server run strumenti -- COMANDO [ARGOMENTI]
 import { apriDb } from './db.ts';
+import { salvaPasswordDemo } from './demo.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
 import { descriviAccount, seedDemo, svuotaDati } from './seed.ts';
@@ -115,6 +116,7 @@ async function principale(argomenti: string[]): Promise<void> {
           password,
           parametriScrypt: impostazioni.parametriScrypt,
         });
+        salvaPasswordDemo(impostazioni.percorsoDb, impostazioni.passwordDemo ? undefined : password);
         console.log(`Demo ricreata per il ${dati.giorno}. Password per tutti: ${password}`);
         console.log(descriviAccount(dati));
         console.log('Le sessioni aperte non valgono più: nell’app bisogna rientrare.');

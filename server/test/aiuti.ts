@@ -1,5 +1,7 @@
-// Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test.
+// Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test; o `npm start`
+// come processo figlio.
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
@@ -173,4 +175,39 @@ export function scarica(url: string, intestazioni: Record<string, string> = {}) 
       }).on('error', ko);
     },
   );
+}
+
+export interface ServerAvviato {
+  figlio: ChildProcess;
+  /** Il codice d'uscita, quando il processo finisce. */
+  fine: Promise<number | null>;
+  /** Si risolve alla riga «In ascolto su»; fallisce se il processo esce prima. */
+  pronto: Promise<void>;
+  uscita(): string;
+}
+
+/** `npm start` vero come processo figlio (porta libera, niente export web), con le variabili date. */
+export function avviaServer(variabili: Record<string, string>): ServerAvviato {
+  const figlio = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: {
+      ...process.env,
+      TESMO_PORTA: '0',
+      TESMO_ESPORTA_WEB: 'no',
+      TESMO_SCRYPT_N: '1024',
+      TESMO_LOG: 'warn',
+      TESMO_PASSWORD_DEMO: '',
+      ...variabili,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let uscita = '';
+  figlio.stdout.on('data', (blocco) => (uscita += blocco));
+  figlio.stderr.on('data', (blocco) => (uscita += blocco));
+  const fine = new Promise<number | null>((fatto) => figlio.once('exit', fatto));
+  const pronto = new Promise<void>((fatto, rifiuta) => {
+    figlio.stdout.on('data', () => uscita.includes('In ascolto su') && fatto());
+    void fine.then((codice) => rifiuta(new Error(`uscito (${codice}):\n${uscita}`)));
+  });
+  return { figlio, fine, pronto, uscita: () => uscita };
 }

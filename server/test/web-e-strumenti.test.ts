@@ -1,7 +1,7 @@
 // App web servita con ritorno a index.html, CORS di sviluppo, comandi di amministrazione sullo stesso file,
 // export web saltato quando è aggiornato, App Link Android, database perso a server acceso.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { avviaProva, email, FUSO, GIORNO, PASSWORD, scarica, uuid, type Prova } from './aiuti.ts';
+import { avviaProva, avviaServer, email, FUSO, GIORNO, PASSWORD, scarica, uuid, type Prova } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
 import { leggiImpostazioni, PACCHETTO_ANDROID } from '../src/impostazioni.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
@@ -441,31 +441,8 @@ describe('database perso mentre il server gira', () => {
 
   it('npm start: esce con errore se il file sparisce; TESMO_SEED=auto dice che cosa sostituisce', async () => {
     const file = join(cartella, 'avvio.db');
-    const avvia = (giorno: string) => {
-      const figlio = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
-        cwd: DIR_SERVER,
-        env: {
-          ...process.env,
-          TESMO_DB: file,
-          TESMO_PORTA: '0',
-          TESMO_ESPORTA_WEB: 'no',
-          TESMO_DIR_WEB: cartella,
-          TESMO_OROLOGIO: `fisso:${giorno}T12:30`,
-          TESMO_SCRYPT_N: '1024',
-          TESMO_LOG: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let uscita = '';
-      figlio.stdout.on('data', (blocco) => (uscita += blocco));
-      figlio.stderr.on('data', (blocco) => (uscita += blocco));
-      const fine = new Promise<number | null>((fatto) => figlio.once('exit', fatto));
-      const pronto = new Promise<void>((fatto, rifiuta) => {
-        figlio.stdout.on('data', () => uscita.includes('In ascolto su') && fatto());
-        void fine.then((codice) => rifiuta(new Error(`uscito (${codice}):\n${uscita}`)));
-      });
-      return { figlio, fine, pronto, uscita: () => uscita };
-    };
+    const avvia = (giorno: string) =>
+      avviaServer({ TESMO_DB: file, TESMO_DIR_WEB: cartella, TESMO_OROLOGIO: `fisso:${giorno}T12:30` });
 
     const primo = avvia(GIORNO);
     await primo.pronto;

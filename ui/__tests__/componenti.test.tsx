@@ -99,13 +99,13 @@ describe('stati a tutta area', () => {
     ['Carico il menu…', 'Carico il menu…'],
   ])('Caricamento con testo %p mostra %p', (testo, atteso) => {
     render(<Caricamento testo={testo} />);
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: atteso })).toBeOnTheScreen();
     expect(screen.getByText(atteso)).toBeOnTheScreen();
   });
 
   it('Caricamento con testo vuoto esplicito mostra la sola rotella', () => {
     render(<Caricamento testo="" />);
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Caricamento…' })).toBeOnTheScreen();
     expect(screen.queryByText(/./)).toBeNull();
   });
 

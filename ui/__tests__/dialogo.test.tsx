@@ -145,7 +145,8 @@ describe('DialogoProvider', () => {
       });
     });
     const bottoni = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(bottoni).toEqual(['Chiudi la finestra', 'Esci', 'Resta']);
+    // Nell'ordine di lettura (e del fuoco sul web) la finestra viene prima del velo.
+    expect(bottoni).toEqual(['Esci', 'Resta', 'Chiudi la finestra']);
     expect(screen.getByRole('button', { name: 'Esci' })).toHaveStyle({ backgroundColor: colori.errore });
     expect(screen.getByRole('button', { name: 'Resta' })).toHaveStyle({
       backgroundColor: colori.superficie,

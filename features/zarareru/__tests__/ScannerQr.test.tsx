@@ -107,7 +107,7 @@ it('la torcia si spegne lasciando la scheda; al ritorno riparte spenta', async (
   // La torcia resta accesa tra una lettura e l'altra.
   act(() => impostaAttivo(false));
   act(() => impostaAttivo(true));
-  const acceso = screen.getByRole('button', { name: 'Spegni la torcia' });
+  const acceso = screen.getByRole('button', { name: 'Spegni la torcia accesa' });
   expect(acceso).toHaveTextContent('Torcia accesa');
   expect(acceso).toBeSelected();
 

@@ -337,6 +337,17 @@ describe('stati dell’elenco', () => {
     expect(statistiche).toHaveBeenCalledTimes(1);
   });
 
+  it('un operatore senza catering: la spiegazione del backend, neutra e senza «Riprova»', async () => {
+    const messaggio =
+      'Il tuo account non è collegato a nessun catering: chiedi al referente del catering di associarti.';
+    elenco.mockRejectedValue(rifiuto(404, { message: messaggio, codice: 'nessun_zarareru' }));
+    apri({ ...OPERATORE, zarareruId: null });
+    expect(await screen.findByText('Nessun catering associato')).toBeOnTheScreen();
+    expect(screen.getByText(messaggio)).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Riprova' })).toBeNull();
+  });
+
   it('aggiornamento fallito dopo il primo: righe ancora lì sotto «Non aggiornato», poi l’avviso se ne va', async () => {
     serviPagine([pagina(1, 1, [riga(1)])]);
     apri(OPERATORE);
