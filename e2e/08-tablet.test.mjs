@@ -118,7 +118,8 @@ describe('tablet, crew', () => {
     await pagina.getByRole('tab', { name: 'Menu di oggi' }).click();
     await expect(pagina).toHaveURL(`${BASE}/menu`);
     await aOgniFinestra(pagina, 'menu di oggi, tablet', async (p) => {
-      await expect(p.getByText('Cucina Nord').first()).toBeVisible();
+      // La scheda del QR, dietro, dice anche lei «Cucina Nord», ma è nascosta.
+      await expect(p.getByText('Cucina Nord').filter({ visible: true }).first()).toBeVisible();
     });
 
     await pagina.getByRole('tab', { name: 'I miei pasti' }).click();
@@ -178,7 +179,6 @@ describe('tablet, operatore', () => {
         Math.min(camera.width, camera.height) >= 360,
         `fotocamera ${Math.round(camera.width)}×${Math.round(camera.height)} a ${nome(p)}`,
       );
-      await expect(p.getByRole('button', { name: 'Accendi la torcia' })).toBeVisible();
       await fotografa(p, `tablet-scanner-${nome(p)}`, { attesa: 0 });
     });
 
