@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { ARGOMENTI_CHROMIUM } from './chromium.mjs';
 import { fotocameraFinta } from './fotocamera.mjs';
 
 export const BASE = process.env.TESMO_E2E_URL;
@@ -27,14 +28,7 @@ export function preparaBrowser() {
     browser = await chromium.launch({
       executablePath: process.env.TESMO_E2E_CHROMIUM,
       headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--disable-gpu',
-      ],
+      args: ARGOMENTI_CHROMIUM,
     });
   });
   after(async () => {

@@ -2,6 +2,16 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+// Senza questi Chromium prova a collegarsi all'esterno (aggiornamenti, sincronizzazione, QUIC) a ogni avvio.
+export const ARGOMENTI_CHROMIUM = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
 const NOMI = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export function trovaChromium() {

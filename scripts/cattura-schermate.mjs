@@ -18,7 +18,7 @@ import QRCode from 'qrcode';
 
 import { esportaWeb, NOME_TIMBRO, RADICE } from './esporta-web.mjs';
 import { avviaBackend, portaLibera } from '../e2e/backend.mjs';
-import { trovaChromium } from '../e2e/chromium.mjs';
+import { ARGOMENTI_CHROMIUM, trovaChromium } from '../e2e/chromium.mjs';
 import { fotocameraFinta } from '../e2e/fotocamera.mjs';
 
 const DOMINIO = 'demo.tesmo.test';
@@ -154,14 +154,7 @@ export async function catturaSchermate({ distWeb, uscita }) {
   const browser = await chromium.launch({
     executablePath: trovaChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
+    args: ARGOMENTI_CHROMIUM,
   });
   try {
     for (const [i, misura] of MISURE.entries()) {
