@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOggi, voceMenu } from '@/api/cache';
@@ -152,31 +152,27 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
   );
 
   // Affiancata il QR resta in alto, intero nella finestra; gli avvisi aprono la colonna accanto.
-  if (affiancata) {
-    return (
-      <View style={stili.affiancate}>
-        <View style={stili.colonna}>{carta}</View>
-        <View style={[stili.colonna, stili.accanto]}>
-          {avvisi}
-          {resto}
-        </View>
-      </View>
-    );
-  }
+  // Stesso albero nelle due disposizioni: ruotando il tablet la card del QR resta montata, senza lampi.
   return (
-    <>
-      {avvisi}
-      {carta}
-      {resto}
-    </>
+    <View style={affiancata ? stili.affiancate : stili.inColonna}>
+      {affiancata ? null : <Fragment key="avvisi">{avvisi}</Fragment>}
+      <View key="carta" style={affiancata && stili.colonna}>
+        {carta}
+      </View>
+      <View key="resto" style={[stili.resto, affiancata && stili.colonna]}>
+        {affiancata ? avvisi : null}
+        {resto}
+      </View>
+    </View>
   );
 }
 
 const stili = StyleSheet.create({
   card: { backgroundColor: colori.bianco, alignItems: 'center', gap: spazio.sm },
   affiancate: { flexDirection: 'row', alignItems: 'flex-start', gap: spazio.lg },
+  inColonna: { gap: spazio.lg },
   colonna: { flex: 1, flexBasis: 0, minWidth: 0 },
-  accanto: { gap: spazio.lg },
+  resto: { gap: spazio.lg },
   cornice: { backgroundColor: colori.bianco, marginBottom: spazio.sm },
   sbiadito: { opacity: 0.25 },
   centrato: { textAlign: 'center' },
