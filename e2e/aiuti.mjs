@@ -9,8 +9,8 @@ import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { finchéVuoto } from './attese.mjs';
-import { ARGOMENTI_CHROMIUM } from './chromium.mjs';
-import { fotocameraFinta } from './fotocamera.mjs';
+import { ARGOMENTI_CHROMIUM } from '../scripts/browser/chromium.mjs';
+import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
 
 export const BASE = process.env.TESMO_E2E_URL;
 export const PASSWORD = process.env.TESMO_PASSWORD_DEMO;

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { chromium } from 'playwright-core';
 
-import { trovaChromium } from '../e2e/chromium.mjs';
+import { trovaChromium } from './browser/chromium.mjs';
 
 const RADICE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SORGENTI = join(RADICE, 'assets', 'marchio');

@@ -8,21 +8,28 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { RADICE } from '../scripts/esporta-web.mjs';
+import { RADICE } from './esporta-web.mjs';
 
-/** La porta preferita se è libera, altrimenti una qualunque libera. */
-export function portaLibera(preferita) {
-  return new Promise((ok) => {
-    const prova = net.createServer();
-    prova.once('error', () => {
-      const altra = net.createServer();
-      altra.listen(0, '127.0.0.1', () => {
-        const { port } = altra.address();
-        altra.close(() => ok(port));
-      });
+/**
+ * Riserva una porta: la preferita se è libera, altrimenti una qualunque. La porta resta occupata da
+ * un socket in ascolto finché `avviaBackend` non lo passa al server: fra la scelta e l'ascolto c'è
+ * l'export web (l'indirizzo entra nel bundle), e due esecuzioni in parallelo non devono poter
+ * scegliere la stessa porta nel frattempo. `rilascia()` la libera senza avviare nulla.
+ */
+export function riservaPorta(preferita) {
+  const ascolta = (porta) =>
+    new Promise((ok, ko) => {
+      const presa = net.createServer();
+      presa.once('error', ko);
+      presa.listen(porta, '127.0.0.1', () => ok(presa));
     });
-    prova.listen(preferita, '127.0.0.1', () => prova.close(() => ok(preferita)));
-  });
+  return ascolta(preferita)
+    .catch(() => ascolta(0))
+    .then((presa) => ({
+      porta: presa.address().port,
+      presa,
+      rilascia: () => new Promise((ok) => presa.close(() => ok())),
+    }));
 }
 
 /** Oggi nel fuso dei catering, per fissare l'orologio del server durante il pranzo. */
@@ -45,16 +52,24 @@ async function aspettaServer(base, processo, log) {
   throw new Error(`Il server non risponde su ${base}:\n${log.join('')}`);
 }
 
+// L'ultima riga dell'avvio: da qui in poi il registro è quello delle richieste.
+const FINE_AVVIO = /^In ascolto su .*$/m;
+
 /**
- * Avvia il backend su `porta` servendo `dirWeb`, con l'orologio che parte dalle 12:30 di oggi (o
- * `orologio`) e una password demo casuale. Restituisce l'ambiente usato, il registro e `ferma()`.
+ * Avvia il backend sulla porta riservata (`riserva`, da riservaPorta) servendo `dirWeb`, con
+ * l'orologio che parte dalle 12:30 di oggi (o `orologio`) e una password demo casuale. Restituisce
+ * l'ambiente usato, il registro (`log` intero, `registroDopoAvvio()` senza l'elenco degli account
+ * demo) e `ferma()`.
  */
-export async function avviaBackend({ porta, dirWeb, orologio, extra = {} }) {
+export async function avviaBackend({ riserva, dirWeb, orologio, extra = {} }) {
+  const { porta, presa } = riserva;
   const base = `http://127.0.0.1:${porta}`;
   const cartella = mkdtempSync(join(tmpdir(), 'tesmo-backend-'));
   const env = {
     ...process.env,
     TESMO_PORTA: String(porta),
+    // Il socket della riserva diventa il descrittore 3 del server, che ascolta lì.
+    TESMO_ASCOLTO_FD: '3',
     TESMO_DB: join(cartella, 'prova.db'),
     TESMO_DIR_WEB: dirWeb,
     TESMO_OROLOGIO: orologio || `da:${oggiARoma()}T12:30`,
@@ -67,8 +82,12 @@ export async function avviaBackend({ porta, dirWeb, orologio, extra = {} }) {
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
     cwd: join(RADICE, 'server'),
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Il descrittore del socket è interno a Node (_handle.fd) ma stabile: è quello che libuv eredita.
+    stdio: ['ignore', 'pipe', 'pipe', presa._handle.fd],
   });
+  // Il figlio ha la sua copia del socket: questa si chiude, così se il server muore le connessioni
+  // vengono rifiutate invece di restare in coda su un socket che nessuno accetta più.
+  await new Promise((ok) => presa.close(() => ok()));
   server.stdout.on('data', (d) => log.push(String(d)));
   server.stderr.on('data', (d) => log.push(String(d)));
   const ferma = async () => {
@@ -76,11 +95,16 @@ export async function avviaBackend({ porta, dirWeb, orologio, extra = {} }) {
     await new Promise((ok) => (server.exitCode !== null ? ok() : server.once('exit', ok)));
     rmSync(cartella, { recursive: true, force: true });
   };
+  const registroDopoAvvio = () => {
+    const tutto = log.join('');
+    const fine = FINE_AVVIO.exec(tutto);
+    return fine ? tutto.slice(fine.index + fine[0].length).replace(/^\n+/, '') : tutto;
+  };
   try {
     await aspettaServer(base, server, log);
   } catch (errore) {
     await ferma();
     throw errore;
   }
-  return { base, env, cartella, log, ferma };
+  return { base, env, cartella, log, registroDopoAvvio, ferma };
 }
