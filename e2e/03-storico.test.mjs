@@ -38,23 +38,23 @@ async function contatori(chi) {
 
 describe('storico di oggi', () => {
   // Le scansioni le fa il flusso stesso, con persone che nessun altro flusso fa mangiare: un pasto, un
-  // codice sconosciuto, un altro pasto e lo stesso di nuovo (un doppio passaggio), dalla più vecchia.
+  // codice che non è un QR dei pasti, un altro pasto e lo stesso di nuovo (un doppio passaggio), dalla più vecchia.
   // Dopo gli altri flussi lo storico e i contatori ne hanno di più: si confrontano con l'API.
   before(async () => {
     const letture = [
       ['operaio19', 'ok'],
-      [null, 'qr_sconosciuto'],
+      [null, 'qr_non_valido'],
       ['operaio10', 'ok'],
       ['operaio10', 'gia_consumato'],
     ];
     for (const [persona, atteso] of letture) {
       const qr = persona ? await qrDi(persona) : `BIGLIETTO-${randomUUID()}`;
-      const { stato, corpo } = await api('operatore1.nord', 'scansioni', {
+      // Un rifiuto è registrato anche lui, con uno stato 4xx.
+      const { corpo } = await api('operatore1.nord', 'scansioni', {
         method: 'POST',
         body: JSON.stringify({ qr, clientUuid: randomUUID() }),
       });
-      assert.equal(stato, 200, JSON.stringify(corpo));
-      assert.equal(corpo.esito, atteso, `scansione di ${persona ?? 'un codice sconosciuto'}`);
+      assert.equal(corpo.esito, atteso, `scansione di ${persona ?? 'un codice che non è un QR dei pasti'}`);
     }
   });
 
