@@ -152,7 +152,7 @@ export async function catturaSchermate({ distWeb, uscita }) {
   try {
     await esportaWeb({ urlApi: `${base}/api/v1`, dir });
   } catch (errore) {
-    await riserva.rilascia();
+    riserva.rilascia();
     throw errore;
   }
   const backend = await avviaBackend({ riserva, dirWeb: dir });

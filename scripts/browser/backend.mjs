@@ -19,7 +19,9 @@ import { RADICE } from './esporta-web.mjs';
 export function riservaPorta(preferita) {
   const ascolta = (porta) =>
     new Promise((ok, ko) => {
-      const presa = net.createServer();
+      // Chi si collega prima del server viene respinto: una connessione tenuta aperta qui
+      // rimarrebbe appesa, e con lei la chiusura della presa.
+      const presa = net.createServer((connessione) => connessione.destroy());
       presa.once('error', ko);
       presa.listen(porta, '127.0.0.1', () => ok(presa));
     });
@@ -28,7 +30,7 @@ export function riservaPorta(preferita) {
     .then((presa) => ({
       porta: presa.address().port,
       presa,
-      rilascia: () => new Promise((ok) => presa.close(() => ok())),
+      rilascia: () => void presa.close(),
     }));
 }
 
@@ -85,9 +87,10 @@ export async function avviaBackend({ riserva, dirWeb, orologio, extra = {} }) {
     // Il descrittore del socket è interno a Node (_handle.fd) ma stabile: è quello che libuv eredita.
     stdio: ['ignore', 'pipe', 'pipe', presa._handle.fd],
   });
-  // Il figlio ha la sua copia del socket: questa si chiude, così se il server muore le connessioni
-  // vengono rifiutate invece di restare in coda su un socket che nessuno accetta più.
-  await new Promise((ok) => presa.close(() => ok()));
+  // Il figlio ha la sua copia del socket: questa si chiude subito (close() chiude il descrittore
+  // all'istante), così se il server muore le connessioni vengono rifiutate invece di restare in coda
+  // su un socket che nessuno accetta più, e nessuna finisce accettata qui.
+  presa.close();
   server.stdout.on('data', (d) => log.push(String(d)));
   server.stderr.on('data', (d) => log.push(String(d)));
   const ferma = async () => {
