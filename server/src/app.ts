@@ -166,10 +166,18 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   // server (npm start esce).
   let guastoSegnalato = false;
   let arresto: Arresto | undefined;
-  const guastoDb = (errore: Error) => {
+  const guastoDb = (guasto: Error) => {
     if (guastoSegnalato) return;
     guastoSegnalato = true;
     arresto?.bloccaPerGuasto();
+    // Prima di ogni altra cosa ciò che è stato confermato va al sicuro: chi ha avviato il server poi lo ferma.
+    let salvataggio: string[];
+    try {
+      salvataggio = sorveglianza.mettiInSalvo();
+    } catch (errore) {
+      salvataggio = [`Messa in salvo dei dati non riuscita: ${(errore as Error).message}`];
+    }
+    const errore = salvataggio.length > 0 ? new Error(`${guasto.message} ${salvataggio.join(' ')}`) : guasto;
     app.log.fatal({ err: errore }, 'database non utilizzabile');
     opzioni.suGuastoDb?.(errore);
   };
