@@ -62,7 +62,7 @@ export interface OpzioniServer {
   android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
-  /** Time-out di intestazioni e richiesta intera (predefiniti 10 s e 30 s). */
+  /** Time-out di intestazioni, richiesta intera e prima richiesta (predefiniti 10 s, 30 s e 5 s). */
   tempi?: Partial<TempiHttp>;
   /** Connessioni aperte insieme per indirizzo e in tutto (predefinite 128 e 4096). */
   connessioni?: Partial<LimitiConnessioni>;
@@ -147,7 +147,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     return503OnClosing: false,
     ...opzioniTempi({ ...TEMPI_PREDEFINITI, ...opzioni.tempi }),
   });
-  limitaConnessioni(app.server, { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni }, opzioni.proxyFidati);
+  limitaConnessioni(
+    app.server,
+    { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni },
+    opzioni.proxyFidati,
+    opzioni.tempi?.primaRichiestaMs,
+  );
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.
   const ajvCorpo = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: true, strict: false });
