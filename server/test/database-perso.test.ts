@@ -1,8 +1,8 @@
 // File del database cancellati o sostituiti sotto il carico di più porte, con `npm start` vero: dopo l'uscita
 // ogni pasto confermato con 200 è nel database (o nella copia nominata nel log), e il file che resta al suo
 // posto si apre integro.
-import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -243,7 +243,12 @@ describe('limite di connessioni per indirizzo', () => {
     const LETTURE = 25;
     const casi: [string, { perIndirizzo: number; massime: number }, string[], string][] = [
       // caso, limiti, indirizzi di chi tiene le connessioni (ognuno fino al limite), indirizzo della porta
-      ['allo stesso indirizzo (un locale dietro un NAT)', { perIndirizzo: 16, massime: 1000 }, ['127.0.0.1'], '127.0.0.1'],
+      [
+        'allo stesso indirizzo (un locale dietro un NAT)',
+        { perIndirizzo: 16, massime: 1000 },
+        ['127.0.0.1'],
+        '127.0.0.1',
+      ],
       [
         'al tetto, da quattro indirizzi',
         { perIndirizzo: 16, massime: 64 },
