@@ -259,14 +259,17 @@ export function limitaConnessioni(
     const connessione: Connessione = { socket, chiave, inCorso: 0, usata: false, chiusa: false };
     perSocket.set(socket, connessione);
     diventaInattiva(connessione);
-    // Nessuna richiesta in tempo: 408 e la chiusura, come per le intestazioni che non arrivano.
+    // Nessuna richiesta in tempo: una connessione muta si chiude e basta, come una tenuta viva scaduta (un
+    // browser che l'aveva aperta in anticipo ne apre un'altra); con una richiesta a metà, 408 e la chiusura.
     connessione.attesaPrima = setTimeout(() => {
       if (connessione.usata || connessione.chiusa) return;
       togli(connessione);
-      rispondiSulSocket(socket, 408, 'Request Timeout', {
-        message: 'Richiesta non completata in tempo.',
-        codice: 'tempo_scaduto',
-      });
+      if (socket.bytesRead === 0) socket.destroy();
+      else
+        rispondiSulSocket(socket, 408, 'Request Timeout', {
+          message: 'Richiesta non completata in tempo.',
+          codice: 'tempo_scaduto',
+        });
     }, primaRichiestaMs);
     connessione.attesaPrima.unref();
     socket.once('close', () => togli(connessione));

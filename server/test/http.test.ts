@@ -304,11 +304,15 @@ describe('limite di connessioni per indirizzo', () => {
     const prova = await avviaProva({ tempi: { primaRichiestaMs: 150, intestazioniMs: 3000, controlloMs: 50 } });
     try {
       const muta = socketGrezzo(prova.base, { limiteMs: 2000 });
+      const aMeta = socketGrezzo(prova.base, { limiteMs: 2000 });
       const usata = socketGrezzo(prova.base, { limiteMs: 1000 });
-      await Promise.all([muta.pronto, usata.pronto]);
+      await Promise.all([muta.pronto, aMeta.pronto, usata.pronto]);
+      aMeta.socket.write('GET /api/v1/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
       usata.socket.write('GET /api/v1/non-esiste HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-      const [chiusaMuta, dopoUsata] = await Promise.all([muta.fine, usata.fine]);
-      eRifiuto(chiusaMuta, 408, 'tempo_scaduto', 'mai usata');
+      const [chiusaMuta, chiusaAMeta, dopoUsata] = await Promise.all([muta.fine, aMeta.fine, usata.fine]);
+      // Muta: chiusa senza risposta (nessuna richiesta a cui rispondere); a metà: 408.
+      assert.deepEqual([chiusaMuta.chiusa, chiusaMuta.stato], [true, 0]);
+      eRifiuto(chiusaAMeta, 408, 'tempo_scaduto', 'intestazioni a metà');
       // La usata ha avuto la sua risposta ed è ancora aperta dopo un secondo (la chiude il client).
       assert.equal(dopoUsata.stato, 404);
       assert.equal(dopoUsata.chiusa, false);
