@@ -319,23 +319,29 @@ describe('tablet, leggibile a un passo', () => {
     await pagina.context().close();
   });
 
-  it('il mio QR: nome e validità fra intestazione e schede a ogni finestra', async () => {
-    const { corpo: qr } = await api('operaio9', 'me/qr');
-    const pagina = await entraCrew('operaio9');
-    const righe = [
-      ['il nome', pagina.getByText(`${qr.persona.nome} ${qr.persona.cognome}`, { exact: true })],
-      ['la validità', pagina.getByText(/^Valido fino /)],
-    ];
-    for (const finestra of FINESTRE) {
-      await pagina.setViewportSize(finestra);
-      for (const [cosa, riga] of righe) {
-        await finché(`${cosa} a ${nome(pagina)} fra intestazione e schede`, async () => {
-          const r = await misuraFerma(riga);
-          const corpo = await corpoVisibile(pagina);
-          return fraIntestazioneESchede(r, corpo) || { alto: r.top, basso: r.bottom, schede: corpo.basso };
-        });
+  it('il mio QR: nome e validità fra intestazione e schede a ogni finestra, anche scaduto', async () => {
+    // Valido: la riga «Valido fino …»; scaduto: il riquadro che lo dice.
+    for (const [chi, validita] of [
+      ['operaio9', /^Valido fino /],
+      ['concluso', /^QR scaduto: /],
+    ]) {
+      const { corpo: qr } = await api(chi, 'me/qr');
+      const pagina = await entraCrew(chi);
+      const righe = [
+        ['il nome', pagina.getByText(`${qr.persona.nome} ${qr.persona.cognome}`, { exact: true })],
+        ['la validità', pagina.getByText(validita)],
+      ];
+      for (const finestra of FINESTRE) {
+        await pagina.setViewportSize(finestra);
+        for (const [cosa, riga] of righe) {
+          await finché(`${cosa} di ${chi} a ${nome(pagina)} fra intestazione e schede`, async () => {
+            const r = await misuraFerma(riga);
+            const corpo = await corpoVisibile(pagina);
+            return fraIntestazioneESchede(r, corpo) || { alto: r.top, basso: r.bottom, schede: corpo.basso };
+          });
+        }
       }
+      await pagina.context().close();
     }
-    await pagina.context().close();
   });
 });
