@@ -18,7 +18,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const eas: { owner?: string; projectId?: string } = progettoEas(ambiente);
   const urlPrivacy: string = leggiUrlPrivacy(ambiente.TESMO_URL_PRIVACY, urlApi);
   // Una build per lo store con un backend segnaposto si ferma qui, prima di costruire.
-  if (eBuildDiRilascio(ambiente)) verificaRilascio({ urlApi, hostLink, urlPrivacy });
+  if (eBuildDiRilascio(ambiente)) {
+    const urlPrivacyImpostato = !!(ambiente.TESMO_URL_PRIVACY ?? '').trim();
+    verificaRilascio({ urlApi, hostLink, urlPrivacy, urlPrivacyImpostato });
+  }
   return {
     ...config,
     name: 'Tesmo Zarareru',
