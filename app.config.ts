@@ -31,11 +31,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Lo schema continua ad aprire l'app; gli inviti del backend sono App Link https (sotto), che
     // nessun'altra app può prendersi.
     scheme: 'tesmozarareru',
-    // I telefoni restano in verticale. Con target SDK 36 Android 16 ignora il blocco sugli schermi
-    // da 600 dp in su: lì l'app ruota e va in finestre ridimensionabili, e le schermate si dispongono
-    // da sé per la finestra (ui/disposizione.ts). L'attività dichiara da sé rotazione e
+    // Il manifest non blocca l'orientamento: i telefoni li mette in verticale l'app all'avvio, per il lato
+    // corto dello schermo (ui/orientamento.ts), e i tablet ruotano su ogni versione di Android, con le
+    // schermate disposte per la finestra (ui/disposizione.ts). L'attività dichiara da sé rotazione e
     // ridimensionamento fra i cambi che gestisce: non riparte, e una lettura in corso non si perde.
-    orientation: 'portrait',
+    orientation: 'default',
     backgroundColor: colori.pagina,
     primaryColor: colori.scuro,
     // Le PNG si rigenerano dai sorgenti di assets/marchio/ con scripts/disegna-risorse.mjs.

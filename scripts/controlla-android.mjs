@@ -8,8 +8,8 @@
 // ciò che Gradle riceverebbe: ogni riferimento @drawable, @mipmap, @color, @string, @xml e @style
 // del manifest e delle risorse deve esistere (nell'app o nei moduli nativi collegati), i permessi
 // sono esattamente quelli ammessi, niente backup né traffico in chiaro con un backend https, ci
-// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 36, l'attività in
-// verticale che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra;
+// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 36, l'attività senza
+// blocco dell'orientamento che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra;
 // poi le immagini della scheda dello store (misure e tipo di colore delle PNG).
 // --tieni lascia le cartelle temporanee per guardarle.
 import { spawn } from 'node:child_process';
@@ -291,13 +291,14 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
     problemi.push("l'App Link verificato mescola https con altri schemi");
   }
 
-  // Telefoni in verticale; rotazione e finestre ridimensionate (tablet con Android 16) non fanno
-  // ripartire l'attività, che perderebbe lo stato delle schermate.
+  // Nessun blocco dell'orientamento nel manifest (i telefoni li blocca l'app a run time, i tablet ruotano);
+  // rotazione e finestre ridimensionate non fanno ripartire l'attività, che perderebbe lo stato delle schermate.
   const principale = lista(manifest.manifest.application?.[0]?.activity).find(
     (a) => a.$['android:name'] === '.MainActivity',
   )?.$;
-  if (principale?.['android:screenOrientation'] !== 'portrait') {
-    problemi.push(`MainActivity: screenOrientation ${principale?.['android:screenOrientation']}, atteso portrait`);
+  const orientamento = principale?.['android:screenOrientation'];
+  if (orientamento !== undefined && orientamento !== 'unspecified') {
+    problemi.push(`MainActivity: screenOrientation ${orientamento}, atteso nessun blocco (unspecified)`);
   }
   const cambi = new Set((principale?.['android:configChanges'] ?? '').split('|'));
   const mancanti = CAMBI_GESTITI.filter((c) => !cambi.has(c));
