@@ -9,6 +9,7 @@
 // {{nome}} prende anche i testi, le misure e il carattere Outfit. I colori vanno anche in
 // assets/marchio/colori.json, per app.config.ts. Si rasterizza con il Chromium del
 // sistema (playwright-core), senza rete. Le PNG generate si committano: la build non dipende da qui.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
