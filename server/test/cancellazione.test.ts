@@ -5,8 +5,8 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { avviaProva, email, GIORNO, uuid, type Prova } from './aiuti.ts';
 import { DIR_SERVER } from '../src/impostazioni.ts';

@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { avviaProva, GIORNO, PASSWORD, type Prova } from './aiuti.ts';
 import { DIR_SERVER } from '../src/impostazioni.ts';
