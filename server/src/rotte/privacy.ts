@@ -261,9 +261,9 @@ dispositivo o di installazione, metriche di prestazione (come la latenza), confi
 risoluzione dell'immagine), dimensioni di ingresso e uscita, versione della funzione, tipo di evento (avvio, lettura,
 rilascio) e codici d'errore. Google dichiara di trasmetterli cifrati (HTTPS) e di non trasferirli a terzi. Il suo
 elenco non comprende le immagini né il contenuto dei codici letti.</p>
-<p><strong>Fuori dall'Unione europea.</strong> Questi dati vanno ai server di Google, che li può trattare anche fuori
-dall'Unione europea, per esempio negli Stati Uniti, con le garanzie che descrive nella stessa pagina e nei suoi termini
-per gli sviluppatori. Gli altri dati restano sul server del titolare.</p>
+<p><strong>Fuori dall'Unione europea.</strong> Questi dati vanno ai server di Google, che può trattarli anche fuori
+dall'Unione europea, per esempio negli Stati Uniti; per come li tratta e li protegge vale la pagina di Google citata
+sopra. Gli altri dati restano sul server del titolare, presso il fornitore di hosting che ha scelto.</p>
 </section>
 <section>
 <h2>Per quanto tempo</h2>
