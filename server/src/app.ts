@@ -63,7 +63,7 @@ export interface OpzioniServer {
   android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
-  /** Time-out di intestazioni e richiesta intera (predefiniti 10 s e 30 s). */
+  /** Time-out di intestazioni, richiesta intera e prima richiesta (predefiniti 10 s, 30 s e 5 s). */
   tempi?: Partial<TempiHttp>;
   /** Connessioni aperte insieme per indirizzo e in tutto (predefinite 128 e 4096). */
   connessioni?: Partial<LimitiConnessioni>;
@@ -148,7 +148,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     return503OnClosing: false,
     ...opzioniTempi({ ...TEMPI_PREDEFINITI, ...opzioni.tempi }),
   });
-  limitaConnessioni(app.server, { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni }, opzioni.proxyFidati);
+  limitaConnessioni(
+    app.server,
+    { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni },
+    opzioni.proxyFidati,
+    opzioni.tempi?.primaRichiestaMs,
+  );
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.
   const ajvCorpo = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: true, strict: false });
@@ -167,10 +172,18 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   // server (npm start esce).
   let guastoSegnalato = false;
   let arresto: Arresto | undefined;
-  const guastoDb = (errore: Error) => {
+  const guastoDb = (guasto: Error) => {
     if (guastoSegnalato) return;
     guastoSegnalato = true;
     arresto?.bloccaPerGuasto();
+    // Prima di ogni altra cosa ciò che è stato confermato va al sicuro: chi ha avviato il server poi lo ferma.
+    let salvataggio: string[];
+    try {
+      salvataggio = sorveglianza.mettiInSalvo();
+    } catch (errore) {
+      salvataggio = [`Messa in salvo dei dati non riuscita: ${(errore as Error).message}`];
+    }
+    const errore = salvataggio.length > 0 ? new Error(`${guasto.message} ${salvataggio.join(' ')}`) : guasto;
     app.log.fatal({ err: errore }, 'database non utilizzabile');
     opzioni.suGuastoDb?.(errore);
   };
