@@ -48,8 +48,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
       // Solo fotocamera (più rete e vibrazione dei moduli): niente microfono, archivio esterno,
-      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno). I suoni degli esiti si
-      // suonano senza toccare le impostazioni audio; la luminosità è quella della sola finestra.
+      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno). I suoni degli esiti chiedono
+      // solo il focus audio, che abbassa le altre app e non vuole permessi: le impostazioni audio
+      // non si toccano. La luminosità è quella della sola finestra.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.MODIFY_AUDIO_SETTINGS',

@@ -17,6 +17,7 @@ jest.mock('expo-audio', () => {
   const lettori = [];
   return {
     __lettori: lettori,
+    setAudioModeAsync: jest.fn(async () => undefined),
     createAudioPlayer: jest.fn((sorgente) => {
       const lettore = { sorgente, play: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn() };
       lettori.push(lettore);
