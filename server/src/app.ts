@@ -15,6 +15,7 @@ import {
 } from './connessioni.ts';
 import type { ContestoRotte } from './contesto.ts';
 import { apriDb, sorvegliaDb, type Db } from './db.ts';
+import { eDatabaseDemo } from './demo.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
 import { registraGestioneErrori, registraRifiutiHttp, rispondiErrore, rispondiErroreClient } from './errori.ts';
 import { registraEvento, registraRifiuti } from './eventi.ts';
@@ -24,7 +25,7 @@ import type { OpzioniPoolScrypt } from './pool-scrypt.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
-import { rottePrivacy, type OpzioniPrivacy } from './rotte/privacy.ts';
+import { rottePrivacy, type ImpostazioniPrivacy } from './rotte/privacy.ts';
 import { rotteScansioni } from './rotte/scansioni.ts';
 import { rotteWeb } from './rotte/web.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
@@ -70,8 +71,8 @@ export interface OpzioniServer {
   attesaArrestoMs?: number;
   /** Pool delle password: thread, coda, richieste insieme per chiave. */
   hashing?: OpzioniPoolScrypt;
-  /** Informativa a /privacy: titolare, contatto e conservazione del deployment. */
-  privacy?: Pick<OpzioniPrivacy, 'titolare' | 'contatto' | 'conservazione'>;
+  /** Informativa a /privacy: titolare, contatti e conservazione del deployment. */
+  privacy?: ImpostazioniPrivacy;
 }
 
 export interface ContestoTesmo {
@@ -258,7 +259,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     { prefix: '/api/v1' },
   );
   await app.register(rotteAppLink, opzioni.android ?? {});
-  await app.register(rottePrivacy, { ...opzioni.privacy, durataSessioneMs, durataInvitoMs });
+  await app.register(rottePrivacy, {
+    ...opzioni.privacy,
+    durataSessioneMs,
+    durataInvitoMs,
+    eDemo: () => eDatabaseDemo(db),
+  });
   await app.register(rotteWeb, { dirWeb: opzioni.dirWeb });
 
   app.decorate('tesmo', {
