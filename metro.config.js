@@ -1,5 +1,5 @@
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 // Il decodificatore QR del web è un file .wasm servito dall'app stessa, mai da una CDN.

@@ -109,9 +109,10 @@ export function descriviRiquadro(r) {
 }
 
 /**
- * Il riquadro di un elemento a disposizione assestata: agganciato alla pagina, non vuoto e uguale
- * in due fotogrammi di fila. Subito dopo un cambio di finestra l'app può ancora ridisporsi (o
- * sostituire l'elemento): la prima corrispondenza visibile non basta.
+ * Il riquadro di un elemento a disposizione assestata, con il corpo del testo in px (`corpo`):
+ * agganciato alla pagina, non vuoto e uguale in due fotogrammi di fila. Subito dopo un cambio di
+ * finestra l'app può ancora ridisporsi (o sostituire l'elemento): la prima corrispondenza visibile
+ * non basta. Il localizzatore si risolve a ogni misura: un elemento sostituito non resta misurato.
  */
 export async function riquadroFermo(locator, { tempo } = {}) {
   let riquadro;
@@ -121,7 +122,10 @@ export async function riquadroFermo(locator, { tempo } = {}) {
       const misura = await locator.evaluate(
         (el) =>
           new Promise((ok) => {
-            const prendi = () => (el.isConnected ? el.getBoundingClientRect().toJSON() : null);
+            const prendi = () =>
+              el.isConnected
+                ? { ...el.getBoundingClientRect().toJSON(), corpo: parseFloat(getComputedStyle(el).fontSize) }
+                : null;
             const prima = prendi();
             requestAnimationFrame(() => requestAnimationFrame(() => ok({ prima, dopo: prendi() })));
           }),

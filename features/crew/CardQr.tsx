@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOggi, voceMenu } from '@/api/cache';
 import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
-import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
+import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
 import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
 
 import { BottoneWallet } from './BottoneWallet';
@@ -107,16 +107,18 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
       {avviso ? <Riquadro tipo="avviso" titolo={avviso.titolo} testo={avviso.testo} /> : null}
     </>
   );
-  const carta = (
-    <Card stile={stili.card}>
-      <View
-        style={[stili.cornice, scaduto && stili.sbiadito]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
-      >
-        <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
-      </View>
+  const codice = (
+    <View
+      style={[stili.cornice, scaduto && stili.sbiadito]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
+    >
+      <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
+    </View>
+  );
+  const identita = (
+    <>
       <Text style={[testi.titolo, stili.centrato]}>
         {persona.nome} {persona.cognome}
       </Text>
@@ -136,7 +138,7 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
           logo={dati.logo}
         />
       ) : null}
-    </Card>
+    </>
   );
   const resto = (
     <>
@@ -151,16 +153,21 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
     </>
   );
 
-  // Affiancata il QR resta in alto, intero nella finestra; gli avvisi aprono la colonna accanto.
-  // Stesso albero nelle due disposizioni: ruotando il tablet la card del QR resta montata, senza lampi.
+  // Affiancata il QR resta in alto, intero nella finestra, da solo nella sua card: nome e validità
+  // aprono la colonna accanto, dopo gli avvisi, perché sotto il QR finirebbero sotto le schede.
+  // Stesso albero nelle due disposizioni: ruotando il tablet il QR resta montato, senza lampi.
   return (
     <View style={affiancata ? stili.affiancate : stili.inColonna}>
       {affiancata ? null : <Fragment key="avvisi">{avvisi}</Fragment>}
       <View key="carta" style={affiancata && stili.colonna}>
-        {carta}
+        <Card stile={[stili.card, affiancata && stili.soloCodice]}>
+          {codice}
+          {affiancata ? null : identita}
+        </Card>
       </View>
       <View key="resto" style={[stili.resto, affiancata && stili.colonna]}>
         {affiancata ? avvisi : null}
+        {affiancata ? <Card stile={stili.card}>{identita}</Card> : null}
         {resto}
       </View>
     </View>
@@ -174,6 +181,7 @@ const stili = StyleSheet.create({
   colonna: { flex: 1, flexBasis: 0, minWidth: 0 },
   resto: { gap: spazio.lg },
   cornice: { backgroundColor: colori.bianco, marginBottom: spazio.sm },
+  soloCodice: { paddingBottom: superfici.card.padding - spazio.sm },
   sbiadito: { opacity: 0.25 },
   centrato: { textAlign: 'center' },
   restringe: { flexShrink: 1 },
