@@ -79,6 +79,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // L'attrezzatura del browser (export web, backend, Chromium, fotocamera finta) sta in scripts/browser/:
+    // i flussi di e2e/ la usano, gli script non importano mai da e2e/.
+    files: ['scripts/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [{ target: './scripts', from: './e2e' }] }] },
+  },
+  {
     // Il backend di riferimento: Node; riga di comando e benchmark scrivono sul terminale.
     files: ['server/**'],
     rules: { 'no-console': 'off' },

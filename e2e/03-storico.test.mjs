@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import {
   BASE,
@@ -14,12 +14,13 @@ import {
   mostraQr,
   nuovaPagina,
   preparaBrowser,
+  qrDi,
 } from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 
-// Lo storico dopo le scansioni del flusso precedente, per l'operatore che le ha fatte e per il referente.
+// Lo storico per l'operatore che ha fatto le scansioni e per il referente.
 async function apriStorico(chi) {
   const pagina = await nuovaPagina();
   await accedi(pagina, chi);
@@ -36,14 +37,35 @@ async function contatori(chi) {
 }
 
 describe('storico di oggi', () => {
+  // Le scansioni le fa il flusso stesso, con persone che nessun altro flusso fa mangiare: un pasto, un
+  // codice che non è un QR dei pasti, un altro pasto e lo stesso di nuovo (un doppio passaggio), dalla più vecchia.
+  // Dopo gli altri flussi lo storico e i contatori ne hanno di più: si confrontano con l'API.
+  before(async () => {
+    const letture = [
+      ['operaio19', 'ok'],
+      [null, 'qr_non_valido'],
+      ['operaio10', 'ok'],
+      ['operaio10', 'gia_consumato'],
+    ];
+    for (const [persona, atteso] of letture) {
+      const qr = persona ? await qrDi(persona) : `BIGLIETTO-${randomUUID()}`;
+      // Un rifiuto è registrato anche lui, con uno stato 4xx.
+      const { corpo } = await api('operatore1.nord', 'scansioni', {
+        method: 'POST',
+        body: JSON.stringify({ qr, clientUuid: randomUUID() }),
+      });
+      assert.equal(corpo.esito, atteso, `scansione di ${persona ?? 'un codice che non è un QR dei pasti'}`);
+    }
+  });
+
   it('l’operatore vede le sue scansioni, la più recente in cima, e i contatori del catering', async () => {
     const pagina = await apriStorico('operatore1.nord');
     const { corpo: elenco } = await api('operatore1.nord', 'scansioni?perPagina=50');
     const oggi = await contatori('operatore1.nord');
-    assert.ok(elenco.totale >= 15, `scansioni trovate: ${elenco.totale}`);
+    assert.ok(elenco.totale >= 4, `scansioni trovate: ${elenco.totale}`);
     await expect(pagina.getByText(`Le tue ${elenco.totale} scansioni`, { exact: true })).toBeVisible();
     await expect(pagina.getByText(`Tutto il catering, oggi · doppi passaggi: ${oggi.doppiPassaggi}`)).toBeVisible();
-    assert.equal(oggi.doppiPassaggi, 1);
+    assert.ok(oggi.doppiPassaggi >= 1, `doppi passaggi: ${oggi.doppiPassaggi}`);
     for (const [etichetta, valore] of [
       ['Pranzi serviti', oggi.pranzo],
       ['Cene servite', oggi.cena],
@@ -173,14 +195,17 @@ describe('storico lungo', () => {
     const primaDelRitorno = letture.length;
     await pagina.getByRole('tab', { name: 'Storico di oggi' }).click();
     await expect(pagina.getByText(`Le tue ${totale + 1} scansioni`, { exact: true })).toBeVisible();
-    await new Promise((ok) => setTimeout(ok, 1000));
+    // Le pagine si rileggono una dopo l'altra: su una macchina carica ci vuole più di un attimo.
+    await finché(
+      `al ritorno lo storico doveva rileggere le sue ${PAGINE} pagine`,
+      () => letture.length - primaDelRitorno >= PAGINE || letture.length - primaDelRitorno,
+    );
     const alRitorno = letture.length - primaDelRitorno;
     console.log(
       `Storico di ${PAGINE} pagine: letture per una scansione ${perScansione}, al ritorno sullo storico ${alRitorno}; ` +
         `«Carica altre» da ripremere ${mancati} volte su ${PAGINE - 1}`,
     );
     assert.equal(perScansione, 0, 'la scansione ha riletto lo storico mentre non era davanti');
-    assert.ok(alRitorno >= PAGINE, `al ritorno lo storico doveva rileggere le sue ${PAGINE} pagine`);
     assert.deepEqual(pagina.errori, []);
     await pagina.context().close();
   });

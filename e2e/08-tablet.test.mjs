@@ -14,7 +14,7 @@ import {
   qrDi,
   senzaStrabordi,
 } from './aiuti.mjs';
-import { expect, finché } from './attese.mjs';
+import { descriviRiquadro, expect, finché, finchéVuoto, riquadroFermo } from './attese.mjs';
 
 preparaBrowser();
 
@@ -30,38 +30,85 @@ const RIGA_MAX = 720;
 
 const nome = (pagina) => `${pagina.viewportSize().width}x${pagina.viewportSize().height}`;
 
-/** Il riquadro di un elemento nella finestra. */
-const riquadro = (locator) => locator.evaluate((el) => el.getBoundingClientRect().toJSON());
-
-/** Il corpo visibile fra l'intestazione e le schede (o il fondo della finestra). */
+/** Il corpo visibile fra l'intestazione e le schede (o il fondo della finestra), fermo per due fotogrammi. */
 async function corpoVisibile(pagina) {
-  return pagina.evaluate(() => {
-    const intestazione = document.querySelector('[role="banner"]')?.getBoundingClientRect();
-    const schede = document.querySelector('[role="navigation"]')?.getBoundingClientRect();
-    return { alto: intestazione?.bottom ?? 0, basso: schede?.top ?? window.innerHeight, destra: window.innerWidth };
+  let corpo;
+  await finché(`il corpo visibile a ${nome(pagina)} doveva fermarsi`, async () => {
+    const { prima, dopo } = await pagina.evaluate(
+      () =>
+        new Promise((ok) => {
+          const misura = () => {
+            const intestazione = document.querySelector('[role="banner"]')?.getBoundingClientRect();
+            const schede = document.querySelector('[role="navigation"]')?.getBoundingClientRect();
+            return {
+              alto: intestazione?.bottom ?? 0,
+              basso: schede?.top ?? window.innerHeight,
+              destra: window.innerWidth,
+            };
+          };
+          const prima = misura();
+          requestAnimationFrame(() => requestAnimationFrame(() => ok({ prima, dopo: misura() })));
+        }),
+    );
+    corpo = dopo;
+    return JSON.stringify(prima) === JSON.stringify(dopo) || dopo;
   });
+  return corpo;
 }
 
-function dentro(r, corpo, cosa, pagina) {
-  assert.ok(
-    r.top >= corpo.alto - 0.5 && r.bottom <= corpo.basso + 0.5 && r.left >= -0.5 && r.right <= corpo.destra + 0.5,
-    `${cosa} a ${nome(pagina)}: ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)} ` +
-      `fuori dal corpo visibile ${Math.round(corpo.alto)}–${Math.round(corpo.basso)}`,
-  );
+/** Perché il riquadro `r` non sta nel corpo, o null se ci sta. */
+function fuoriDal(r, corpo, cosa, pagina) {
+  const vuoto = r.width === 0 || r.height === 0;
+  if (
+    !vuoto &&
+    r.top >= corpo.alto - 0.5 &&
+    r.bottom <= corpo.basso + 0.5 &&
+    r.left >= -0.5 &&
+    r.right <= corpo.destra + 0.5
+  )
+    return null;
+  const dove = `${cosa} a ${nome(pagina)}: ${descriviRiquadro(r)}`;
+  return vuoto ? dove : `${dove} fuori dal corpo visibile ${Math.round(corpo.alto)}–${Math.round(corpo.basso)}`;
+}
+
+/**
+ * I riquadri assestati di `voci` ({ cosa: locator }), tutti dentro il corpo visibile (o la finestra
+ * intera con `tutta`) e d'accordo con `anche(riquadri)`, che restituisce i problemi trovati. Si
+ * rimisura finché non va: dopo setViewportSize l'app risponde al cambio di finestra con un po' di ritardo.
+ */
+async function disposti(pagina, voci, { tutta = false, anche = () => [] } = {}) {
+  let riquadri;
+  await finché(`disposizione a ${nome(pagina)}`, async () => {
+    const corpo = tutta
+      ? { alto: 0, basso: pagina.viewportSize().height, destra: pagina.viewportSize().width }
+      : await corpoVisibile(pagina);
+    riquadri = {};
+    for (const [cosa, locator] of Object.entries(voci)) riquadri[cosa] = await riquadroFermo(locator);
+    const problemi = [
+      ...Object.entries(riquadri).map(([cosa, r]) => fuoriDal(r, corpo, cosa, pagina)),
+      ...anche(riquadri),
+    ].filter(Boolean);
+    return problemi.length === 0 || problemi.join('; ');
+  });
+  return riquadri;
 }
 
 /** Nessun testo si stende su una riga più larga di RIGA_MAX. */
 async function righeLeggibili(pagina, schermata) {
-  const larghe = await pagina.evaluate((max) => {
-    const trovate = [];
-    for (const el of document.body.querySelectorAll('*')) {
-      const proprio = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim().length > 30);
-      if (!proprio || !el.checkVisibility()) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > max) trovate.push(`${Math.round(r.width)} «${el.textContent.slice(0, 40)}»`);
-    }
-    return trovate.slice(0, 5);
-  }, RIGA_MAX);
+  const larghe = await finchéVuoto(() =>
+    pagina.evaluate((max) => {
+      const trovate = [];
+      for (const el of document.body.querySelectorAll('*')) {
+        const proprio = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim().length > 30,
+        );
+        if (!proprio || !el.checkVisibility()) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width > max) trovate.push(`${Math.round(r.width)} «${el.textContent.slice(0, 40)}»`);
+      }
+      return trovate.slice(0, 5);
+    }, RIGA_MAX),
+  );
   assert.deepEqual(larghe, [], `righe troppo larghe su «${schermata}» a ${nome(pagina)}`);
 }
 
@@ -82,9 +129,11 @@ async function qrIntero(pagina, latoMinimo = 300) {
   const qr = pagina.getByRole('img', { name: /^Il tuo codice QR personale/ });
   await expect(qr).toBeVisible();
   assert.equal(await pagina.getByRole('main').evaluate((el) => el.scrollTop), 0);
-  const r = await riquadro(qr);
-  dentro(r, await corpoVisibile(pagina), 'il QR', pagina);
-  assert.ok(r.width >= latoMinimo, `il QR a ${nome(pagina)} è largo ${r.width}`);
+  await disposti(
+    pagina,
+    { 'il QR': qr },
+    { anche: (r) => [r['il QR'].width < latoMinimo && `il QR a ${nome(pagina)} è largo ${r['il QR'].width}`] },
+  );
 }
 
 async function entraCrew(chi) {
@@ -143,7 +192,7 @@ describe('tablet, crew', () => {
       await qrIntero(p);
       const avviso = p.getByText(/^QR scaduto: /);
       await expect(avviso).toBeVisible();
-      dentro(await riquadro(avviso), await corpoVisibile(p), 'l’avviso del QR scaduto', p);
+      await disposti(p, { 'l’avviso del QR scaduto': avviso });
     });
     await pagina.context().close();
   });
@@ -167,18 +216,19 @@ describe('tablet, operatore', () => {
       const video = p.locator('video');
       await expect(video).toBeVisible();
       await expect(istruzione).toBeVisible();
-      const corpo = await corpoVisibile(p);
-      const camera = await riquadro(video);
-      const pannello = await riquadro(istruzione);
-      dentro(camera, corpo, 'la fotocamera', p);
-      dentro(pannello, corpo, 'il pannello', p);
       // In orizzontale il pannello sta accanto alla fotocamera, in verticale sotto.
       const orizzontale = p.viewportSize().width > p.viewportSize().height;
-      if (orizzontale) assert.ok(pannello.left >= camera.right - 0.5, `pannello accanto a ${nome(p)}`);
-      else assert.ok(pannello.top >= camera.bottom - 0.5, `pannello sotto a ${nome(p)}`);
-      assert.ok(
-        Math.min(camera.width, camera.height) >= 360,
-        `fotocamera ${Math.round(camera.width)}×${Math.round(camera.height)} a ${nome(p)}`,
+      await disposti(
+        p,
+        { 'la fotocamera': video, 'il pannello': istruzione },
+        {
+          anche: ({ 'la fotocamera': camera, 'il pannello': pannello }) => [
+            orizzontale && pannello.left < camera.right - 0.5 && `pannello non accanto a ${nome(p)}`,
+            !orizzontale && pannello.top < camera.bottom - 0.5 && `pannello non sotto a ${nome(p)}`,
+            Math.min(camera.width, camera.height) < 360 &&
+              `fotocamera ${Math.round(camera.width)}×${Math.round(camera.height)} a ${nome(p)}`,
+          ],
+        },
       );
       await fotografa(p, `tablet-scanner-${nome(p)}`, { attesa: 0 });
     });
@@ -189,11 +239,10 @@ describe('tablet, operatore', () => {
     await expect(esito).toBeVisible();
     await fotocameraVuota(pagina);
     await aOgniFinestra(pagina, 'esito, tablet', async (p) => {
-      const tutta = { alto: 0, basso: p.viewportSize().height, destra: p.viewportSize().width };
       const titolo = esito.getByRole('heading');
       await expect(titolo).toBeVisible();
-      dentro(await riquadro(titolo), tutta, 'il titolo del verdetto', p);
-      dentro(await riquadro(esito.getByRole('button', { name: 'Prossimo' })), tutta, '«Prossimo»', p);
+      const prossimo = esito.getByRole('button', { name: 'Prossimo' });
+      await disposti(p, { 'il titolo del verdetto': titolo, '«Prossimo»': prossimo }, { tutta: true });
       await fotografa(p, `tablet-esito-${nome(p)}`, { attesa: 0 });
     });
     await esito.getByRole('button', { name: 'Prossimo' }).click();
@@ -202,12 +251,13 @@ describe('tablet, operatore', () => {
     await pagina.getByRole('tab', { name: 'Storico di oggi' }).click();
     await expect(pagina).toHaveURL(`${BASE}/storico`);
     await aOgniFinestra(pagina, 'storico di oggi, tablet', async (p) => {
-      const corpo = await corpoVisibile(p);
+      const voci = {};
       for (const contatore of ['Pranzi serviti', 'Cene servite', 'Rifiutati']) {
         const voce = p.getByText(contatore, { exact: true });
         await expect(voce).toBeVisible();
-        dentro(await riquadro(voce), corpo, `il contatore «${contatore}»`, p);
+        voci[`il contatore «${contatore}»`] = voce;
       }
+      await disposti(p, voci);
       await expect(p.getByText(/^Scansioni del catering \(\d+\)$/)).toBeVisible();
       await fotografa(p, `tablet-storico-${nome(p)}`, { attesa: 0 });
     });
@@ -225,13 +275,11 @@ describe('tablet, operatore', () => {
     await accedi(pagina, 'operatore.riposo');
     await expect(pagina).toHaveURL(`${BASE}/scanner`);
     await aOgniFinestra(pagina, 'scanner senza fotocamera né servizio, tablet', async (p) => {
-      const corpo = await corpoVisibile(p);
       const bottone = p.getByRole('button', { name: 'Consenti la fotocamera' });
       const avviso = p.getByText('Oggi le scansioni vengono rifiutate', { exact: true });
       await expect(bottone).toBeVisible();
       await expect(avviso).toBeVisible();
-      dentro(await riquadro(bottone), corpo, '«Consenti la fotocamera»', p);
-      dentro(await riquadro(avviso), corpo, 'l’avviso senza servizio', p);
+      await disposti(p, { '«Consenti la fotocamera»': bottone, 'l’avviso senza servizio': avviso });
       await fotografa(p, `tablet-scanner-senza-servizio-${nome(p)}`, { attesa: 0 });
     });
     await pagina.context().close();
@@ -239,39 +287,9 @@ describe('tablet, operatore', () => {
 });
 
 // A un passo di distanza: il verdetto cresce con la finestra, il nome e la validità del QR restano
-// fuori dalle schede. Si misura a disposizione ferma (lo stesso riquadro e lo stesso corpo del
-// testo per due fotogrammi), ripetendo finché la condizione vale o scade il tempo.
+// fuori dalle schede. Si misura a disposizione ferma (riquadroFermo: lo stesso riquadro e lo stesso
+// corpo del testo per due fotogrammi), ripetendo finché la condizione vale o scade il tempo.
 describe('tablet, leggibile a un passo', () => {
-  /**
-   * Riquadro e corpo del testo (px) di un elemento, quando per due fotogrammi non cambiano. Il
-   * localizzatore si risolve a ogni misura: cambiando disposizione la schermata può rimontare
-   * l'elemento, e quello vecchio, staccato, misurerebbe zero per sempre.
-   */
-  async function misuraFerma(locator) {
-    const misura = () =>
-      locator.first().evaluate(
-        (el) =>
-          new Promise((ok) =>
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => {
-                const r = el.getBoundingClientRect();
-                const corpo = parseFloat(getComputedStyle(el).fontSize);
-                ok({ ...r.toJSON(), corpo, collegato: el.isConnected });
-              }),
-            ),
-          ),
-      );
-    const uguali = (a, b) => ['left', 'top', 'width', 'height', 'corpo'].every((k) => a[k] === b[k]);
-    const fine = Date.now() + 5000;
-    let prima = await misura();
-    for (;;) {
-      const ora = await misura();
-      if (ora.collegato && ora.width > 0 && ora.height > 0 && uguali(ora, prima)) return ora;
-      if (Date.now() > fine) throw new Error(`disposizione mai ferma: ${JSON.stringify(ora)}`);
-      prima = ora;
-    }
-  }
-
   const fraIntestazioneESchede = (r, corpo) => r.top >= corpo.alto - 0.5 && r.bottom <= corpo.basso + 0.5;
 
   it('il verdetto: titolo e nome crescono con la finestra, a 1280×800 almeno una volta e mezza il telefono', async () => {
@@ -287,7 +305,7 @@ describe('tablet, leggibile a un passo', () => {
     await fotocameraVuota(pagina);
     const titolo = esito.getByRole('heading');
     const nomeEsito = esito.getByText(persona, { exact: true });
-    const telefono = { titolo: await misuraFerma(titolo), nome: await misuraFerma(nomeEsito) };
+    const telefono = { titolo: await riquadroFermo(titolo.first()), nome: await riquadroFermo(nomeEsito.first()) };
 
     for (const [finestra, minimo] of [
       [{ width: 960, height: 600 }, 1.15],
@@ -300,8 +318,8 @@ describe('tablet, leggibile a un passo', () => {
       await finché(
         `titolo e nome del verdetto a ${nome(pagina)}: ${minimo}× il telefono, dentro la finestra`,
         async () => {
-          misure = { titolo: await misuraFerma(titolo), nome: await misuraFerma(nomeEsito) };
-          const prossimo = await misuraFerma(esito.getByRole('button', { name: 'Prossimo' }));
+          misure = { titolo: await riquadroFermo(titolo.first()), nome: await riquadroFermo(nomeEsito.first()) };
+          const prossimo = await riquadroFermo(esito.getByRole('button', { name: 'Prossimo' }).first());
           const ok =
             misure.titolo.corpo >= minimo * telefono.titolo.corpo &&
             misure.nome.corpo >= minimo * telefono.nome.corpo &&
@@ -335,7 +353,7 @@ describe('tablet, leggibile a un passo', () => {
         await pagina.setViewportSize(finestra);
         for (const [cosa, riga] of righe) {
           await finché(`${cosa} di ${chi} a ${nome(pagina)} fra intestazione e schede`, async () => {
-            const r = await misuraFerma(riga);
+            const r = await riquadroFermo(riga.first());
             const corpo = await corpoVisibile(pagina);
             return fraIntestazioneESchede(r, corpo) || { alto: r.top, basso: r.bottom, schede: corpo.basso };
           });

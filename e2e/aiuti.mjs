@@ -8,8 +8,9 @@ import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { ARGOMENTI_CHROMIUM } from './chromium.mjs';
-import { fotocameraFinta } from './fotocamera.mjs';
+import { finchéVuoto } from './attese.mjs';
+import { ARGOMENTI_CHROMIUM } from '../scripts/browser/chromium.mjs';
+import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
 
 export const BASE = process.env.TESMO_E2E_URL;
 export const PASSWORD = process.env.TESMO_PASSWORD_DEMO;
@@ -162,25 +163,28 @@ export async function controllaAxe(pagina, schermata) {
 
 /** Nessun elemento visibile esce di lato dalla finestra (niente scorrimento orizzontale). */
 export async function senzaStrabordi(pagina, schermata) {
-  const fuori = await pagina.evaluate(() => {
-    const larghezza = document.documentElement.clientWidth;
-    const trovati = [];
-    if (document.documentElement.scrollWidth > larghezza)
-      trovati.push(`pagina ${document.documentElement.scrollWidth}`);
-    for (const el of document.body.querySelectorAll('*')) {
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.right > larghezza + 0.5 || r.left < -0.5)
-        trovati.push(
-          `${el.tagName} ${Math.round(r.left)}–${Math.round(r.right)} «${(el.textContent ?? '').slice(0, 40)}»`,
-        );
-      const { overflowX } = getComputedStyle(el);
-      if (el.scrollWidth > el.clientWidth + 0.5 && (overflowX === 'auto' || overflowX === 'scroll'))
-        trovati.push(`${el.tagName} scorre di lato: ${el.scrollWidth} > ${el.clientWidth}`);
-    }
-    return trovati.slice(0, 10);
-  });
+  // Subito dopo un cambio di finestra l'app può ancora ridisporsi: conta la disposizione assestata.
+  const fuori = await finchéVuoto(() =>
+    pagina.evaluate(() => {
+      const larghezza = document.documentElement.clientWidth;
+      const trovati = [];
+      if (document.documentElement.scrollWidth > larghezza)
+        trovati.push(`pagina ${document.documentElement.scrollWidth}`);
+      for (const el of document.body.querySelectorAll('*')) {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.right > larghezza + 0.5 || r.left < -0.5)
+          trovati.push(
+            `${el.tagName} ${Math.round(r.left)}–${Math.round(r.right)} «${(el.textContent ?? '').slice(0, 40)}»`,
+          );
+        const { overflowX } = getComputedStyle(el);
+        if (el.scrollWidth > el.clientWidth + 0.5 && (overflowX === 'auto' || overflowX === 'scroll'))
+          trovati.push(`${el.tagName} scorre di lato: ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      return trovati.slice(0, 10);
+    }),
+  );
   assert.deepEqual(fuori, [], `strabordi su «${schermata}» a ${pagina.viewportSize()?.width} px`);
 }
 

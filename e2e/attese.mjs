@@ -84,4 +84,63 @@ export function expect(oggetto, { tempo } = {}) {
   };
 }
 
+/**
+ * Rilegge `leggi` finché dà un elenco vuoto, o fino allo scadere del tempo; restituisce l'ultimo
+ * elenco letto. Per i controlli di tutta la pagina subito dopo un cambio di finestra.
+ */
+export async function finchéVuoto(leggi, tempo = TEMPO) {
+  let elenco = [];
+  await finché(
+    '',
+    async () => {
+      elenco = await leggi();
+      return elenco.length === 0;
+    },
+    tempo,
+  ).catch(() => undefined);
+  return elenco;
+}
+
+/** Un riquadro dice di sé se è vuoto: 0×0 è un elemento staccato o nascosto, non uno fuori posto. */
+export function descriviRiquadro(r) {
+  if (!r || r.width === 0 || r.height === 0) return `riquadro vuoto (${r ? `${r.width}×${r.height}` : 'nessuno'})`;
+  const n = Math.round;
+  return `${n(r.left)},${n(r.top)}–${n(r.right)},${n(r.bottom)}`;
+}
+
+/**
+ * Il riquadro di un elemento a disposizione assestata, con il corpo del testo in px (`corpo`):
+ * agganciato alla pagina, non vuoto e uguale in due fotogrammi di fila. Subito dopo un cambio di
+ * finestra l'app può ancora ridisporsi (o sostituire l'elemento): la prima corrispondenza visibile
+ * non basta. Il localizzatore si risolve a ogni misura: un elemento sostituito non resta misurato.
+ */
+export async function riquadroFermo(locator, { tempo } = {}) {
+  let riquadro;
+  await finché(
+    `${locator} doveva fermarsi in un riquadro non vuoto`,
+    async () => {
+      const misura = await locator.evaluate(
+        (el) =>
+          new Promise((ok) => {
+            const prendi = () =>
+              el.isConnected
+                ? { ...el.getBoundingClientRect().toJSON(), corpo: parseFloat(getComputedStyle(el).fontSize) }
+                : null;
+            const prima = prendi();
+            requestAnimationFrame(() => requestAnimationFrame(() => ok({ prima, dopo: prendi() })));
+          }),
+      );
+      const { prima, dopo } = misura;
+      if (!dopo) return 'staccato dalla pagina';
+      if (dopo.width === 0 || dopo.height === 0) return descriviRiquadro(dopo);
+      if (JSON.stringify(prima) !== JSON.stringify(dopo))
+        return `si muove: ${descriviRiquadro(prima)} → ${descriviRiquadro(dopo)}`;
+      riquadro = dopo;
+      return true;
+    },
+    tempo,
+  );
+  return riquadro;
+}
+
 export { finché };

@@ -6,9 +6,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { avviaBackend, portaLibera } from './backend.mjs';
-import { trovaChromium } from './chromium.mjs';
-import { esportaWeb, RADICE } from '../scripts/esporta-web.mjs';
+import { avviaBackend, riservaPorta } from '../scripts/browser/backend.mjs';
+import { trovaChromium } from '../scripts/browser/chromium.mjs';
+import { esportaWeb, RADICE } from '../scripts/browser/esporta-web.mjs';
 
 const PORTA_PREFERITA = Number(process.env.TESMO_E2E_PORTA || 8797);
 
@@ -31,13 +31,15 @@ function stampaAxe(file) {
 async function principale() {
   const filtri = process.argv.slice(2);
   const chromium = trovaChromium();
-  const porta = await portaLibera(PORTA_PREFERITA);
-  const base = `http://127.0.0.1:${porta}`;
+  // La porta resta tenuta dalla scelta fino all'ascolto del server: l'export, che ne incorpora
+  // l'indirizzo, sta in mezzo.
+  const riserva = await riservaPorta(PORTA_PREFERITA);
+  const base = `http://127.0.0.1:${riserva.porta}`;
   const dirWeb = join(RADICE, 'e2e', '.dist-web');
   console.log(`Export web per ${base}/api/v1 …`);
   await esportaWeb({ urlApi: `${base}/api/v1`, dir: dirWeb });
 
-  const backend = await avviaBackend({ porta, dirWeb, orologio: process.env.TESMO_E2E_OROLOGIO });
+  const backend = await avviaBackend({ riserva, dirWeb, orologio: process.env.TESMO_E2E_OROLOGIO });
   // La tabella di axe-core sta nella cartella del backend, che sparisce con lui.
   const env = { ...backend.env, TESMO_E2E_AXE: join(backend.cartella, 'axe.jsonl') };
 
@@ -63,7 +65,8 @@ async function principale() {
     stampaAxe(env.TESMO_E2E_AXE);
   } finally {
     await backend.ferma();
-    if (codice !== 0) console.error(`Registro del server:\n${backend.log.join('')}`);
+    // Dopo l'avvio: l'elenco degli account demo non dice nulla di un flusso fallito.
+    if (codice !== 0) console.error(`Registro del server dopo l'avvio:\n${backend.registroDopoAvvio() || '(vuoto)'}`);
   }
   process.exit(codice);
 }

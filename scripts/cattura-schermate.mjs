@@ -16,10 +16,10 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { esportaWeb, NOME_TIMBRO, RADICE } from './esporta-web.mjs';
-import { avviaBackend, portaLibera } from '../e2e/backend.mjs';
-import { ARGOMENTI_CHROMIUM, trovaChromium } from '../e2e/chromium.mjs';
-import { fotocameraFinta } from '../e2e/fotocamera.mjs';
+import { avviaBackend, riservaPorta } from './browser/backend.mjs';
+import { ARGOMENTI_CHROMIUM, trovaChromium } from './browser/chromium.mjs';
+import { esportaWeb, NOME_TIMBRO, RADICE } from './browser/esporta-web.mjs';
+import { fotocameraFinta } from './browser/fotocamera.mjs';
 
 const DOMINIO = 'demo.tesmo.test';
 
@@ -147,10 +147,15 @@ async function catturaMisura(browser, base, password, misura, persone, uscita) {
 export async function catturaSchermate({ distWeb, uscita }) {
   const dir = resolve(distWeb ?? join(RADICE, 'dist-store'));
   const preferita = Number(new URL(urlApiDelTimbro(dir) ?? 'http://127.0.0.1:8796').port);
-  const porta = await portaLibera(preferita);
-  const base = `http://127.0.0.1:${porta}`;
-  await esportaWeb({ urlApi: `${base}/api/v1`, dir });
-  const backend = await avviaBackend({ porta, dirWeb: dir });
+  const riserva = await riservaPorta(preferita);
+  const base = `http://127.0.0.1:${riserva.porta}`;
+  try {
+    await esportaWeb({ urlApi: `${base}/api/v1`, dir });
+  } catch (errore) {
+    riserva.rilascia();
+    throw errore;
+  }
+  const backend = await avviaBackend({ riserva, dirWeb: dir });
   const browser = await chromium.launch({
     executablePath: trovaChromium(),
     headless: true,
@@ -161,7 +166,7 @@ export async function catturaSchermate({ distWeb, uscita }) {
       await catturaMisura(browser, base, backend.env.TESMO_PASSWORD_DEMO, misura, PERSONE[i], uscita);
     }
   } catch (errore) {
-    console.error(`Registro del server:\n${backend.log.join('')}`);
+    console.error(`Registro del server:\n${backend.registroDopoAvvio()}`);
     throw errore;
   } finally {
     await browser.close();

@@ -11,7 +11,7 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { esportaWeb, improntaSorgenti, RADICE } from './esporta-web.mjs';
+import { esportaWeb, improntaSorgenti, RADICE } from './browser/esporta-web.mjs';
 
 const TIMBRO_ANDROID = '.timbro-dimensioni.json';
 // Le varianti precompresse stanno accanto ai file: non si contano due volte.

@@ -18,7 +18,7 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-import { trovaChromium } from '../e2e/chromium.mjs';
+import { trovaChromium } from './browser/chromium.mjs';
 
 const RADICE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SORGENTI = join(RADICE, 'assets', 'marchio');

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOggi, voceMenu } from '@/api/cache';
@@ -155,37 +155,31 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
 
   // Affiancata il QR resta in alto, intero nella finestra, da solo nella sua card: nome e validità
   // aprono la colonna accanto, dopo gli avvisi, perché sotto il QR finirebbero sotto le schede.
-  if (affiancata) {
-    return (
-      <View style={stili.affiancate}>
-        <View style={stili.colonna}>
-          <Card stile={[stili.card, stili.soloCodice]}>{codice}</Card>
-        </View>
-        <View style={[stili.colonna, stili.accanto]}>
-          {avvisi}
-          <Card stile={stili.card}>{identita}</Card>
-          {resto}
-        </View>
-      </View>
-    );
-  }
+  // Stesso albero nelle due disposizioni: ruotando il tablet il QR resta montato, senza lampi.
   return (
-    <>
-      {avvisi}
-      <Card stile={stili.card}>
-        {codice}
-        {identita}
-      </Card>
-      {resto}
-    </>
+    <View style={affiancata ? stili.affiancate : stili.inColonna}>
+      {affiancata ? null : <Fragment key="avvisi">{avvisi}</Fragment>}
+      <View key="carta" style={affiancata && stili.colonna}>
+        <Card stile={[stili.card, affiancata && stili.soloCodice]}>
+          {codice}
+          {affiancata ? null : identita}
+        </Card>
+      </View>
+      <View key="resto" style={[stili.resto, affiancata && stili.colonna]}>
+        {affiancata ? avvisi : null}
+        {affiancata ? <Card stile={stili.card}>{identita}</Card> : null}
+        {resto}
+      </View>
+    </View>
   );
 }
 
 const stili = StyleSheet.create({
   card: { backgroundColor: colori.bianco, alignItems: 'center', gap: spazio.sm },
   affiancate: { flexDirection: 'row', alignItems: 'flex-start', gap: spazio.lg },
+  inColonna: { gap: spazio.lg },
   colonna: { flex: 1, flexBasis: 0, minWidth: 0 },
-  accanto: { gap: spazio.lg },
+  resto: { gap: spazio.lg },
   cornice: { backgroundColor: colori.bianco, marginBottom: spazio.sm },
   soloCodice: { paddingBottom: superfici.card.padding - spazio.sm },
   sbiadito: { opacity: 0.25 },

@@ -65,21 +65,23 @@ export function SchermataScanner() {
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);
   const affiancata = useDisposizione() === 'affiancata';
 
+  // Le parti hanno una chiave: al cambio di disposizione (rotazione, finestra ridimensionata) la
+  // fotocamera e il lettore a tastiera restano montati, senza un lampo nero né un codice perso.
   const striscia =
     tours.length > 0 ? (
-      <View style={[stili.striscia, affiancata && stili.strisciaAccanto]}>
+      <View key="striscia" style={[stili.striscia, affiancata && stili.strisciaAccanto]}>
         <View style={superfici.colonna}>
           <TourDiOggi tours={tours} />
         </View>
       </View>
     ) : null;
   const avviso = senzaServizio ? (
-    <View style={[superfici.colonna, stili.avviso]}>
+    <View key="avviso" style={[superfici.colonna, stili.avviso]}>
       <Riquadro tipo="errore" titolo={senzaServizio.titolo} testo={senzaServizio.testo} />
     </View>
   ) : null;
   const camera = (
-    <View style={stili.camera}>
+    <View key="camera" style={stili.camera}>
       <ScannerQr attivo={pronto} onCodice={onCodice} />
       <LettoreTastiera attivo={pronto && focalizzata} onCodice={onCodice} />
       {verificaInCorso ? (
@@ -107,24 +109,23 @@ export function SchermataScanner() {
 
   return (
     <Schermata titolo="Scansiona" senzaScorrimento avvisoArchivio={avvisoArchivio}>
-      {affiancata ? (
-        // In orizzontale la fotocamera prende l'altezza intera e il pannello le sta accanto.
-        <View style={stili.affiancate}>
-          {camera}
-          <ScrollView style={stili.laterale} contentContainerStyle={stili.lateraleContenuto}>
+      {/* In orizzontale la fotocamera prende l'altezza intera e il pannello le sta accanto. */}
+      <View style={affiancata ? stili.affiancate : stili.inColonna}>
+        {affiancata ? null : striscia}
+        {affiancata ? null : avviso}
+        {camera}
+        {affiancata ? (
+          <ScrollView key="laterale" style={stili.laterale} contentContainerStyle={stili.lateraleContenuto}>
             {striscia}
             {avviso}
             {istruzione}
           </ScrollView>
-        </View>
-      ) : (
-        <>
-          {striscia}
-          {avviso}
-          {camera}
-          <View style={stili.pannello}>{istruzione}</View>
-        </>
-      )}
+        ) : (
+          <View key="pannello" style={stili.pannello}>
+            {istruzione}
+          </View>
+        )}
+      </View>
       <SchermataEsito esito={esito} onProssimo={onProssimo} onRiprova={onRiprova} />
     </Schermata>
   );
@@ -157,6 +158,7 @@ const stili = StyleSheet.create({
   },
   centrato: { textAlign: 'center' },
   affiancate: { flex: 1, flexDirection: 'row' },
+  inColonna: { flex: 1 },
   laterale: {
     flexGrow: 0,
     width: dimensioni.pannelloLaterale,

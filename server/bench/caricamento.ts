@@ -21,7 +21,9 @@ if (!dirWeb || !existsSync(join(dirWeb, 'index.html'))) {
   console.error('Manca un export dell’app web: avvia prima npm start o node e2e/esegui.mjs, o indica la cartella.');
   process.exit(1);
 }
-const { trovaChromium } = (await import(join(RADICE, 'e2e', 'chromium.mjs'))) as { trovaChromium: () => string };
+const { trovaChromium } = (await import(join(RADICE, 'scripts', 'browser', 'chromium.mjs'))) as {
+  trovaChromium: () => string;
+};
 
 const FUSO = 'Europe/Rome';
 const orologio = () => istanteDaLocale('2025-06-10', '12:45', FUSO);

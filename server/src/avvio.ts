@@ -1,4 +1,5 @@
 // Avvio da riga di comando (npm start): export web se serve, dati demo, ascolto.
+import type { FastifyListenOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,7 +23,7 @@ async function esportaSeServe(impostazioni: Impostazioni): Promise<void> {
   }
   const urlApi = `${urlBase(impostazioni)}/api/v1`;
   // Script della radice del repository, senza dipendenze: lo stesso usato a mano e dai test in browser.
-  const modulo = (await import(new URL('../../scripts/esporta-web.mjs', import.meta.url).href)) as {
+  const modulo = (await import(new URL('../../scripts/browser/esporta-web.mjs', import.meta.url).href)) as {
     esportaWeb: (opzioni: { urlApi: string; dir: string }) => Promise<unknown>;
   };
   await modulo.esportaWeb({ urlApi, dir: impostazioni.dirWeb });
@@ -116,7 +117,13 @@ async function principale(): Promise<void> {
       });
     },
   });
-  await app.listen({ host: impostazioni.host, port: impostazioni.porta });
+  // Con TESMO_ASCOLTO_FD il socket l'ha aperto chi ci avvia (i flussi nel browser), che ha tenuto la porta
+  // dalla scelta fin qui. Fastify passa le opzioni intatte a net.Server.listen, che accetta `fd`.
+  const ascolto =
+    impostazioni.ascoltoFd === undefined
+      ? { host: impostazioni.host, port: impostazioni.porta }
+      : ({ host: impostazioni.host, fd: impostazioni.ascoltoFd } as FastifyListenOptions);
+  await app.listen(ascolto);
   const base = impostazioni.urlPubblico ?? app.tesmo.urlBase();
 
   const righe: string[] = [];

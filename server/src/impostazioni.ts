@@ -12,6 +12,8 @@ export const DIR_SERVER = fileURLToPath(new URL('..', import.meta.url));
 export interface Impostazioni {
   host: string;
   porta: number;
+  /** Un socket già in ascolto ereditato da chi avvia il server (TESMO_ASCOLTO_FD): si usa al posto di host e porta. */
+  ascoltoFd: number | undefined;
   percorsoDb: string;
   corsOrigini: string[];
   urlDashboard: string;
@@ -124,6 +126,10 @@ export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): I
   return {
     host: (variabili.TESMO_HOST ?? '').trim() || '127.0.0.1',
     porta,
+    // 0, 1 e 2 sono stdin, stdout e stderr.
+    ascoltoFd: variabili.TESMO_ASCOLTO_FD?.trim()
+      ? intero('TESMO_ASCOLTO_FD', variabili.TESMO_ASCOLTO_FD, 3, 3, 65535)
+      : undefined,
     percorsoDb: percorso(variabili.TESMO_DB, 'data/tesmo.db'),
     // Predefinite: expo start (8081) e questo stesso server aperto come localhost invece di 127.0.0.1.
     corsOrigini: (

@@ -1,9 +1,10 @@
 // Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test; o `npm start`
 // come processo figlio.
 import type { FastifyInstance } from 'fastify';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 
 import { costruisciServer, type OpzioniServer } from '../src/app.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
@@ -187,7 +188,8 @@ export interface ServerAvviato {
 }
 
 /** `npm start` vero come processo figlio (porta libera, niente export web), con le variabili date. */
-export function avviaServer(variabili: Record<string, string>): ServerAvviato {
+/** `ereditati`: descrittori aperti qui che il server riceve da 3 in poi (per TESMO_ASCOLTO_FD). */
+export function avviaServer(variabili: Record<string, string>, ereditati: number[] = []): ServerAvviato {
   const figlio = spawn(process.execPath, ['--import', 'tsx', 'src/avvio.ts'], {
     cwd: new URL('..', import.meta.url).pathname,
     env: {
@@ -199,8 +201,8 @@ export function avviaServer(variabili: Record<string, string>): ServerAvviato {
       TESMO_PASSWORD_DEMO: '',
       ...variabili,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+    stdio: ['ignore', 'pipe', 'pipe', ...ereditati],
+  }) as ChildProcessByStdio<null, Readable, Readable>;
   let uscita = '';
   figlio.stdout.on('data', (blocco) => (uscita += blocco));
   figlio.stderr.on('data', (blocco) => (uscita += blocco));

@@ -1,6 +1,7 @@
 // npm start sulla demo: avviso quando l'orologio è fuori da ogni fascia, password casuale ritrovata ai riavvii.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -44,6 +45,23 @@ describe('npm start sulla demo', () => {
     rmSync(file);
     const senzaFile = await avviaEFerma({ TESMO_DB: db, TESMO_OROLOGIO: `fisso:${GIORNO}T20:00` });
     assert.match(senzaFile, /dati già presenti: la password è quella stampata/);
+  });
+
+  it('con TESMO_ASCOLTO_FD ascolta sul socket ereditato, alla porta che chi lo avvia teneva già', async () => {
+    const presa = net.createServer();
+    await new Promise<void>((ok) => presa.listen(0, '127.0.0.1', ok));
+    const { port } = presa.address() as AddressInfo;
+    const fd = (presa as unknown as { _handle: { fd: number } })._handle.fd;
+    const server = avviaServer(
+      { TESMO_DB: join(cartella, 'fd.db'), TESMO_PORTA: String(port), TESMO_ASCOLTO_FD: '3' },
+      [fd],
+    );
+    await new Promise((ok) => presa.close(ok));
+    await server.pronto;
+    assert.ok(server.uscita().includes(`In ascolto su http://127.0.0.1:${port}`), server.uscita());
+    assert.equal((await fetch(`http://127.0.0.1:${port}/api/v1/auth/me`)).status, 401);
+    server.figlio.kill('SIGTERM');
+    assert.equal(await server.fine, 0, server.uscita());
   });
 
   const senzaFile: [string, Record<string, string>, boolean][] = [

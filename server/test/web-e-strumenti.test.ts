@@ -239,7 +239,7 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
 
 describe('export web', () => {
   it('saltato quando urlApi e sorgenti non cambiano, rifatto quando cambiano', async () => {
-    const script: string = new URL('../../scripts/esporta-web.mjs', import.meta.url).href;
+    const script: string = new URL('../../scripts/browser/esporta-web.mjs', import.meta.url).href;
     const { esportaWeb, esportazioneAggiornata, improntaSorgenti, NOME_TIMBRO, VERSIONE_TIMBRO } = await import(script);
     const radice = mkdtempSync(join(tmpdir(), 'tesmo-radice-'));
     try {
@@ -269,7 +269,7 @@ describe('export web', () => {
 
 describe('dopo l’export', () => {
   it('index.html precarica i font; copie .br e .gz solo per i file testuali e il .wasm che ne guadagnano', async () => {
-    const script: string = new URL('../../scripts/esporta-web.mjs', import.meta.url).href;
+    const script: string = new URL('../../scripts/browser/esporta-web.mjs', import.meta.url).href;
     const { precaricaFont, precomprimi } = await import(script);
     const dist = mkdtempSync(join(tmpdir(), 'tesmo-dist-'));
     try {
@@ -396,6 +396,7 @@ describe('App Link Android', () => {
       [{ TESMO_ANDROID_PACCHETTO: 'senza-punti' }, /TESMO_ANDROID_PACCHETTO/],
       [{ TESMO_PROXY_FIDATI: 'proxy.interno' }, /TESMO_PROXY_FIDATI/],
       [{ TESMO_SCRYPT_N: '100000' }, /TESMO_SCRYPT_N/],
+      [{ TESMO_ASCOLTO_FD: '2' }, /TESMO_ASCOLTO_FD/],
     ];
     for (const [variabili, errore] of storti) assert.throws(() => leggiImpostazioni(variabili), errore);
   });

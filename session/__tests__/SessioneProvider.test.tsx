@@ -64,6 +64,8 @@ beforeEach(() => {
   impostaToken(null);
   queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
+// Le voci lasciate in cache hanno un timer di raccolta di 5 minuti, che terrebbe vivo il processo di jest.
+afterEach(() => queryClient.clear());
 
 describe('ripristino all’avvio', () => {
   it('senza token: pronto subito, nessun utente, nessuna chiamata', async () => {

@@ -5,6 +5,7 @@ import Svg, { G, Image, Path } from 'react-native-svg';
 
 import { chiaviPersona } from '@/api/cache';
 import { leggiMenu, leggiQr } from '@/api/persona';
+import { ruotaTablet } from '@/jest/finestre';
 import { leggiQrSalvato, salvaQrSalvato } from '@/session/archivio';
 import { segnaQrNonSalvato } from '@/session/qrNonSalvato';
 import { dataConArticolo, oggiIso } from '@/util/date';
@@ -318,4 +319,15 @@ it('un archivio che rifiuta le scritture: il QR si vede, e una sola riga dice ch
   fireEvent.press(screen.getByRole('button', { name: 'Aggiorna il QR' }));
   await waitFor(() => expect(screen.queryByText(riga)).toBeNull());
   expect(await AsyncStorage.getItem('tesmo.qr.dati')).not.toBeNull();
+});
+
+it('ruotando il tablet il QR e «Aggiorna il QR» restano montati', async () => {
+  qr.mockResolvedValue(rispostaQr());
+  apriQr();
+  const cornice = await screen.findByLabelText('Il tuo codice QR personale');
+  const bottone = screen.getByRole('button', { name: 'Aggiorna il QR' });
+  ruotaTablet(() => {
+    expect(screen.getByLabelText('Il tuo codice QR personale')).toBe(cornice);
+    expect(screen.getByRole('button', { name: 'Aggiorna il QR' })).toBe(bottone);
+  });
 });

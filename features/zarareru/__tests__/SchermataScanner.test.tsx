@@ -16,6 +16,7 @@ import type { Utente } from '@/api/conto';
 import { leggiMenu, type RispostaMenu, type ZarareruDelGiorno } from '@/api/persona';
 import { ErroreScansione, registraScansione, type RispostaScansione } from '@/api/scansioni';
 import { differita } from '@/jest/banco';
+import { ruotaTablet } from '@/jest/finestre';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 
 import { SchermataScanner } from '../SchermataScanner';
@@ -354,6 +355,24 @@ describe('servizio di oggi', () => {
   ])('motivoSenzaServizio: %s', (_caso, catering, atteso) => {
     expect(motivoSenzaServizio(catering)).toEqual(atteso);
   });
+});
+
+it('ruotando il tablet la fotocamera resta montata, con l’esito davanti e i tour', async () => {
+  menu.mockResolvedValue({
+    data: '2026-05-08',
+    caterings: [zarareru(2, { toursInServizio: [{ id: 3, nome: 'Tour Due' }] })],
+  });
+  registra.mockResolvedValue(risposta('gia_consumato'));
+  await pronto();
+  expect(await screen.findByText('Tour Due')).toBeOnTheScreen();
+  const camera = screen.getByTestId('fotocamera');
+  await act(async () => fotocamera.rileva('TZ-1'));
+  ruotaTablet(() => {
+    expect(screen.getByTestId('fotocamera')).toBe(camera);
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+    expect(screen.getByText('Tour Due')).toBeOnTheScreen();
+  });
+  expect(chiamate()).toEqual(['TZ-1']);
 });
 
 describe('lettore a tastiera', () => {

@@ -2,7 +2,7 @@
 // Export web dell'app (expo export --platform web), saltato quando la cartella è già aggiornata.
 //
 // Uso da riga di comando:
-//   node scripts/esporta-web.mjs [--url-api URL] [--dir CARTELLA] [--forza]
+//   node scripts/browser/esporta-web.mjs [--url-api URL] [--dir CARTELLA] [--forza]
 // Predefiniti: URL da EXPO_PUBLIC_URL_API o http://127.0.0.1:8787/api/v1, cartella dist/.
 //
 // Nella cartella si scrive un timbro con l'urlApi e l'impronta dei sorgenti dell'app:
@@ -16,7 +16,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const RADICE = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const RADICE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const URL_API_PREDEFINITO = 'http://127.0.0.1:8787/api/v1';
 export const NOME_TIMBRO = '.timbro-esportazione.json';
 // Cambia quando cambia ciò che si fa dopo l'export: un export di prima va rifatto.
@@ -216,7 +216,7 @@ function argomentiDaRigaDiComando(argv) {
     else if (a === '--url-api' && argv[i + 1]) opzioni.urlApi = argv[++i];
     else if (a === '--dir' && argv[i + 1]) opzioni.dir = resolve(argv[++i]);
     else if (a === '--help' || a === '-h') {
-      console.log('Uso: node scripts/esporta-web.mjs [--url-api URL] [--dir CARTELLA] [--forza]');
+      console.log('Uso: node scripts/browser/esporta-web.mjs [--url-api URL] [--dir CARTELLA] [--forza]');
       process.exit(0);
     } else {
       throw new Error(`Argomento sconosciuto: ${a}`);
