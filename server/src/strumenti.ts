@@ -1,5 +1,5 @@
 // Operazioni di amministrazione sullo stesso database del server (anche mentre gira).
-import type { Db } from './db.ts';
+import { leggiMeta, type Db } from './db.ts';
 import type { RigaUtente } from './dominio.ts';
 import { aggiungiGiorni, type Orologio } from './orologio.ts';
 import { impronta, nuovoCodiceQr, nuovoSegreto } from './segreti.ts';
@@ -89,6 +89,21 @@ export function creaInvito(db: Db, riferimento: string, opzioni: { orologio: Oro
     scadeMs,
   );
   return { codice, scadeMs, utente };
+}
+
+/** Chiave di meta con l'indirizzo dell'ultimo `npm start` su questo database. */
+export const META_URL_SERVER = 'url_server';
+
+/**
+ * L'indirizzo dei link stampati dai comandi: quello dato con TESMO_URL_PUBBLICO, TESMO_HOST o
+ * TESMO_PORTA; senza, quello del server avviato per ultimo sullo stesso database, così un
+ * `TESMO_PORTA=4160 npm start` non riceve link per la porta predefinita.
+ */
+export function indirizzoDeiLink(db: Db, variabili: NodeJS.ProcessEnv, predefinito: string): string {
+  const dato = ['TESMO_URL_PUBBLICO', 'TESMO_HOST', 'TESMO_PORTA'].some(
+    (nome) => (variabili[nome] ?? '').trim() !== '',
+  );
+  return (dato ? undefined : leggiMeta(db, META_URL_SERVER)) ?? predefinito;
 }
 
 export function collegamentoInvito(urlBase: string, codice: string): string {
