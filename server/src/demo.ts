@@ -74,15 +74,9 @@ export function prefissoImpostazioni(
 }
 
 /** Ciò che il comando d'invito legge: database, indirizzo dei link, orologio, fuso e durata. */
-const IMPOSTAZIONI_INVITO = [
-  'TESMO_HOST',
-  'TESMO_PORTA',
-  'TESMO_URL_PUBBLICO',
-  'TESMO_DB',
-  'TESMO_OROLOGIO',
-  'TESMO_FUSO',
-  'TESMO_DURATA_INVITO_ORE',
-];
+const IMPOSTAZIONI_INVITO = NOMI_IMPOSTAZIONI.filter((nome) =>
+  /^TESMO_(HOST|PORTA|URL_PUBBLICO|DB|OROLOGIO|FUSO|DURATA_INVITO_ORE)$/.test(nome),
+);
 
 /**
  * Il comando per altri link d'invito, sullo stesso database e con l'indirizzo di questo server:
