@@ -11,6 +11,7 @@ import { colori, dimensioni, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
+import { AvvisoNessunPasto } from './AvvisoNessunPasto';
 import { LettoreTastiera } from './LettoreTastiera';
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
@@ -110,6 +111,7 @@ export function SchermataScanner() {
           <ScrollView style={stili.laterale} contentContainerStyle={stili.lateraleContenuto}>
             {striscia}
             {avviso}
+            <AvvisoNessunPasto zarareru={zarareru} stile={stili.avviso} />
             {istruzione}
           </ScrollView>
         </View>
@@ -118,7 +120,10 @@ export function SchermataScanner() {
           {striscia}
           {avviso}
           {camera}
-          <View style={stili.pannello}>{istruzione}</View>
+          <View style={stili.pannello}>
+            <AvvisoNessunPasto zarareru={zarareru} stile={stili.nessunPasto} />
+            {istruzione}
+          </View>
         </>
       )}
       <SchermataEsito esito={esito} onProssimo={onProssimo} onRiprova={onRiprova} />
@@ -151,6 +156,7 @@ const stili = StyleSheet.create({
     paddingHorizontal: spazio.lg,
     paddingVertical: spazio.md,
   },
+  nessunPasto: { marginBottom: spazio.sm },
   centrato: { textAlign: 'center' },
   affiancate: { flex: 1, flexDirection: 'row' },
   laterale: {

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
 import { voceServizioOggi } from '@/api/cache';
+import { codiceErrore, messaggioErrore } from '@/api/errori';
 import type { Identificatore } from '@/api/conto';
 import type { RispostaMenu, ZarareruDelGiorno } from '@/api/persona';
 import { useSessione } from '@/session/SessioneProvider';
@@ -40,7 +41,11 @@ export function useServizioOggi(): ServizioOggi {
   const { utente } = useSessione();
   const focalizzata = useIsFocused();
   const abilitata = Boolean(utente) && eRuoloOperatore(utente?.ruolo);
-  const { data } = useQuery({ ...voceServizioOggi(abilitata && focalizzata), enabled: abilitata });
+  const { data, error } = useQuery({ ...voceServizioOggi(abilitata && focalizzata), enabled: abilitata });
   const zarareru = zarareruDellOperatore(data, utente?.zarareruId);
+  // Un operatore senza catering lo vede subito, non solo alla prima scansione o nello storico.
+  if (!data && codiceErrore(error) === 'nessun_zarareru') {
+    return { senzaServizio: { titolo: 'Nessun catering associato', testo: messaggioErrore(error) }, zarareru };
+  }
   return { senzaServizio: motivoSenzaServizio(zarareru), zarareru };
 }
