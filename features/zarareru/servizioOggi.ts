@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
 
 import { voceServizioOggi } from '@/api/cache';
-import { codiceErrore, messaggioErrore } from '@/api/errori';
 import type { Identificatore } from '@/api/conto';
+import { codiceErrore, messaggioErrore } from '@/api/errori';
 import type { RispostaMenu, ZarareruDelGiorno } from '@/api/persona';
 import { useSessione } from '@/session/SessioneProvider';
 import { eRuoloOperatore } from '@/util/ruoli';
