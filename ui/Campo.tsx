@@ -88,7 +88,8 @@ const stili = StyleSheet.create({
   },
   corniceErrore: { borderColor: colori.errore },
   anello: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colori.scuro, outlineOffset: 2 },
-  senzaAnello: { outlineWidth: 0 },
+  // «none» manca fra i tipi di React Native, ma sul web è l'unico che toglie l'anello del browser.
+  senzaAnello: { outlineStyle: 'none' as 'solid' },
   input: {
     flex: 1,
     // Senza, sul web il campo non scende sotto la sua larghezza naturale e spinge fuori il bottone.

@@ -19,11 +19,13 @@ export function Titolo({ livello, focalizzabile = false, style, ...altro }: Tito
     <Text
       accessibilityRole="header"
       {...soloWeb}
-      style={focalizzabile ? [stili.senzaContorno, style] : style}
+      style={focalizzabile && Platform.OS === 'web' ? [stili.senzaContorno, style] : style}
       {...altro}
     />
   );
 }
+
+const ATTESA_FUOCO_PERSO_MS = 1500;
 
 /** Sul web il fuoco è andato perso: sulla pagina, o su un elemento che non si vede più (una schermata sotto). */
 function fuocoPerso(): boolean {
@@ -45,10 +47,13 @@ export function useFuocoSulTitolo(titolo: RefObject<Text | null>): void {
     ultimo.current = focalizzata;
     if (!arrivata) return;
     if (Platform.OS === 'web') {
-      // Dopo il disegno: la schermata di prima si stacca o si nasconde nello stesso giro.
-      const giro = requestAnimationFrame(() => {
+      // Per qualche istante dopo l'arrivo: la schermata di prima, o un dialogo che si chiude in
+      // dissolvenza, può tenere il fuoco ancora un po' prima di sparire e lasciarlo sulla pagina.
+      const fine = Date.now() + ATTESA_FUOCO_PERSO_MS;
+      let giro = requestAnimationFrame(function controlla() {
         const nodo = titolo.current as unknown as HTMLElement | null;
         if (nodo && fuocoPerso()) nodo.focus({ preventScroll: true });
+        else if (Date.now() < fine) giro = requestAnimationFrame(controlla);
       });
       return () => cancelAnimationFrame(giro);
     }
@@ -57,6 +62,7 @@ export function useFuocoSulTitolo(titolo: RefObject<Text | null>): void {
 }
 
 const stili = StyleSheet.create({
-  // Il fuoco ci arriva solo dal codice, dopo una navigazione: un titolo non si contorna.
-  senzaContorno: { outlineWidth: 0 },
+  // Il fuoco ci arriva solo dal codice, dopo una navigazione: un titolo non si contorna (solo web;
+  // «none» non è fra i tipi di React Native).
+  senzaContorno: { outlineStyle: 'none' as 'solid' },
 });
