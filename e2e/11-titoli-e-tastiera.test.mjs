@@ -52,7 +52,10 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await controllaAxe(pagina, 'menu del catering, titoli');
 
     await pagina.getByRole('tab', { name: 'Storico di oggi' }).click();
-    await expect(pagina.getByRole('heading', { name: 'Le tue scansioni', level: 2 })).toBeVisible();
+    // Il titolo conta le scansioni fatte finora da questo operatore (anche dagli altri flussi).
+    await expect(
+      pagina.getByRole('heading', { name: /^(Le tue( \d+)? scansioni|La tua scansione)$/, level: 2 }),
+    ).toBeVisible();
     const storico = await titoli(pagina.locator('body'));
     assert.deepEqual(
       storico.filter(([livello]) => livello === 1),
