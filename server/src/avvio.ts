@@ -8,6 +8,7 @@ import { apriDb, leggiMeta, scriviMeta, type Db } from './db.ts';
 import {
   avvisoFuoriOrario,
   comandoInvito,
+  eDatabaseDemo,
   filePasswordDemo,
   leggiPasswordDemo,
   prefissoImpostazioni,
@@ -15,6 +16,7 @@ import {
 } from './demo.ts';
 import { leggiImpostazioni, NOMI_IMPOSTAZIONI, urlBase, type Impostazioni } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
+import { verificaInformativa } from './rotte/privacy.ts';
 import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
 import { passwordCasuale, verificaPassword } from './segreti.ts';
 import { collegamentoInvito, creaInvito, META_URL_SERVER } from './strumenti.ts';
@@ -93,6 +95,9 @@ async function principale(): Promise<void> {
       ? `password per tutti: ${salvata} (da ${filePasswordDemo(impostazioni.percorsoDb)})`
       : 'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
   }
+
+  // Con dati veri l'informativa a /privacy deve dire chi tratta i dati e a chi scrivere.
+  if (!eDatabaseDemo(db)) verificaInformativa(impostazioni.privacy);
 
   const conApp = existsSync(join(impostazioni.dirWeb, 'index.html'));
   const app = await costruisciServer({
