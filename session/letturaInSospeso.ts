@@ -1,6 +1,8 @@
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
 import { senzaGuasti } from '@/util/senzaGuasti';
 
+import { segnaLettureNonSalvate } from './lettureNonSalvate';
+
 // La lettura dello scanner partita e non ancora vista dall'operatore: sopravvive a una ricarica
 // o a un'app chiusa, così alla riapertura si rimanda identica (stesso clientUuid) e si vede
 // l'esito della prima registrazione. Il testo letto è il codice personale di qualcuno: va
@@ -40,7 +42,10 @@ export function leggiLetturaInSospeso(): Promise<LetturaSalvata | null> {
 }
 
 export function salvaLetturaInSospeso(lettura: LetturaSalvata): Promise<void> {
-  return inCoda(() => salvaSegreto(CHIAVE, JSON.stringify(lettura)), undefined);
+  // Il guasto si ingoia, ma lo scanner lo dice all'operatore (`useLettureNonSalvate`).
+  return inCoda(() => salvaSegreto(CHIAVE, JSON.stringify(lettura)).then(() => true), false).then((salvata) =>
+    segnaLettureNonSalvate(!salvata),
+  );
 }
 
 export function cancellaLetturaInSospeso(): Promise<void> {

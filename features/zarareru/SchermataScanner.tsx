@@ -7,10 +7,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { invalidaDopoScansione } from '@/api/cache';
 import { registraScansione } from '@/api/scansioni';
 import { cancellaLetturaInSospeso, leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
+import { useLettureNonSalvate } from '@/session/lettureNonSalvate';
+import { useSessione } from '@/session/SessioneProvider';
 import { colori, dimensioni, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
+import { avvisoArchivioScanner } from './avvisoArchivio';
 import { AvvisoNessunPasto } from './AvvisoNessunPasto';
 import { LettoreTastiera } from './LettoreTastiera';
 import { ScannerQr } from './ScannerQr';
@@ -58,6 +61,7 @@ export function SchermataScanner() {
   useSchermoAcceso(focalizzata);
   useEffect(preparaSuoni, []);
   const pronto = !verificaInCorso && esito === null;
+  const avvisoArchivio = avvisoArchivioScanner(useSessione().accessoNonSalvato, useLettureNonSalvate());
 
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);
   const affiancata = useDisposizione() === 'affiancata';
@@ -103,7 +107,7 @@ export function SchermataScanner() {
   );
 
   return (
-    <Schermata titolo="Scansiona" senzaScorrimento>
+    <Schermata titolo="Scansiona" senzaScorrimento avvisoArchivio={avvisoArchivio}>
       {affiancata ? (
         // In orizzontale la fotocamera prende l'altezza intera e il pannello le sta accanto.
         <View style={stili.affiancate}>
