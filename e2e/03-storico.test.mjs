@@ -108,8 +108,11 @@ describe('storico di oggi', () => {
     const pagina = await apriStorico('operatore.senzacatering');
     const { corpo } = await api('operatore.senzacatering', 'scansioni');
     assert.equal(corpo.codice, 'nessun_zarareru');
-    await expect(pagina.getByText('Nessun catering associato', { exact: true })).toBeVisible();
-    await expect(pagina.getByText(corpo.message, { exact: true })).toBeVisible();
+    // Lo stesso titolo c'è anche sullo scanner, nella scheda nascosta dietro: conta quello che si vede.
+    await expect(
+      pagina.getByText('Nessun catering associato', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await expect(pagina.getByText(corpo.message, { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(pagina.getByRole('button', { name: 'Riprova' })).toHaveCount(0);
     await expect(pagina.getByRole('alert')).toHaveCount(0);
     await controllaAxe(pagina, 'storico, senza catering');

@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
 
@@ -17,20 +17,43 @@ export type CampoProps = TextInputProps & {
 
 const BORDO_CAMPO = 1.5;
 
-export function Campo({ etichetta, segreto = false, errore = false, nomeTesto, style, ref, ...input }: CampoProps) {
+// Sul web l'anello del fuoco è della cornice intera: quello del browser, sul solo testo, taglierebbe
+// il primo carattere e lascerebbe fuori il bottone Mostra.
+const ANELLO_SULLA_CORNICE = Platform.OS === 'web';
+
+export function Campo({
+  etichetta,
+  segreto = false,
+  errore = false,
+  nomeTesto,
+  style,
+  ref,
+  onFocus,
+  onBlur,
+  ...input
+}: CampoProps) {
   const [mascherato, setMascherato] = useState(segreto);
+  const [aFuoco, setAFuoco] = useState(false);
   const azione = mascherato ? 'Mostra' : 'Nascondi';
   return (
     <View style={stili.campo}>
       <Text style={stili.etichetta}>{etichetta}</Text>
-      <View style={[stili.cornice, errore && stili.corniceErrore]}>
+      <View style={[stili.cornice, errore && stili.corniceErrore, ANELLO_SULLA_CORNICE && aFuoco && stili.anello]}>
         <TextInput
           ref={ref}
           placeholderTextColor={colori.muto}
           secureTextEntry={mascherato}
           accessibilityLabel={etichetta}
           {...input}
-          style={[stili.input, style]}
+          onFocus={(evento) => {
+            setAFuoco(true);
+            onFocus?.(evento);
+          }}
+          onBlur={(evento) => {
+            setAFuoco(false);
+            onBlur?.(evento);
+          }}
+          style={[stili.input, ANELLO_SULLA_CORNICE && stili.senzaAnello, style]}
         />
         {segreto ? (
           <Pressable
@@ -64,6 +87,9 @@ const stili = StyleSheet.create({
     gap: spazio.sm,
   },
   corniceErrore: { borderColor: colori.errore },
+  anello: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colori.scuro, outlineOffset: 2 },
+  // «none» manca fra i tipi di React Native, ma sul web è l'unico che toglie l'anello del browser.
+  senzaAnello: { outlineStyle: 'none' as 'solid' },
   input: {
     flex: 1,
     // Senza, sul web il campo non scende sotto la sua larghezza naturale e spinge fuori il bottone.

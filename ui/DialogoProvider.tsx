@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colori, raggio, spazio, testi } from '@/theme/tokens';
 
 import { Bottone } from './Bottone';
+import { Titolo } from './Titolo';
 
 export type RichiestaDialogo = {
   titolo: string;
@@ -82,15 +83,15 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
         aria-label={finestra?.titolo}
       >
         <View style={stili.strato}>
-          {/* La finestra viene prima del velo: il fuoco della tastiera (sul web) parte dal suo primo
-              bottone e i lettori di schermo la leggono per prima; il velo resta dietro per zIndex. */}
-          {finestra ? <Finestra richiesta={finestra} chiudi={chiudi} /> : null}
+          {/* Il velo, che chiude, viene prima della finestra nella lettura e nel giro di Tab, come il
+              bottone di chiusura di un dialogo; resta dietro la finestra per zIndex. */}
           <Pressable
             style={stili.velo}
             onPress={() => chiudi(false)}
             accessibilityRole="button"
             accessibilityLabel="Chiudi la finestra"
           />
+          {finestra ? <Finestra richiesta={finestra} chiudi={chiudi} /> : null}
         </View>
       </Modal>
     </ContestoDialogo.Provider>
@@ -103,9 +104,9 @@ function Finestra({ richiesta, chiudi }: { richiesta: Aperta; chiudi: (esito: bo
   return (
     // Il velo è un fratello dietro la finestra: i tocchi sulla finestra non gli arrivano.
     <View style={stili.finestra}>
-      <Text style={stili.titolo} accessibilityRole="header">
+      <Titolo livello={2} style={stili.titolo}>
         {richiesta.titolo}
-      </Text>
+      </Titolo>
       {richiesta.messaggio ? <Text style={stili.messaggio}>{richiesta.messaggio}</Text> : null}
       <View style={stili.bottoni}>
         <Bottone

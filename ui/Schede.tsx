@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
-import { BottomTabBar, type BottomTabNavigationOptions } from 'expo-router/tabs';
-import type { ComponentType } from 'react';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import { BottomTabBar, type BottomTabBarProps, type BottomTabNavigationOptions } from 'expo-router/tabs';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio } from '@/theme/tokens';
 
+import { schedaConTasto } from './frecceSchede';
 import type { IconaProps } from './icone';
 
 export const DIMENSIONE_ICONA_TAB = 28;
@@ -26,6 +28,8 @@ export function opzioniTabBar(bordi: Pick<EdgeInsets, 'bottom'>): BottomTabNavig
     },
     tabBarLabelStyle: { fontFamily: font.semibold, fontSize: 14, lineHeight: 18 },
     sceneStyle: { backgroundColor: colori.pagina },
+    // Schema delle schede: nel giro di Tab c'è solo la scheda attiva, alle altre si passa con le frecce.
+    tabBarButton: (props) => <PlatformPressable {...props} tabIndex={props['aria-selected'] ? 0 : -1} />,
   };
 }
 
@@ -37,6 +41,34 @@ export type Scheda = { nome: string; titolo: string; Icona: ComponentType<IconaP
 const SCENA_DIETRO: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : undefined;
 
+/**
+ * La barra con le frecce della tastiera (sul web): la scheda accanto si apre come con un clic, che
+ * passa dal suo tabPress, e prende il fuoco.
+ */
+function BarraSchede(props: BottomTabBarProps) {
+  const rif = useRef<View>(null);
+  useEffect(() => {
+    const nodo = rif.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !nodo) return;
+    const suTasto = (evento: KeyboardEvent) => {
+      const schede = [...nodo.querySelectorAll<HTMLElement>('[role="tab"]')];
+      const da = schede.indexOf(evento.target as HTMLElement);
+      const a = da < 0 ? undefined : schedaConTasto(evento.key, da, schede.length);
+      if (a === undefined) return;
+      evento.preventDefault();
+      schede[a].click();
+      schede[a].focus();
+    };
+    nodo.addEventListener('keydown', suTasto);
+    return () => nodo.removeEventListener('keydown', suTasto);
+  }, []);
+  return (
+    <View ref={rif} role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** La barra delle schede di un lato dell'app; le guardie restano nel layout che la usa. */
 export function Schede({ schede }: { schede: readonly Scheda[] }) {
   const bordi = useSafeAreaInsets();
@@ -46,11 +78,7 @@ export function Schede({ schede }: { schede: readonly Scheda[] }) {
       screenOptions={({ navigation }) =>
         navigation.isFocused() ? opzioni : { ...opzioni, sceneStyle: [opzioni.sceneStyle, SCENA_DIETRO] }
       }
-      tabBar={(props) => (
-        <View role="navigation">
-          <BottomTabBar {...props} />
-        </View>
-      )}
+      tabBar={(props) => <BarraSchede {...props} />}
     >
       {schede.map(({ nome, titolo, Icona }) => (
         <Tabs.Screen

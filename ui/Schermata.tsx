@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { inizialeNome } from '@/util/iniziale';
 
 import { useTitoloPagina } from './hooks';
 import { IconaIndietro } from './icone';
+import { Titolo, useFuocoSulTitolo } from './Titolo';
 import { ALLARGA_TOCCO } from './tocco';
 
 const LATO_PROFILO = 42;
@@ -38,6 +39,8 @@ export function Intestazione({ titolo, indietro = false, profilo = true }: Intes
   const router = useRouter();
   const { top } = useSafeAreaInsets();
   const { utente } = useSessione();
+  const rifTitolo = useRef<Text>(null);
+  useFuocoSulTitolo(rifTitolo);
 
   const tornaIndietro = () => {
     // Aperta da un link non c'è nulla sotto: si va alla radice, che porta alla home del ruolo.
@@ -61,9 +64,9 @@ export function Intestazione({ titolo, indietro = false, profilo = true }: Intes
         ) : (
           <LogoTesmo width={84} />
         )}
-        <Text style={stili.titolo} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Titolo ref={rifTitolo} livello={1} focalizzabile style={stili.titolo} numberOfLines={1} ellipsizeMode="tail">
           {titolo}
-        </Text>
+        </Titolo>
       </View>
       {profilo && utente ? (
         <Pressable

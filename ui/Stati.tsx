@@ -5,6 +5,7 @@ import { oraLocale } from '@/util/date';
 
 import { Bottone } from './Bottone';
 import { Riquadro } from './Riquadro';
+import { Titolo } from './Titolo';
 
 /** Vista di caricamento a tutta area; un testo vuoto esplicito non mostra alcuna riga. */
 export function Caricamento({ testo = 'Caricamento…' }: { testo?: string }) {
@@ -30,7 +31,9 @@ export function Errore({ messaggio, onRiprova }: { messaggio: string; onRiprova?
 export function Vuoto({ titolo, testo }: { titolo: string; testo?: string }) {
   return (
     <View style={stili.area}>
-      <Text style={[testi.titoloSezione, stili.centrato]}>{titolo}</Text>
+      <Titolo livello={2} style={[testi.titoloSezione, stili.centrato]}>
+        {titolo}
+      </Titolo>
       {testo ? <Text style={[testi.sottotitolo, stili.centrato]}>{testo}</Text> : null}
     </View>
   );

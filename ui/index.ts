@@ -15,4 +15,5 @@ export { Intestazione, Schermata, inizialeNome, type IntestazioneProps, type Sch
 export { AreaTastiera, ScorrimentoTastiera } from './Schermata';
 export { Caricamento, Errore, NonAggiornato, Vuoto } from './Stati';
 export { ALLARGA_TOCCO } from './tocco';
+export { Titolo, useFuocoSulTitolo, type TitoloProps } from './Titolo';
 export { TourDiOggi, type TourMostrato } from './TourDiOggi';

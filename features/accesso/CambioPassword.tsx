@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { cambiaPassword } from '@/api/conto';
 import { erroriCampo, messaggioErrore } from '@/api/errori';
 import { colori, font, spazio, testi } from '@/theme/tokens';
-import { Bottone, Campo, Card, Riquadro, useDialogo } from '@/ui';
+import { Bottone, Campo, Card, Riquadro, Titolo, useDialogo } from '@/ui';
 
 export const LUNGHEZZA_MINIMA_PASSWORD = 8;
 
@@ -107,7 +107,9 @@ export function CambioPassword() {
 
   return (
     <Card stile={stili.card}>
-      <Text style={testi.titoloSezione}>Cambia password</Text>
+      <Titolo livello={2} style={testi.titoloSezione}>
+        Cambia password
+      </Titolo>
       <Text style={testi.sottotitolo}>
         {`Almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri. Dopo il cambio, le altre sessioni aperte vengono chiuse.`}
       </Text>

@@ -7,7 +7,7 @@ import { ErroreAccesso } from '@/session/ErroreAccesso';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, font, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, Campo, Card, Riquadro, ScorrimentoTastiera, useTitoloPagina } from '@/ui';
+import { Bottone, Campo, Card, Riquadro, ScorrimentoTastiera, Titolo, useFuocoSulTitolo, useTitoloPagina } from '@/ui';
 import { urlPrivacy } from '@/util/informativa';
 import { rottaIniziale } from '@/util/ruoli';
 import { versioneApp } from '@/util/versione';
@@ -25,6 +25,8 @@ export function SchermataAccesso() {
   const router = useRouter();
   const { top } = useSafeAreaInsets();
   useTitoloPagina('Accesso');
+  const rifTitolo = useRef<Text>(null);
+  useFuocoSulTitolo(rifTitolo);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -82,9 +84,9 @@ export function SchermataAccesso() {
       <View role="main" style={[superfici.colonna, stili.colonna]}>
         <Card stile={stili.card}>
           {avvisoAccesso && !tentato ? <Riquadro tipo="avviso" titolo="Sessione chiusa" testo={avvisoAccesso} /> : null}
-          <Text style={testi.titolo} accessibilityRole="header">
+          <Titolo ref={rifTitolo} livello={1} focalizzabile style={testi.titolo}>
             Entra
-          </Text>
+          </Titolo>
           <Text style={testi.sottotitolo}>{"Usa l'email e la password del tuo account."}</Text>
           <Text style={testi.muto}>
             {"Hai ricevuto l'invito all'app? Tocca «Apri nell'app» nell'email: entri senza password."}

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, Card, Riquadro, useTitoloPagina } from '@/ui';
+import { Bottone, Card, Riquadro, Titolo, useFuocoSulTitolo, useTitoloPagina } from '@/ui';
 import { rottaIniziale } from '@/util/ruoli';
 
 import { testoAttesa, useAttesa } from './attesa';
@@ -125,6 +125,8 @@ function UscitaVersoApp({ principale }: { principale: boolean }) {
 
 function Impaginazione({ children }: { children: ReactNode }) {
   const { top, bottom } = useSafeAreaInsets();
+  const rifTitolo = useRef<Text>(null);
+  useFuocoSulTitolo(rifTitolo);
   return (
     <View style={superfici.pagina}>
       <ScrollView contentContainerStyle={stili.scorrimento} keyboardShouldPersistTaps="handled">
@@ -134,9 +136,9 @@ function Impaginazione({ children }: { children: ReactNode }) {
         </View>
         <View role="main" style={[superfici.colonna, stili.colonna, { paddingBottom: bottom + spazio.xl }]}>
           <Card stile={stili.card}>
-            <Text style={testi.titolo} accessibilityRole="header">
+            <Titolo ref={rifTitolo} livello={1} focalizzabile style={testi.titolo}>
               Accesso con il link
-            </Text>
+            </Titolo>
             {children}
           </Card>
         </View>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { urlApi } from '@/api/client';
 import { useSessione } from '@/session/SessioneProvider';
 import { colori, font, raggio, spazio, testi } from '@/theme/tokens';
-import { Bottone, Card, Schermata, inizialeNome } from '@/ui';
+import { Bottone, Card, Schermata, Titolo, inizialeNome } from '@/ui';
 import { urlPrivacy } from '@/util/informativa';
 import { versioneApp } from '@/util/versione';
 
@@ -27,7 +27,9 @@ export function SchermataProfilo() {
         <View style={stili.avatar}>
           <Text style={stili.iniziale}>{inizialeNome(utente.nome)}</Text>
         </View>
-        <Text style={[testi.titolo, stili.centro]}>{utente.nome}</Text>
+        <Titolo livello={2} style={[testi.titolo, stili.centro]}>
+          {utente.nome}
+        </Titolo>
         <Text style={[testi.sottotitolo, stili.centro]}>{utente.email}</Text>
         <View style={stili.pillola}>
           <Text style={stili.ruolo}>{utente.ruoloEtichetta}</Text>

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOggi, voceMenu } from '@/api/cache';
 import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
 import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
-import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
+import { ALLARGA_TOCCO, Card, LogoTour, Riquadro, Titolo } from '@/ui';
 
 import { BottoneWallet } from './BottoneWallet';
 import { CodiceQr } from './CodiceQr';
@@ -119,9 +119,9 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
   );
   const identita = (
     <>
-      <Text style={[testi.titolo, stili.centrato]}>
+      <Titolo livello={2} style={[testi.titolo, stili.centrato]}>
         {persona.nome} {persona.cognome}
-      </Text>
+      </Titolo>
       {persona.vip === true ? (
         <View style={stili.vip} accessible role="img" accessibilityLabel="Persona VIP">
           <Text style={stili.testoVip}>VIP</Text>

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ZarareruDelGiorno } from '@/api/persona';
 import { colori, raggio, spazio, testi } from '@/theme/tokens';
-import { Card, Riquadro, TourDiOggi } from '@/ui';
+import { Card, Riquadro, Titolo, TourDiOggi } from '@/ui';
 
 import { PORTATE, piatti, rigaAltroGiorno } from './menu';
 
@@ -19,9 +19,9 @@ export function CardZarareru({ zarareru, giorno, avvisoMancante }: CardZarareruP
 
   return (
     <Card stile={stili.card}>
-      <Text style={testi.titoloSezione} accessibilityRole="header">
+      <Titolo livello={2} style={testi.titoloSezione}>
         {zarareru.nome}
-      </Text>
+      </Titolo>
       {altroGiorno ? <Text style={testi.muto}>{altroGiorno}</Text> : null}
       {tours.length > 0 ? <TourDiOggi tours={tours} lato={24} /> : null}
       <View>
@@ -39,14 +39,18 @@ export function CardZarareru({ zarareru, giorno, avvisoMancante }: CardZarareruP
             if (elenco.length === 0) return null;
             return (
               <View key={chiave} style={stili.portata}>
-                <Text style={testi.etichetta}>{titolo}</Text>
-                {elenco.map((piatto, i) => (
-                  // Lo stesso piatto può tornare due volte nella stessa portata: la posizione lo distingue.
-                  <View key={`${i}-${piatto}`} style={stili.piatto}>
-                    <View style={stili.pallino} />
-                    <Text style={[testi.corpo, stili.testoPiatto]}>{piatto}</Text>
-                  </View>
-                ))}
+                <Titolo livello={3} style={testi.etichetta}>
+                  {titolo}
+                </Titolo>
+                <View role="list" style={stili.piatti}>
+                  {elenco.map((piatto, i) => (
+                    // Lo stesso piatto può tornare due volte nella stessa portata: la posizione lo distingue.
+                    <View key={`${i}-${piatto}`} role="listitem" style={stili.piatto}>
+                      <View style={stili.pallino} />
+                      <Text style={[testi.corpo, stili.testoPiatto]}>{piatto}</Text>
+                    </View>
+                  ))}
+                </View>
               </View>
             );
           })}
@@ -62,6 +66,7 @@ export function CardZarareru({ zarareru, giorno, avvisoMancante }: CardZarareruP
 const stili = StyleSheet.create({
   card: { gap: spazio.md },
   portata: { gap: spazio.xs },
+  piatti: { gap: spazio.xs },
   piatto: { flexDirection: 'row', alignItems: 'center', gap: spazio.md },
   pallino: { width: LATO_PALLINO, height: LATO_PALLINO, borderRadius: raggio.pieno, backgroundColor: colori.accento },
   testoPiatto: { flex: 1, fontSize: 18, lineHeight: 26 },

@@ -7,7 +7,17 @@ import { messaggioErrore, statoErrore } from '@/api/errori';
 import { useUscita } from '@/features/accesso/useUscita';
 import { useQrNonSalvato } from '@/session/qrNonSalvato';
 import { spazio, testi } from '@/theme/tokens';
-import { Bottone, Caricamento, Card, Errore, Riquadro, Schermata, disposizione, useRiletturaAlRitorno } from '@/ui';
+import {
+  Bottone,
+  Caricamento,
+  Card,
+  Errore,
+  Riquadro,
+  Schermata,
+  Titolo,
+  disposizione,
+  useRiletturaAlRitorno,
+} from '@/ui';
 import { eErroreQrNonDisegnabile } from '@/util/qrDisegnabile';
 
 import { CardQr } from './CardQr';
@@ -20,7 +30,9 @@ export function SenzaQr({ messaggio }: { messaggio: string }) {
   const { esci, inCorso } = useUscita();
   return (
     <Card stile={stili.senzaQr}>
-      <Text style={[testi.titoloSezione, stili.centrato]}>Questo account non ha un QR</Text>
+      <Titolo livello={2} style={[testi.titoloSezione, stili.centrato]}>
+        Questo account non ha un QR
+      </Titolo>
       <Text style={[testi.corpo, stili.centrato]}>{messaggio}</Text>
       <Text style={[testi.muto, stili.centrato]}>
         {

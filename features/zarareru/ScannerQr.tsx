@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppState, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colori, dimensioni, raggio, spazio, testi } from '@/theme/tokens';
-import { ALLARGA_TOCCO, Bottone, Caricamento, Errore, IconaFotocamera } from '@/ui';
+import { ALLARGA_TOCCO, Bottone, Caricamento, Errore, IconaFotocamera, Titolo } from '@/ui';
 
 import { useDecodificatore } from './decodificatore';
 
@@ -83,9 +83,9 @@ export function ScannerQr({ attivo, onCodice }: ScannerQrProps) {
     return (
       <View style={stili.permesso}>
         <IconaFotocamera colore={colori.secondario} dimensione={56} />
-        <Text style={[testi.titoloSezione, stili.centrato]} accessibilityRole="header">
+        <Titolo livello={2} style={[testi.titoloSezione, stili.centrato]}>
           Serve la fotocamera
-        </Text>
+        </Titolo>
         <Text style={[testi.corpo, stili.centrato]}>
           La fotocamera serve solo a inquadrare il QR della persona. Non vengono salvate foto né video.
         </Text>

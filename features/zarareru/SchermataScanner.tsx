@@ -14,6 +14,7 @@ import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
 import { avvisoArchivioScanner } from './avvisoArchivio';
+import { AvvisoNessunPasto } from './AvvisoNessunPasto';
 import { LettoreTastiera } from './LettoreTastiera';
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
@@ -118,10 +119,12 @@ export function SchermataScanner() {
           <ScrollView key="laterale" style={stili.laterale} contentContainerStyle={stili.lateraleContenuto}>
             {striscia}
             {avviso}
+            <AvvisoNessunPasto zarareru={zarareru} stile={stili.avviso} />
             {istruzione}
           </ScrollView>
         ) : (
           <View key="pannello" style={stili.pannello}>
+            <AvvisoNessunPasto zarareru={zarareru} stile={stili.nessunPasto} />
             {istruzione}
           </View>
         )}
@@ -156,6 +159,7 @@ const stili = StyleSheet.create({
     paddingHorizontal: spazio.lg,
     paddingVertical: spazio.md,
   },
+  nessunPasto: { marginBottom: spazio.sm },
   centrato: { textAlign: 'center' },
   affiancate: { flex: 1, flexDirection: 'row' },
   inColonna: { flex: 1 },

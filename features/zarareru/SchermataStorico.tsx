@@ -5,7 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemIn
 import { PER_PAGINA } from '@/api/cache';
 import type { Riepilogo, Scansione } from '@/api/scansioni';
 import { colori, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, Caricamento, Errore, NonAggiornato, Riquadro, Schermata, Vuoto } from '@/ui';
+import { Bottone, Caricamento, Errore, NonAggiornato, Riquadro, Schermata, Titolo, Vuoto } from '@/ui';
 import { dataLunga } from '@/util/date';
 
 import { Contatore } from './Contatore';
@@ -57,9 +57,9 @@ function Testata({
       <Text style={[testi.muto, stili.centrato]}>Si aggiorna da solo ogni minuto.</Text>
       {motivo !== undefined ? <NonAggiornato motivo={motivo} aggiornatoAt={aggiornatoAt} /> : null}
       {avviso !== undefined ? <Riquadro tipo="avviso" testo={avviso} /> : null}
-      <Text style={testi.titoloSezione} accessibilityRole="header">
+      <Titolo livello={2} style={testi.titoloSezione}>
         {titolo}
-      </Text>
+      </Titolo>
     </View>
   );
 }

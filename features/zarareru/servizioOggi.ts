@@ -3,6 +3,7 @@ import { useIsFocused } from 'expo-router';
 
 import { voceServizioOggi } from '@/api/cache';
 import type { Identificatore } from '@/api/conto';
+import { codiceErrore, messaggioErrore } from '@/api/errori';
 import type { RispostaMenu, ZarareruDelGiorno } from '@/api/persona';
 import { useSessione } from '@/session/SessioneProvider';
 import { eRuoloOperatore } from '@/util/ruoli';
@@ -40,7 +41,11 @@ export function useServizioOggi(): ServizioOggi {
   const { utente } = useSessione();
   const focalizzata = useIsFocused();
   const abilitata = Boolean(utente) && eRuoloOperatore(utente?.ruolo);
-  const { data } = useQuery({ ...voceServizioOggi(abilitata && focalizzata), enabled: abilitata });
+  const { data, error } = useQuery({ ...voceServizioOggi(abilitata && focalizzata), enabled: abilitata });
   const zarareru = zarareruDellOperatore(data, utente?.zarareruId);
+  // Un operatore senza catering lo vede subito, non solo alla prima scansione o nello storico.
+  if (!data && codiceErrore(error) === 'nessun_zarareru') {
+    return { senzaServizio: { titolo: 'Nessun catering associato', testo: messaggioErrore(error) }, zarareru };
+  }
   return { senzaServizio: motivoSenzaServizio(zarareru), zarareru };
 }

@@ -1,17 +1,26 @@
 // Avvio da riga di comando (npm start): export web se serve, dati demo, ascolto.
 import type { FastifyListenOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { costruisciServer } from './app.ts';
-import { apriDb, leggiMeta, type Db } from './db.ts';
-import { avvisoFuoriOrario, eDatabaseDemo, filePasswordDemo, leggiPasswordDemo, salvaPasswordDemo } from './demo.ts';
-import { leggiImpostazioni, urlBase, type Impostazioni } from './impostazioni.ts';
+import { apriDb, leggiMeta, scriviMeta, type Db } from './db.ts';
+import {
+  avvisoFuoriOrario,
+  comandoInvito,
+  eDatabaseDemo,
+  filePasswordDemo,
+  leggiPasswordDemo,
+  prefissoImpostazioni,
+  salvaPasswordDemo,
+} from './demo.ts';
+import { leggiImpostazioni, NOMI_IMPOSTAZIONI, urlBase, type Impostazioni } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
 import { verificaInformativa } from './rotte/privacy.ts';
 import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
 import { passwordCasuale, verificaPassword } from './segreti.ts';
-import { collegamentoInvito, creaInvito } from './strumenti.ts';
+import { collegamentoInvito, creaInvito, META_URL_SERVER } from './strumenti.ts';
 
 async function esportaSeServe(impostazioni: Impostazioni): Promise<void> {
   const richiesta =
@@ -125,6 +134,9 @@ async function principale(): Promise<void> {
       : ({ host: impostazioni.host, fd: impostazioni.ascoltoFd } as FastifyListenOptions);
   await app.listen(ascolto);
   const base = impostazioni.urlPubblico ?? app.tesmo.urlBase();
+  // I comandi di amministrazione sullo stesso database fanno i link con l'indirizzo di questo server.
+  scriviMeta(db, META_URL_SERVER, base);
+  const portaInAscolto = (app.server.address() as AddressInfo).port;
 
   const righe: string[] = [];
   righe.push(`Tesmo Zarareru – backend di riferimento`);
@@ -161,9 +173,9 @@ async function principale(): Promise<void> {
       `Link d'invito pronto per ${invito.utente.email} (monouso, vale fino al ${isoLocale(invito.scadeMs, impostazioni.fuso).slice(0, 16).replace('T', ' alle ')}):`,
     );
     righe.push(`  ${collegamentoInvito(base, invito.codice)}`);
-    righe.push(`Altri link: npm --prefix server run strumenti -- invito EMAIL`);
+    righe.push(`Altri link: ${comandoInvito(process.env, portaInAscolto)}`);
   }
-  const fuoriOrario = avvisoFuoriOrario(db, impostazioni.orologio(), impostazioni.fuso);
+  const fuoriOrario = avvisoFuoriOrario(db, impostazioni.orologio(), impostazioni.fuso, process.env);
   if (fuoriOrario.length > 0) righe.push('', ...fuoriOrario);
   righe.push('');
   righe.push(`In ascolto su ${base}`);
@@ -185,7 +197,8 @@ async function principale(): Promise<void> {
 principale().catch((errore: unknown) => {
   console.error(`\n✖ Avvio non riuscito: ${errore instanceof Error ? errore.message : String(errore)}`);
   if (errore instanceof Error && /Export web/.test(errore.message)) {
-    console.error('  Per avviare solo l’API: TESMO_ESPORTA_WEB=no npm --prefix server start');
+    const comando = `${prefissoImpostazioni(process.env, NOMI_IMPOSTAZIONI, { TESMO_ESPORTA_WEB: 'no' })}npm start`;
+    console.error(`  Per avviare solo l’API: ${comando}`);
   }
   process.exit(1);
 });

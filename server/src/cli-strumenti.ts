@@ -15,6 +15,7 @@ import {
   elenco,
   ErroreStrumento,
   impostaAttivo,
+  indirizzoDeiLink,
   preparaRevisione,
   revocaSessioni,
   rigeneraQr,
@@ -46,7 +47,7 @@ async function principale(argomenti: string[]): Promise<void> {
   }
   const impostazioni = leggiImpostazioni();
   const db = apriDb(impostazioni.percorsoDb);
-  const base = urlBase(impostazioni);
+  const base = indirizzoDeiLink(db, process.env, urlBase(impostazioni));
   const serve = (quanti: number) => {
     if (resto.length < quanti) throw new ErroreStrumento(`Argomenti mancanti per «${comando}».\n\n${AIUTO}`);
   };

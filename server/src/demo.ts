@@ -1,9 +1,11 @@
-// Aiuti per chi prova la demo: la password casuale ritrovabile ai riavvii e l'avviso quando
-// l'orologio del backend è fuori da ogni fascia dei pasti.
+// Aiuti per chi prova la demo: la password casuale ritrovabile ai riavvii, l'avviso quando
+// l'orologio del backend è fuori da ogni fascia dei pasti e i comandi da incollare, che ripetono
+// le impostazioni date a questo avvio.
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import { leggiMeta, type Db } from './db.ts';
 import { fasceDi, giornoZarareru, type RigaZarareru } from './dominio.ts';
+import { NOMI_IMPOSTAZIONI } from './impostazioni.ts';
 import { oraLocale } from './orologio.ts';
 import { DOMINIO_DEMO } from './seed.ts';
 import { verificaPassword } from './segreti.ts';
@@ -48,6 +50,45 @@ export async function leggiPasswordDemo(db: Db, percorsoDb: string): Promise<str
   return password && riga && (await verificaPassword(password, riga.password_hash)) ? password : undefined;
 }
 
+/** Un valore per la shell: così com'è se fatto di caratteri innocui, altrimenti tra apici singoli. */
+export function perShell(valore: string): string {
+  return /^[\w./:@,+=-]+$/.test(valore) ? valore : `'${valore.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * Il prefisso «NOME=valore …» delle impostazioni date a questo avvio fra `nomi`, nel loro ordine,
+ * con `sostituite` al posto del loro valore. La password della demo non finisce mai in un comando
+ * stampato (resterebbe nella cronologia della shell).
+ */
+export function prefissoImpostazioni(
+  variabili: NodeJS.ProcessEnv,
+  nomi: readonly string[],
+  sostituite: Record<string, string> = {},
+): string {
+  return nomi
+    .filter((nome) => nome !== 'TESMO_PASSWORD_DEMO')
+    .map((nome) => [nome, sostituite[nome] ?? (variabili[nome] ?? '').trim()])
+    .filter(([, valore]) => valore !== '')
+    .map(([nome, valore]) => `${nome}=${perShell(valore)} `)
+    .join('');
+}
+
+/** Ciò che il comando d'invito legge: database, indirizzo dei link, orologio, fuso e durata. */
+const IMPOSTAZIONI_INVITO = NOMI_IMPOSTAZIONI.filter((nome) =>
+  /^TESMO_(HOST|PORTA|URL_PUBBLICO|DB|OROLOGIO|FUSO|DURATA_INVITO_ORE)$/.test(nome),
+);
+
+/**
+ * Il comando per altri link d'invito, sullo stesso database e con l'indirizzo di questo server:
+ * con TESMO_PORTA=0 la porta è quella su cui è davvero in ascolto.
+ */
+export function comandoInvito(variabili: NodeJS.ProcessEnv, portaInAscolto: number): string {
+  const porta = (variabili.TESMO_PORTA ?? '').trim();
+  const portaCasuale = porta !== '' && Number(porta) === 0 && (variabili.TESMO_URL_PUBBLICO ?? '').trim() === '';
+  const sostituite: Record<string, string> = portaCasuale ? { TESMO_PORTA: String(portaInAscolto) } : {};
+  return `${prefissoImpostazioni(variabili, IMPOSTAZIONI_INVITO, sostituite)}npm --prefix server run strumenti -- invito EMAIL`;
+}
+
 /** Un'ora dentro la fascia del pranzo del maggior numero di catering (l'inizio più tardo che cade in tutte). */
 function oraDiPranzo(zarareru: RigaZarareru[]): string {
   const fasce = zarareru.map((riga) => fasceDi(riga).pranzo).filter((fascia) => fascia.fine > fascia.inizio);
@@ -60,7 +101,7 @@ function oraDiPranzo(zarareru: RigaZarareru[]): string {
  * Le righe dell'avviso quando adesso nessun catering della demo ha una fascia aperta: ogni
  * scansione sarebbe «Fuori orario». Vuoto dentro una fascia o per un database non demo.
  */
-export function avvisoFuoriOrario(db: Db, istante: number, fuso: string): string[] {
+export function avvisoFuoriOrario(db: Db, istante: number, fuso: string, variabili: NodeJS.ProcessEnv = {}): string[] {
   if (!eDatabaseDemo(db)) return [];
   const zarareru = db.prepare('SELECT * FROM zarareru WHERE attivo = 1 ORDER BY id').all() as RigaZarareru[];
   if (zarareru.length === 0) return [];
@@ -73,6 +114,7 @@ export function avvisoFuoriOrario(db: Db, istante: number, fuso: string): string
   return [
     `Adesso per il backend sono le ${adesso.ora}: nessun catering demo è in una fascia dei pasti (${fasce.join('; ')}).`,
     'Ogni scansione sarà «Fuori orario». Per provare un pasto concesso, riavvia con l’orologio del backend a pranzo:',
-    `  TESMO_OROLOGIO=da:${adesso.data}T${oraDiPranzo(zarareru)} npm start`,
+    // Lo stesso avvio (porta, database…) con il solo orologio cambiato.
+    `  ${prefissoImpostazioni(variabili, NOMI_IMPOSTAZIONI, { TESMO_OROLOGIO: `da:${adesso.data}T${oraDiPranzo(zarareru)}` })}npm start`,
   ];
 }

@@ -39,6 +39,33 @@ export interface Impostazioni {
   privacy: ImpostazioniPrivacy;
 }
 
+/** Le variabili che il backend legge (da ripetere nei comandi che l'avvio stampa). */
+export const NOMI_IMPOSTAZIONI = [
+  'TESMO_HOST',
+  'TESMO_PORTA',
+  'TESMO_URL_PUBBLICO',
+  'TESMO_DB',
+  'TESMO_OROLOGIO',
+  'TESMO_FUSO',
+  'TESMO_SEED',
+  'TESMO_PASSWORD_DEMO',
+  'TESMO_DIR_WEB',
+  'TESMO_ESPORTA_WEB',
+  'TESMO_CORS',
+  'TESMO_URL_DASHBOARD',
+  'TESMO_DURATA_SESSIONE_GIORNI',
+  'TESMO_DURATA_INVITO_ORE',
+  'TESMO_LOG',
+  'TESMO_PROXY_FIDATI',
+  'TESMO_SCRYPT_N',
+  'TESMO_ANDROID_PACCHETTO',
+  'TESMO_ANDROID_IMPRONTE',
+  'TESMO_PRIVACY_TITOLARE',
+  'TESMO_PRIVACY_CONTATTO',
+  'TESMO_PRIVACY_DPO',
+  'TESMO_PRIVACY_CONSERVAZIONE',
+] as const;
+
 /** Package Android dell'app (android.package in app.config.ts). */
 export const PACCHETTO_ANDROID = 'it.tesmo.zarareru';
 

@@ -91,6 +91,21 @@ export function creaInvito(db: Db, riferimento: string, opzioni: { orologio: Oro
   return { codice, scadeMs, utente };
 }
 
+/** Chiave di meta con l'indirizzo dell'ultimo `npm start` su questo database. */
+export const META_URL_SERVER = 'url_server';
+
+/**
+ * L'indirizzo dei link stampati dai comandi: quello dato con TESMO_URL_PUBBLICO, TESMO_HOST o
+ * TESMO_PORTA; senza, quello del server avviato per ultimo sullo stesso database, così un
+ * `TESMO_PORTA=4160 npm start` non riceve link per la porta predefinita.
+ */
+export function indirizzoDeiLink(db: Db, variabili: NodeJS.ProcessEnv, predefinito: string): string {
+  const dato = ['TESMO_URL_PUBBLICO', 'TESMO_HOST', 'TESMO_PORTA'].some(
+    (nome) => (variabili[nome] ?? '').trim() !== '',
+  );
+  return (dato ? undefined : leggiMeta(db, META_URL_SERVER)) ?? predefinito;
+}
+
 export function collegamentoInvito(urlBase: string, codice: string): string {
   return `${urlBase.replace(/\/+$/, '')}/entra?t=${encodeURIComponent(codice)}`;
 }

@@ -1,12 +1,17 @@
-// npm start sulla demo: avviso quando l'orologio è fuori da ogni fascia, password casuale ritrovata ai riavvii.
+// npm start sulla demo: avviso quando l'orologio è fuori da ogni fascia, password casuale ritrovata ai riavvii,
+// comandi stampati che ripetono le impostazioni date.
 import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
-import { avviaServer, GIORNO } from './aiuti.ts';
+import { avviaServer, email, GIORNO } from './aiuti.ts';
+import { comandoInvito, prefissoImpostazioni } from '../src/demo.ts';
+import { NOMI_IMPOSTAZIONI } from '../src/impostazioni.ts';
 
 const AVVISO = 'Ogni scansione sarà «Fuori orario».';
 
@@ -30,7 +35,7 @@ describe('npm start sulla demo', () => {
     const file = `${db}.password-demo`;
     const prima = await avviaEFerma({ TESMO_DB: db, TESMO_OROLOGIO: `fisso:${GIORNO}T08:00` });
     assert.ok(prima.includes(AVVISO), prima);
-    assert.ok(prima.includes(`TESMO_OROLOGIO=da:${GIORNO}T12:30 npm start`), prima);
+    assert.ok(prima.includes(`TESMO_PORTA=0 TESMO_DB=${db} TESMO_OROLOGIO=da:${GIORNO}T12:30 `), prima);
     const password = /password per tutti: (\S+) \(casuale/.exec(prima)?.[1];
     assert.ok(password, prima);
     assert.equal(readFileSync(file, 'utf8').trim(), password);
@@ -80,4 +85,137 @@ describe('npm start sulla demo', () => {
       assert.equal(uscita.includes(AVVISO), demo, uscita);
     });
   }
+});
+
+const DIR_RADICE = new URL('../..', import.meta.url).pathname;
+
+/** L'ambiente di una shell nuova: nessuna impostazione TESMO_* oltre a quelle scritte nel comando. */
+function ambientePulito(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([nome]) => !nome.startsWith('TESMO_')));
+}
+
+async function portaLibera(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((fatto) => server.listen(0, '127.0.0.1', fatto));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((fatto) => server.close(fatto));
+  return port;
+}
+
+describe('comandi stampati da npm start', () => {
+  const prefissi: [string, NodeJS.ProcessEnv, Record<string, string>, string][] = [
+    ['niente di impostato', {}, {}, ''],
+    [
+      'porta e database',
+      { TESMO_PORTA: '4160', TESMO_DB: '/tmp/demo.db' },
+      {},
+      'TESMO_PORTA=4160 TESMO_DB=/tmp/demo.db ',
+    ],
+    ['valori vuoti saltati', { TESMO_PORTA: ' ', TESMO_DB: '' }, {}, ''],
+    ['spazi e apici tra apici', { TESMO_DB: "/tmp/l'altro db" }, {}, `TESMO_DB='/tmp/l'\\''altro db' `],
+    ['la password della demo mai', { TESMO_PASSWORD_DEMO: 'segreta', TESMO_SEED: 'auto' }, {}, 'TESMO_SEED=auto '],
+    [
+      'orologio sostituito',
+      { TESMO_OROLOGIO: 'fisso:2025-06-10T08:00', TESMO_PORTA: '4160', TESMO_DB: 'x.db' },
+      { TESMO_OROLOGIO: 'da:2025-06-10T12:30' },
+      'TESMO_PORTA=4160 TESMO_DB=x.db TESMO_OROLOGIO=da:2025-06-10T12:30 ',
+    ],
+    ['variabili di altri ignorate', { TESMO_E2E_PORTA: '8806', PORT: '1' }, {}, ''],
+  ];
+  for (const [caso, variabili, sostituite, atteso] of prefissi) {
+    it(`prefisso: ${caso}`, () => assert.equal(prefissoImpostazioni(variabili, NOMI_IMPOSTAZIONI, sostituite), atteso));
+  }
+
+  const inviti: [string, NodeJS.ProcessEnv, string][] = [
+    ['porta predefinita', {}, ''],
+    ['porta scelta', { TESMO_PORTA: '4160' }, 'TESMO_PORTA=4160 '],
+    ['porta 0: quella di ascolto', { TESMO_PORTA: '0' }, 'TESMO_PORTA=39123 '],
+    [
+      'indirizzo pubblico: quello, la porta resta',
+      { TESMO_PORTA: '0', TESMO_URL_PUBBLICO: 'https://pasti.example.it' },
+      'TESMO_PORTA=0 TESMO_URL_PUBBLICO=https://pasti.example.it ',
+    ],
+    [
+      'solo ciò che il comando legge',
+      { TESMO_LOG: 'warn', TESMO_DB: 'x.db', TESMO_FUSO: 'UTC' },
+      'TESMO_DB=x.db TESMO_FUSO=UTC ',
+    ],
+  ];
+  for (const [caso, variabili, prefisso] of inviti) {
+    it(`invito: ${caso}`, () =>
+      assert.equal(comandoInvito(variabili, 39123), `${prefisso}npm --prefix server run strumenti -- invito EMAIL`));
+  }
+
+  it('ogni variabile letta dalle impostazioni è fra quelle che i comandi ripetono', () => {
+    const sorgente = readFileSync(new URL('../src/impostazioni.ts', import.meta.url), 'utf8');
+    const lette = new Set(sorgente.match(/variabili\.TESMO_[A-Z_]+/g)!.map((voce) => voce.slice('variabili.'.length)));
+    assert.deepEqual([...lette].sort(), [...NOMI_IMPOSTAZIONI].sort());
+  });
+
+  describe('incollati in una shell nuova, con una porta non predefinita', () => {
+    let cartella: string;
+    before(() => {
+      cartella = mkdtempSync(join(tmpdir(), 'tesmo-comandi-'));
+    });
+    after(() => rmSync(cartella, { recursive: true, force: true }));
+
+    it('il link d’invito e il riavvio a pranzo vanno allo stesso server, sullo stesso database', async () => {
+      const porta = await portaLibera();
+      const db = join(cartella, 'demo.db');
+      const base = `http://127.0.0.1:${porta}`;
+      const server = avviaServer({ TESMO_PORTA: String(porta), TESMO_DB: db, TESMO_OROLOGIO: `fisso:${GIORNO}T08:00` });
+      await server.pronto;
+      try {
+        const uscita = server.uscita();
+        const altri = /^Altri link: (.+)$/m.exec(uscita)?.[1];
+        assert.equal(
+          altri,
+          `TESMO_PORTA=${porta} TESMO_DB=${db} TESMO_OROLOGIO=fisso:${GIORNO}T08:00 npm --prefix server run strumenti -- invito EMAIL`,
+        );
+        const invito = async (comando: string) => {
+          const { stdout } = await promisify(execFile)('sh', ['-c', comando.replace('EMAIL', email('operaio2'))], {
+            cwd: DIR_RADICE,
+            env: ambientePulito(),
+          });
+          return new URL(/https?:\/\/\S+\/entra\?t=\S+/.exec(stdout)![0]);
+        };
+        const link = await invito(altri!);
+        assert.equal(link.origin, base);
+        const risposta = await fetch(`${base}/api/v1/auth/link`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: link.searchParams.get('t'), dispositivo: 'app' }),
+        });
+        assert.equal(risposta.status, 200);
+        // Il comando del README, con il solo database: l'indirizzo è quello del server su quel database.
+        assert.equal((await invito(`TESMO_DB=${db} npm --prefix server run strumenti -- invito EMAIL`)).origin, base);
+        const riavvio = /^ {2}(TESMO_.*TESMO_OROLOGIO=da:\S+ .*npm start)$/m.exec(uscita)?.[1];
+        assert.ok(riavvio?.includes(`TESMO_PORTA=${porta} `) && riavvio.includes(`TESMO_DB=${db} `), uscita);
+        server.figlio.kill('SIGTERM');
+        assert.equal(await server.fine, 0, server.uscita());
+
+        // Il riavvio suggerito: stessa porta, stesso database, a pranzo; niente più avviso.
+        const figlio = spawn('sh', ['-c', riavvio!], { cwd: DIR_RADICE, env: ambientePulito(), detached: true });
+        let dopo = '';
+        figlio.stdout.on('data', (blocco) => (dopo += blocco));
+        figlio.stderr.on('data', (blocco) => (dopo += blocco));
+        const fine = new Promise((fatto) => figlio.once('exit', fatto));
+        try {
+          await new Promise<void>((fatto, rifiuta) => {
+            figlio.stdout.on('data', () => dopo.includes('In ascolto su') && fatto());
+            void fine.then(() => rifiuta(new Error(dopo)));
+          });
+          assert.ok(dopo.includes(`In ascolto su ${base}`), dopo);
+          assert.ok(dopo.includes(`Database: ${db}`), dopo);
+          assert.ok(!dopo.includes(AVVISO), dopo);
+        } finally {
+          // npm fa da tramite: si ferma tutto il gruppo di processi avviato qui.
+          process.kill(-figlio.pid!, 'SIGTERM');
+          await fine;
+        }
+      } finally {
+        server.figlio.kill('SIGTERM');
+      }
+    });
+  });
 });

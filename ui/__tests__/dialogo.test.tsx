@@ -145,8 +145,8 @@ describe('DialogoProvider', () => {
       });
     });
     const bottoni = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    // Nell'ordine di lettura (e del fuoco sul web) la finestra viene prima del velo.
-    expect(bottoni).toEqual(['Esci', 'Resta', 'Chiudi la finestra']);
+    // Nell'ordine di lettura (e del fuoco sul web) il velo che chiude viene prima delle azioni.
+    expect(bottoni).toEqual(['Chiudi la finestra', 'Esci', 'Resta']);
     expect(screen.getByRole('button', { name: 'Esci' })).toHaveStyle({ backgroundColor: colori.errore });
     expect(screen.getByRole('button', { name: 'Resta' })).toHaveStyle({
       backgroundColor: colori.superficie,

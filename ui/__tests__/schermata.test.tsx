@@ -1,6 +1,6 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Platform, RefreshControl, ScrollView, Text } from 'react-native';
+import { AccessibilityInfo, Platform, RefreshControl, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Utente } from '@/api/conto';
@@ -224,5 +224,30 @@ describe('useTitoloPagina', () => {
     rerender({});
     expect(documento.title).toBe('Il mio QR · Tesmo Zarareru');
     delete (globalThis as { document?: unknown }).document;
+  });
+});
+
+describe('fuoco sul titolo', () => {
+  it('sul telefono il lettore di schermo va sul titolo a ogni arrivo della schermata, non quando se ne va', () => {
+    const evento = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    const schermata = () => (
+      <SafeAreaProvider initialMetrics={bordi}>
+        <Schermata titolo="Il tuo profilo" />
+      </SafeAreaProvider>
+    );
+    mockFocalizzata = false;
+    const { rerender } = render(schermata());
+    expect(evento).not.toHaveBeenCalled();
+    mockFocalizzata = true;
+    rerender(schermata());
+    expect(evento).toHaveBeenCalledTimes(1);
+    expect(evento).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    expect(screen.getByRole('header', { name: 'Il tuo profilo' })).toBeOnTheScreen();
+    mockFocalizzata = false;
+    rerender(schermata());
+    mockFocalizzata = true;
+    rerender(schermata());
+    expect(evento).toHaveBeenCalledTimes(2);
+    evento.mockRestore();
   });
 });
