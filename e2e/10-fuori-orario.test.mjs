@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 
 import { BASE, PASSWORD, accedi, controllaAxe, email, nuovaPagina, preparaBrowser } from './aiuti.mjs';
 import { expect } from './attese.mjs';
-import { avviaBackend, oggiARoma, portaLibera } from './backend.mjs';
+import { avviaBackend, oggiARoma, riservaPorta } from '../scripts/browser/backend.mjs';
 
 preparaBrowser();
 
@@ -31,7 +31,7 @@ let altro;
 
 before(async () => {
   altro = await avviaBackend({
-    porta: await portaLibera(Number(new URL(BASE).port) + 1),
+    riserva: await riservaPorta(0),
     dirWeb: process.env.TESMO_DIR_WEB,
     orologio: `fisso:${oggiARoma()}T${ORA}`,
     // Loghi e link con l'indirizzo della pagina: il backend dei flussi ha gli stessi file.
