@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colori, raggio, spazio, testi } from '@/theme/tokens';
 
 import { Bottone } from './Bottone';
+import { CatturaFinestra } from './catturaFinestre';
 
 export type RichiestaDialogo = {
   titolo: string;
@@ -21,11 +22,17 @@ export type Dialogo = {
 };
 
 const ContestoDialogo = createContext<Dialogo | null>(null);
+const ContestoDialogoAperto = createContext(false);
 
 export function useDialogo(): Dialogo {
   const dialogo = useContext(ContestoDialogo);
   if (!dialogo) throw new Error('useDialogo va usato dentro DialogoProvider.');
   return dialogo;
+}
+
+/** Vero mentre un dialogo è aperto (lo scanner trattiene i codici finché non si chiude). */
+export function useDialogoAperto(): boolean {
+  return useContext(ContestoDialogoAperto);
 }
 
 /** Ospita l'unica finestra di dialogo dell'app; la richiesta più recente sostituisce quella aperta. */
@@ -71,7 +78,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
 
   return (
     <ContestoDialogo.Provider value={dialogo}>
-      {children}
+      <ContestoDialogoAperto.Provider value={mostrata !== null}>{children}</ContestoDialogoAperto.Provider>
       <Modal
         visible={mostrata !== null}
         transparent
@@ -91,6 +98,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
             accessibilityRole="button"
             accessibilityLabel="Chiudi la finestra"
           />
+          <CatturaFinestra />
         </View>
       </Modal>
     </ContestoDialogo.Provider>
@@ -112,9 +120,16 @@ function Finestra({ richiesta, chiudi }: { richiesta: Aperta; chiudi: (esito: bo
           titolo={titoloConferma}
           variante={richiesta.pericoloso ? 'pericolo' : 'primario'}
           onPress={() => chiudi(true)}
+          fuocoIniziale={!eConferma}
         />
         {eConferma ? (
-          <Bottone titolo={richiesta.testoAnnulla || 'Annulla'} variante="secondario" onPress={() => chiudi(false)} />
+          // Il fuoco parte dalla scelta che non fa danni: un Invio arrivato per sbaglio non fa uscire.
+          <Bottone
+            titolo={richiesta.testoAnnulla || 'Annulla'}
+            variante="secondario"
+            onPress={() => chiudi(false)}
+            fuocoIniziale
+          />
         ) : null}
       </View>
     </View>

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, IconaCroce, IconaOrologio, IconaSpunta } from '@/ui';
+import { Bottone, CatturaFinestra, IconaCroce, IconaOrologio, IconaSpunta } from '@/ui';
 
 import {
   RITORNO_AUTOMATICO_MS,
@@ -28,9 +28,21 @@ import {
 
 export type SchermataEsitoProps = {
   esito: Esito | null;
+  /** Codici del lettore a tastiera in attesa dietro questo esito. */
+  inAttesa?: number;
+  /** Codici rifiutati perché la coda era piena. */
+  rifiutati?: number;
   onProssimo: () => void;
   onRiprova: () => void;
 };
+
+/** «1 codice in attesa», «3 codici in attesa»; a coda piena, quanti non sono stati presi. */
+export function testoInAttesa(inAttesa: number, rifiutati = 0): string {
+  const attesa = inAttesa === 1 ? '1 codice in attesa' : `${inAttesa} codici in attesa`;
+  if (rifiutati === 0) return attesa;
+  const persi = rifiutati === 1 ? '1 codice non preso' : `${rifiutati} codici non presi`;
+  return `${attesa} · coda piena: ${persi}, rileggili`;
+}
 
 const SFONDO: Record<AspettoEsito, string> = {
   successo: colori.successo,
@@ -58,7 +70,7 @@ function Icona({ aspetto }: { aspetto: AspettoEsito }) {
  * Il verdetto a tutto schermo sopra lo scanner. Un pasto concesso torna da solo dopo due
  * secondi; ogni altro esito aspetta «Prossimo» (o «Riprova» dove ha senso).
  */
-export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoProps) {
+export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo, onRiprova }: SchermataEsitoProps) {
   const bordi = useSafeAreaInsets();
 
   // L'ultimo esito visto, per riconoscere un esito nuovo (anche uguale nel contenuto), e
@@ -158,6 +170,8 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
             chiave={generazione}
             suggerimento={suggerimento}
             ritorno={tornaDaSolo(attuale)}
+            inAttesa={esito ? inAttesa : 0}
+            rifiutati={rifiutati}
             barra={barra}
             onMisura={suMisura}
             onContenuto={(_larghezza, altezza) => setAltezzaContenuto(altezza)}
@@ -166,6 +180,7 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
             onRiprova={riprova}
           />
         ) : null}
+        <CatturaFinestra />
       </Modal>
       {veloDopo && esito === null ? <VeloDopoEsito /> : null}
     </>
@@ -190,6 +205,7 @@ function VeloDopoEsito() {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       />
+      <CatturaFinestra />
     </Modal>
   );
 }
@@ -200,6 +216,8 @@ type PaginaProps = {
   chiave: number;
   suggerimento: boolean;
   ritorno: boolean;
+  inAttesa: number;
+  rifiutati: number;
   barra: Animated.Value;
   onMisura: (evento: LayoutChangeEvent) => void;
   onContenuto: (larghezza: number, altezza: number) => void;
@@ -214,6 +232,8 @@ function Pagina({
   chiave,
   suggerimento,
   ritorno,
+  inAttesa,
+  rifiutati,
   barra,
   onMisura,
   onContenuto,
@@ -275,6 +295,11 @@ function Pagina({
         </ScrollView>
 
         <View style={stili.piede}>
+          {inAttesa > 0 ? (
+            <Text style={stili.inAttesa} accessibilityLiveRegion="polite">
+              {testoInAttesa(inAttesa, rifiutati)}
+            </Text>
+          ) : null}
           {suggerimento ? (
             <Text style={stili.suggerimento} accessibilityLiveRegion="polite">
               Scorri per leggere tutto ↓
@@ -327,6 +352,7 @@ const stili = StyleSheet.create({
   vipTesto: { ...testi.corpoForte, fontFamily: font.bold, color: colori.scuro },
   piede: { gap: spazio.md, paddingTop: spazio.md },
   suggerimento: { ...testi.corpoForte, ...testoBianco },
+  inAttesa: { ...testi.corpoForte, ...testoBianco },
   ritorno: { gap: spazio.sm },
   binario: {
     height: 6,
