@@ -432,6 +432,18 @@ describe('lettore a tastiera', () => {
     expect(screen.queryByText('1 codice in attesa')).toBeNull();
   });
 
+  it('su un’altra scheda un codice riporta allo scanner e si verifica lì', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    act(() => router.navigate('/altra'));
+    await avanza(0);
+    expect(screen.getByText('Altra scheda')).toBeOnTheScreen();
+    await scrivi('TZ-000015', 0);
+    await avanza(0);
+    expect(chiamate()).toEqual(['TZ-000015']);
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+  });
+
   it('il Tab di una tastiera fisica, che sposta il fuoco, chiude il codice come Invio', async () => {
     registra.mockResolvedValue(risposta('gia_consumato'));
     await pronto();
