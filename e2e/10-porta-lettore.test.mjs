@@ -149,36 +149,30 @@ describe('il lettore su altre schermate', () => {
     await pagina.context().close();
   });
 
-  const DA_FARE = { todo: 'sul web il codice letto fuori dallo scanner non arriva ancora alla coda' };
-
-  it(
-    '«Vuoi uscire?» aperto: si apre su «Resta», l’Invio del lettore non fa uscire; chiuso il dialogo, il codice si verifica',
-    DA_FARE,
-    async () => {
-      const c = await persona('operaio14');
-      await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
-      await pagina.getByRole('button', { name: 'Esci' }).click();
-      await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
-      await finché('il fuoco su «Resta»', () =>
-        pagina.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Resta'),
-      );
-      await leggi(pagina, c.qr);
-      await pagina.waitForTimeout(1000);
-      await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
-      assert.equal(pagina.registrazioni.length, 0);
-      await pagina.getByRole('button', { name: 'Resta' }).click();
-      await expect(pagina).toHaveURL(`${BASE}/scanner`);
-      await expect(verdetto(pagina).getByText(c.nome)).toBeVisible();
-      await tornaPronto(pagina);
-      assert.deepEqual(await righeDi('gestore.notte', c.nome), ['ok']);
-    },
-  );
+  it('«Vuoi uscire?» aperto: si apre su «Resta», l’Invio del lettore non fa uscire; chiuso il dialogo, il codice si verifica', async () => {
+    const c = await persona('operaio14');
+    await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
+    await pagina.getByRole('button', { name: 'Esci' }).click();
+    await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
+    await finché('il fuoco su «Resta»', () =>
+      pagina.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Resta'),
+    );
+    await leggi(pagina, c.qr);
+    await pagina.waitForTimeout(1000);
+    await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
+    assert.equal(pagina.registrazioni.length, 0);
+    await pagina.getByRole('button', { name: 'Resta' }).click();
+    await expect(pagina).toHaveURL(`${BASE}/scanner`);
+    await expect(verdetto(pagina).getByText(c.nome)).toBeVisible();
+    await tornaPronto(pagina);
+    assert.deepEqual(await righeDi('gestore.notte', c.nome), ['ok']);
+  });
 
   for (const [scheda, chi] of [
     ['Storico di oggi', 'operaio15'],
     ['Menu di oggi', 'operaio16'],
   ]) {
-    it(`su «${scheda}» un codice riporta a «Scansiona» e si verifica lì`, DA_FARE, async () => {
+    it(`su «${scheda}» un codice riporta a «Scansiona» e si verifica lì`, async () => {
       const d = await persona(chi);
       await pagina.getByRole('tab', { name: scheda }).click();
       await finché('la scheda davanti', () => pagina.url() !== `${BASE}/scanner`);

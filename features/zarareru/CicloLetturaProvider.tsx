@@ -58,9 +58,13 @@ export function CicloLetturaProvider({ children, rottaScanner }: { children?: Re
   const ciclo = useCicloLettura(servizi, scannerDavanti && !dialogoAperto);
   const { inAttesa, onCodice } = ciclo;
 
-  // Un codice trattenuto su un'altra scheda riporta allo scanner (dialoghi chiusi prima).
+  // Un codice trattenuto su un'altra scheda riporta allo scanner (dialoghi chiusi prima). Da una
+  // schermata sopra le schede (il profilo) si torna indietro: una navigazione in avanti
+  // monterebbe un lato operatore nuovo, con un ciclo vuoto, e la coda resterebbe in quello vecchio.
   useEffect(() => {
-    if (inAttesa > 0 && !scannerDavanti && !dialogoAperto) router.navigate(rottaScanner as never);
+    if (inAttesa === 0 || scannerDavanti || dialogoAperto) return;
+    if (router.canDismiss()) router.dismissTo(rottaScanner as never);
+    else router.navigate(rottaScanner as never);
   }, [inAttesa, scannerDavanti, dialogoAperto, router, rottaScanner]);
 
   const valore = useMemo<ContestoScanner>(() => ({ ...ciclo, segnalaDavanti: setScannerDavanti }), [ciclo]);
