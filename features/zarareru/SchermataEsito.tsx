@@ -21,6 +21,7 @@ import {
   aspettoEsito,
   corpoEsito,
   mostraRiprova,
+  testoInAttesa,
   tornaDaSolo,
   type AspettoEsito,
   type Esito,
@@ -35,14 +36,6 @@ export type SchermataEsitoProps = {
   onProssimo: () => void;
   onRiprova: () => void;
 };
-
-/** «1 codice in attesa», «3 codici in attesa»; a coda piena, quanti non sono stati presi. */
-export function testoInAttesa(inAttesa: number, rifiutati = 0): string {
-  const attesa = inAttesa === 1 ? '1 codice in attesa' : `${inAttesa} codici in attesa`;
-  if (rifiutati === 0) return attesa;
-  const persi = rifiutati === 1 ? '1 codice non preso' : `${rifiutati} codici non presi`;
-  return `${attesa} · coda piena: ${persi}, rileggili`;
-}
 
 const SFONDO: Record<AspettoEsito, string> = {
   successo: colori.successo,

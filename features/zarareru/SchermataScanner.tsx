@@ -7,8 +7,9 @@ import { colori, dimensioni, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 
 import { useCicloScanner } from './CicloLetturaProvider';
+import { testoInAttesa } from './esito';
 import { ScannerQr } from './ScannerQr';
-import { SchermataEsito, testoInAttesa } from './SchermataEsito';
+import { SchermataEsito } from './SchermataEsito';
 import { useServizioOggi } from './servizioOggi';
 import { preparaSuoni } from './suono';
 

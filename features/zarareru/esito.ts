@@ -86,3 +86,11 @@ export function corpoEsito(esito: Esito): CorpoEsito {
   if (risposta.duplicata === true) note.push(NOTA_DUPLICATA);
   return { titolo: risposta.esitoEtichetta, persona: personaDi(risposta), righe, note };
 }
+
+/** «1 codice in attesa», «3 codici in attesa»; a coda piena, quanti non sono stati presi. */
+export function testoInAttesa(inAttesa: number, rifiutati = 0): string {
+  const attesa = inAttesa === 1 ? '1 codice in attesa' : `${inAttesa} codici in attesa`;
+  if (rifiutati === 0) return attesa;
+  const persi = rifiutati === 1 ? '1 codice non preso' : `${rifiutati} codici non presi`;
+  return `${attesa} · coda piena: ${persi}, rileggili`;
+}
