@@ -163,8 +163,16 @@ export function useCicloLettura(servizi: ServiziLettura, davanti = true): CicloL
         if (!aperto.current) return;
         const stato = lettore.current;
         stato.letturaBloccata = false;
-        const ripresa = riprendiLettura(stato, salvata, serviziAttuali.current.adesso());
-        if (ripresa && salvata?.esitoMostrato) mostra(salvata.esitoMostrato, ripresa);
+        // Solo la lettura, senza l'esito di allora: un «Riprova» la salva di nuovo come non vista.
+        const esitoMostrato = salvata?.esitoMostrato;
+        const lettura: Lettura | null = salvata && {
+          codice: salvata.codice,
+          clientUuid: salvata.clientUuid,
+          quando: salvata.quando,
+          fonte: salvata.fonte,
+        };
+        const ripresa = riprendiLettura(stato, lettura, serviziAttuali.current.adesso());
+        if (ripresa && esitoMostrato) mostra(esitoMostrato, ripresa);
         else if (ripresa) void inviaLettura(ripresa);
         else {
           if (salvata) void serviziAttuali.current.archivio.cancella();
