@@ -18,7 +18,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const eas: { owner?: string; projectId?: string } = progettoEas(ambiente);
   const urlPrivacy: string = leggiUrlPrivacy(ambiente.TESMO_URL_PRIVACY, urlApi);
   // Una build per lo store con un backend segnaposto si ferma qui, prima di costruire.
-  if (eBuildDiRilascio(ambiente)) verificaRilascio({ urlApi, hostLink, urlPrivacy });
+  if (eBuildDiRilascio(ambiente)) {
+    const urlPrivacyImpostato = !!(ambiente.TESMO_URL_PRIVACY ?? '').trim();
+    verificaRilascio({ urlApi, hostLink, urlPrivacy, urlPrivacyImpostato });
+  }
   return {
     ...config,
     name: 'Tesmo Zarareru',
@@ -28,11 +31,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Lo schema continua ad aprire l'app; gli inviti del backend sono App Link https (sotto), che
     // nessun'altra app può prendersi.
     scheme: 'tesmozarareru',
-    // I telefoni restano in verticale. Con target SDK 36 Android 16 ignora il blocco sugli schermi
-    // da 600 dp in su: lì l'app ruota e va in finestre ridimensionabili, e le schermate si dispongono
-    // da sé per la finestra (ui/disposizione.ts). L'attività dichiara da sé rotazione e
+    // Il manifest non blocca l'orientamento: i telefoni li mette in verticale l'app all'avvio, per il lato
+    // corto dello schermo (ui/orientamento.ts), e i tablet ruotano su ogni versione di Android, con le
+    // schermate disposte per la finestra (ui/disposizione.ts). L'attività dichiara da sé rotazione e
     // ridimensionamento fra i cambi che gestisce: non riparte, e una lettura in corso non si perde.
-    orientation: 'portrait',
+    orientation: 'default',
     backgroundColor: colori.pagina,
     primaryColor: colori.scuro,
     // Le PNG si rigenerano dai sorgenti di assets/marchio/ con scripts/disegna-risorse.mjs.
@@ -48,8 +51,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
       // Solo fotocamera (più rete e vibrazione dei moduli): niente microfono, archivio esterno,
-      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno). I suoni degli esiti si
-      // suonano senza toccare le impostazioni audio; la luminosità è quella della sola finestra.
+      // finestre sovrapposte o dati del Wi-Fi (NetInfo ne fa a meno). I suoni degli esiti chiedono
+      // solo il focus audio, che abbassa le altre app e non vuole permessi: le impostazioni audio
+      // non si toccano. La luminosità è quella della sola finestra.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.MODIFY_AUDIO_SETTINGS',

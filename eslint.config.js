@@ -17,6 +17,7 @@ module.exports = defineConfig([
       '.expo/*',
       'android/*',
       'coverage/*',
+      '.tmp/*',
     ],
   },
   {

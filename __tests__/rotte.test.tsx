@@ -27,6 +27,7 @@ function SessioneDiProva({ children }: { children: ReactNode }) {
     pronto: true,
     utente,
     avvisoAccesso: null,
+    accessoNonSalvato: false,
     accedi: jest.fn(),
     accediConLink: jest.fn(),
     esci,

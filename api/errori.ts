@@ -38,6 +38,11 @@ function testoPieno(valore: unknown): valore is string {
   return typeof valore === 'string' && valore.trim() !== '';
 }
 
+/** Una risposta arrivata ma non del backend o non leggibile (vedi `CODICE_RISPOSTA_ILLEGGIBILE`). */
+export function eRispostaIlleggibile(errore: unknown): boolean {
+  return eErroreHttp(errore) && errore.code === CODICE_RISPOSTA_ILLEGGIBILE;
+}
+
 export function eTimeout(errore: AxiosError): boolean {
   return errore.code === AxiosError.ETIMEDOUT;
 }
@@ -51,7 +56,7 @@ function primoMessaggioCampo(errors: unknown): string | undefined {
 
 export function messaggioErrore(errore: unknown, ripiego: string = MESSAGGIO_ERRORE_GENERICO): string {
   if (eErroreHttp(errore)) {
-    if (errore.code === CODICE_RISPOSTA_ILLEGGIBILE) return MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA;
+    if (eRispostaIlleggibile(errore)) return MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA;
     const { message, errors } = corpo(errore);
     if (testoPieno(message)) return message;
     const campo = primoMessaggioCampo(errors);

@@ -98,12 +98,16 @@ export function installaGuardia(istanza: AxiosInstance): void {
   istanza.interceptors.request.use((config) => {
     // Node ferma da sé lo scaricamento oltre il tetto; XHR (web e Android) lo ferma qui.
     config.maxContentLength = TETTO_RISPOSTA_BYTE;
-    const interruzione = config.signal ? undefined : new AbortController();
-    if (interruzione) config.signal = interruzione.signal;
+    // Un segnale proprio, che segue quello di chi chiama (la cache che sostituisce una lettura).
+    const interruzione = new AbortController();
+    const diChiChiama = config.signal;
+    if (diChiChiama?.aborted) interruzione.abort();
+    else diChiChiama?.addEventListener?.('abort', () => interruzione.abort());
+    config.signal = interruzione.signal;
     config.onDownloadProgress = ({ loaded, total }) => {
       if (loaded <= TETTO_RISPOSTA_BYTE && (total ?? 0) <= TETTO_RISPOSTA_BYTE) return;
       oltreTetto.add(config);
-      interruzione?.abort();
+      interruzione.abort();
     };
     return config;
   });
@@ -123,9 +127,11 @@ export function installaGuardia(istanza: AxiosInstance): void {
       const { config, request, response } = errore;
       // Un rifiuto da un'altra origine non dice nulla del nostro backend: né stato né corpo.
       if (response && daAltraOrigine(config, request)) throw rispostaIlleggibile(config, request);
-      // Il backend rifiuta sempre con un corpo JSON: un 401 o un 403 con una pagina HTML (o vuoto) viene
-      // da un portale o da un proxy, non chiude la sessione e diventa un guasto ordinario, senza stato.
-      if (response && (response.status === 401 || response.status === 403) && !eCorpoJson(response.data)) {
+      // Un 401 dall'indirizzo del backend è del backend (o di chi gli sta davanti), qualunque corpo abbia:
+      // su HTTPS un portale non può rispondere al suo posto, e la sessione si chiude. Un 403 con una
+      // pagina HTML (o vuoto) non porta un codice di fine sessione: un guasto ordinario, senza stato,
+      // perché all'avvio non chiuda la sessione.
+      if (response && response.status === 403 && !eCorpoJson(response.data)) {
         throw rispostaIlleggibile(config, request);
       }
       if (config && oltreTetto.has(config)) throw rispostaIlleggibile(config, request);

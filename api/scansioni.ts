@@ -1,6 +1,6 @@
 import { client } from './client';
 import type { Identificatore } from './conto';
-import { CODICE_RISPOSTA_ILLEGGIBILE, MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eErroreHttp, eOggetto } from './errori';
+import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eOggetto, eRispostaIlleggibile, statoErrore } from './errori';
 import { corpoVerificato } from './guardia';
 import {
   SchemaPaginaScansioni,
@@ -50,8 +50,8 @@ async function inviaScansione(qr: string, clientUuid: string) {
   } catch (errore) {
     // Rimandata a un'altra origine (un portale Wi-Fi) o oltre il tetto: una risposta arrivata ma
     // illeggibile, come la pagina HTML al posto dell'esito, non una rete che manca.
-    if (eErroreHttp(errore) && errore.code === CODICE_RISPOSTA_ILLEGGIBILE) {
-      throw new ErroreScansione(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, errore.response?.status ?? 200, undefined, true);
+    if (eRispostaIlleggibile(errore)) {
+      throw new ErroreScansione(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, statoErrore(errore) ?? 200, undefined, true);
     }
     throw errore;
   }
@@ -73,12 +73,19 @@ export async function registraScansione(qr: string, clientUuid: string): Promise
   throw new ErroreScansione(messaggio, 422, codice, false);
 }
 
-export async function elencoScansioni(parametri?: ParametriScansioni): Promise<PaginaScansioni> {
-  const risposta = await client.get<unknown>('scansioni', parametri ? { params: parametri } : undefined);
+// `segnale`: chi legge può interrompere la richiesta (la cache, quando una rilettura la sostituisce).
+export async function elencoScansioni(parametri?: ParametriScansioni, segnale?: AbortSignal): Promise<PaginaScansioni> {
+  const risposta = await client.get<unknown>('scansioni', {
+    ...(parametri ? { params: parametri } : {}),
+    ...(segnale ? { signal: segnale } : {}),
+  });
   return corpoVerificato(SchemaPaginaScansioni, risposta);
 }
 
-export async function statisticheZarareru(id: Identificatore): Promise<StatisticheZarareru> {
-  const risposta = await client.get<unknown>(`statistiche/caterings/${encodeURIComponent(String(id))}`);
+export async function statisticheZarareru(id: Identificatore, segnale?: AbortSignal): Promise<StatisticheZarareru> {
+  const risposta = await client.get<unknown>(
+    `statistiche/caterings/${encodeURIComponent(String(id))}`,
+    segnale ? { signal: segnale } : undefined,
+  );
   return corpoVerificato(SchemaStatisticheZarareru, risposta);
 }

@@ -176,8 +176,8 @@ const SchemaStatoPasto = v.object({
   previsto: bandiera(),
   consumato: bandiera(),
   inCorso: bandiera(),
-  // Un'ora che non esiste non si mostra.
-  alle: campo((valore) => (typeof valore === 'string' && eOraDelGiorno(valore) ? valore : undefined)),
+  // Un'ora del giorno che si mostra come arriva («alle 12.30»).
+  alle: testo(),
   zarareru: testo(),
 });
 export type StatoPasto = v.Infer<typeof SchemaStatoPasto>;
@@ -198,10 +198,11 @@ export type RispostaPasti = v.Infer<typeof SchemaRispostaPasti>;
 
 // Scansioni e contatori. Un esito si riconosce dal testo `esito`: tutto il resto ha un ripiego.
 
-const campiEsito = { esito: v.string(), esitoEtichetta: testoOVuoto(), messaggio: testo() };
+const campiEsito = { esitoEtichetta: testoOVuoto(), messaggio: testo() };
 const campiPersonaScansione = { nomeCompleto: testoOVuoto(), tipo: testoOVuoto(), vip: bandiera() };
 
 export const SchemaRispostaScansione = v.object({
+  esito: v.string(),
   ...campiEsito,
   persona: facoltativo(v.object({ ...campiPersonaScansione, azienda: facoltativo(SchemaAzienda) })),
   turno: testo(),
@@ -211,13 +212,15 @@ export const SchemaRispostaScansione = v.object({
 export type RispostaScansione = v.Infer<typeof SchemaRispostaScansione>;
 export type PersonaScansione = NonNullable<RispostaScansione['persona']>;
 
-// Una riga senza `id` o senza `esito` non si può mostrare: resta fuori dalla pagina, le altre restano.
+// Una riga senza `id` non si può mostrare né tenere distinta: resta fuori dalla pagina, le altre
+// restano. Una riga senza un testo `esito` resta, come un rifiuto (il codice vuoto).
 export const SchemaScansione = v.object({
   id: SchemaIdentificatore,
+  esito: testoOVuoto(),
   ...campiEsito,
   persona: facoltativo(v.object({ ...campiPersonaScansione, aziendaNome: testo() })),
-  // Senza `id` l'operatore non si confronta con chi guarda: la riga resta, senza «Scansione di».
-  operatore: facoltativo(v.object({ id: SchemaIdentificatore, nome: testoOVuoto() })),
+  // Senza `id` l'operatore non si confronta con chi guarda: se ha un nome, la riga lo mostra.
+  operatore: facoltativo(v.object({ id: facoltativo(SchemaIdentificatore), nome: testoOVuoto() })),
   createdAt: testoOVuoto(),
   turno: testo(),
   servito: bandiera(),

@@ -58,9 +58,17 @@ function motivoHostRiservato(host) {
 
 /**
  * Ferma una build per lo store che parlerebbe con nessuno: backend, link d'invito o informativa su un
- * host riservato o segnaposto.
+ * host riservato o segnaposto. L'informativa va indicata sempre (`urlPrivacyImpostato`): il backend del
+ * cliente può non servire /privacy, e lo store vuole un indirizzo che risponde.
  */
-function verificaRilascio({ urlApi, hostLink, urlPrivacy }) {
+function verificaRilascio({ urlApi, hostLink, urlPrivacy, urlPrivacyImpostato }) {
+  if (!urlPrivacyImpostato) {
+    throw new Error(
+      "Build production ferma: TESMO_URL_PRIVACY non è impostata. Imposta l'indirizzo https dell'informativa sulla " +
+        "privacy tra le variabili d'ambiente del progetto sul servizio di build, ambiente production (anche se è il " +
+        '/privacy del backend di riferimento; vedi il README, «Build di rilascio Android»).',
+    );
+  }
   const voci = [
     ['EXPO_PUBLIC_URL_API', new URL(urlApi).hostname],
     ['TESMO_HOST_LINK', hostLink],

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import {
   BASE,
   accedi,
+  api,
   controllaAxe,
   fotocameraVuota,
   fotografa,
@@ -13,7 +14,7 @@ import {
   qrDi,
   senzaStrabordi,
 } from './aiuti.mjs';
-import { expect } from './attese.mjs';
+import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 
@@ -234,5 +235,113 @@ describe('tablet, operatore', () => {
       await fotografa(p, `tablet-scanner-senza-servizio-${nome(p)}`, { attesa: 0 });
     });
     await pagina.context().close();
+  });
+});
+
+// A un passo di distanza: il verdetto cresce con la finestra, il nome e la validità del QR restano
+// fuori dalle schede. Si misura a disposizione ferma (lo stesso riquadro e lo stesso corpo del
+// testo per due fotogrammi), ripetendo finché la condizione vale o scade il tempo.
+describe('tablet, leggibile a un passo', () => {
+  /**
+   * Riquadro e corpo del testo (px) di un elemento, quando per due fotogrammi non cambiano. Il
+   * localizzatore si risolve a ogni misura: cambiando disposizione la schermata può rimontare
+   * l'elemento, e quello vecchio, staccato, misurerebbe zero per sempre.
+   */
+  async function misuraFerma(locator) {
+    const misura = () =>
+      locator.first().evaluate(
+        (el) =>
+          new Promise((ok) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const r = el.getBoundingClientRect();
+                const corpo = parseFloat(getComputedStyle(el).fontSize);
+                ok({ ...r.toJSON(), corpo, collegato: el.isConnected });
+              }),
+            ),
+          ),
+      );
+    const uguali = (a, b) => ['left', 'top', 'width', 'height', 'corpo'].every((k) => a[k] === b[k]);
+    const fine = Date.now() + 5000;
+    let prima = await misura();
+    for (;;) {
+      const ora = await misura();
+      if (ora.collegato && ora.width > 0 && ora.height > 0 && uguali(ora, prima)) return ora;
+      if (Date.now() > fine) throw new Error(`disposizione mai ferma: ${JSON.stringify(ora)}`);
+      prima = ora;
+    }
+  }
+
+  const fraIntestazioneESchede = (r, corpo) => r.top >= corpo.alto - 0.5 && r.bottom <= corpo.basso + 0.5;
+
+  it('il verdetto: titolo e nome crescono con la finestra, a 1280×800 almeno una volta e mezza il telefono', async () => {
+    const { corpo: qr } = await api('operaio9', 'me/qr');
+    const persona = `${qr.persona.nome} ${qr.persona.cognome}`;
+    const pagina = await nuovaPagina({ viewport: { width: 412, height: 860 } });
+    await accedi(pagina, 'gestore.notte');
+    await expect(pagina).toHaveURL(`${BASE}/scanner`);
+    // Un rifiuto: resta a schermo finché non si preme «Prossimo».
+    await mostraQr(pagina, qr.qr);
+    const esito = pagina.getByRole('dialog', { name: /./ });
+    await expect(esito).toBeVisible();
+    await fotocameraVuota(pagina);
+    const titolo = esito.getByRole('heading');
+    const nomeEsito = esito.getByText(persona, { exact: true });
+    const telefono = { titolo: await misuraFerma(titolo), nome: await misuraFerma(nomeEsito) };
+
+    for (const [finestra, minimo] of [
+      [{ width: 960, height: 600 }, 1.15],
+      [{ width: 1280, height: 800 }, 1.5],
+      [{ width: 800, height: 1280 }, 1.5],
+    ]) {
+      await pagina.setViewportSize(finestra);
+      const tutta = { alto: 0, basso: finestra.height };
+      let misure;
+      await finché(
+        `titolo e nome del verdetto a ${nome(pagina)}: ${minimo}× il telefono, dentro la finestra`,
+        async () => {
+          misure = { titolo: await misuraFerma(titolo), nome: await misuraFerma(nomeEsito) };
+          const prossimo = await misuraFerma(esito.getByRole('button', { name: 'Prossimo' }));
+          const ok =
+            misure.titolo.corpo >= minimo * telefono.titolo.corpo &&
+            misure.nome.corpo >= minimo * telefono.nome.corpo &&
+            [misure.titolo, misure.nome, prossimo].every((r) => fraIntestazioneESchede(r, tutta));
+          return ok || { titolo: misure.titolo.corpo, nome: misure.nome.corpo, basso: prossimo.bottom };
+        },
+      );
+      console.log(
+        `  verdetto a ${nome(pagina)}: titolo ${misure.titolo.corpo} px (telefono ${telefono.titolo.corpo}), ` +
+          `nome ${misure.nome.corpo} px (telefono ${telefono.nome.corpo})`,
+      );
+    }
+    await esito.getByRole('button', { name: 'Prossimo' }).click();
+    await expect(esito).toHaveCount(0);
+    await pagina.context().close();
+  });
+
+  it('il mio QR: nome e validità fra intestazione e schede a ogni finestra, anche scaduto', async () => {
+    // Valido: la riga «Valido fino …»; scaduto: il riquadro che lo dice.
+    for (const [chi, validita] of [
+      ['operaio9', /^Valido fino /],
+      ['concluso', /^QR scaduto: /],
+    ]) {
+      const { corpo: qr } = await api(chi, 'me/qr');
+      const pagina = await entraCrew(chi);
+      const righe = [
+        ['il nome', pagina.getByText(`${qr.persona.nome} ${qr.persona.cognome}`, { exact: true })],
+        ['la validità', pagina.getByText(validita)],
+      ];
+      for (const finestra of FINESTRE) {
+        await pagina.setViewportSize(finestra);
+        for (const [cosa, riga] of righe) {
+          await finché(`${cosa} di ${chi} a ${nome(pagina)} fra intestazione e schede`, async () => {
+            const r = await misuraFerma(riga);
+            const corpo = await corpoVisibile(pagina);
+            return fraIntestazioneESchede(r, corpo) || { alto: r.top, basso: r.bottom, schede: corpo.basso };
+          });
+        }
+      }
+      await pagina.context().close();
+    }
   });
 });

@@ -31,6 +31,7 @@ export function sessioneDiProva(parziale: Partial<Sessione> = {}): Sessione {
     pronto: true,
     utente: null,
     avvisoAccesso: null,
+    accessoNonSalvato: false,
     accedi: jest.fn(),
     accediConLink: jest.fn(),
     esci: jest.fn(async () => undefined),

@@ -17,6 +17,7 @@ jest.mock('expo-audio', () => {
   const lettori = [];
   return {
     __lettori: lettori,
+    setAudioModeAsync: jest.fn(async () => undefined),
     createAudioPlayer: jest.fn((sorgente) => {
       const lettore = { sorgente, play: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn() };
       lettori.push(lettore);
@@ -27,6 +28,11 @@ jest.mock('expo-audio', () => {
 jest.mock('expo-brightness', () => ({
   setBrightnessAsync: jest.fn(async () => undefined),
   restoreSystemBrightnessAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-screen-orientation', () => ({
+  lockAsync: jest.fn(async () => undefined),
+  unlockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT_UP: 'PORTRAIT_UP' },
 }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),

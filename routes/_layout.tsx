@@ -17,6 +17,7 @@ import { SessioneProvider, useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, spazio } from '@/theme/tokens';
 import { DialogoProvider } from '@/ui/DialogoProvider';
+import { useOrientamentoPerSchermo } from '@/ui/orientamento';
 
 // Nessuna pagina bianca: un guasto di una schermata mostra un messaggio e «Riprova».
 export { ConfineErrore as ErrorBoundary } from '@/ui/ErroreSchermata';
@@ -29,6 +30,7 @@ collegaOnlineARete();
 
 export default function LayoutRadice() {
   const [caricati, errore] = useFonts({ Outfit_400Regular, Outfit_500Medium, Outfit_600SemiBold, Outfit_700Bold });
+  useOrientamentoPerSchermo();
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>

@@ -8,8 +8,9 @@
 // ciò che Gradle riceverebbe: ogni riferimento @drawable, @mipmap, @color, @string, @xml e @style
 // del manifest e delle risorse deve esistere (nell'app o nei moduli nativi collegati), i permessi
 // sono esattamente quelli ammessi, niente backup né traffico in chiaro con un backend https, ci
-// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 36, l'attività in
-// verticale che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra.
+// sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 36, l'attività senza
+// blocco dell'orientamento che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra;
+// poi le immagini della scheda dello store (misure e tipo di colore delle PNG).
 // --tieni lascia le cartelle temporanee per guardarle.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -290,13 +291,14 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
     problemi.push("l'App Link verificato mescola https con altri schemi");
   }
 
-  // Telefoni in verticale; rotazione e finestre ridimensionate (tablet con Android 16) non fanno
-  // ripartire l'attività, che perderebbe lo stato delle schermate.
+  // Nessun blocco dell'orientamento nel manifest (i telefoni li blocca l'app a run time, i tablet ruotano);
+  // rotazione e finestre ridimensionate non fanno ripartire l'attività, che perderebbe lo stato delle schermate.
   const principale = lista(manifest.manifest.application?.[0]?.activity).find(
     (a) => a.$['android:name'] === '.MainActivity',
   )?.$;
-  if (principale?.['android:screenOrientation'] !== 'portrait') {
-    problemi.push(`MainActivity: screenOrientation ${principale?.['android:screenOrientation']}, atteso portrait`);
+  const orientamento = principale?.['android:screenOrientation'];
+  if (orientamento !== undefined && orientamento !== 'unspecified') {
+    problemi.push(`MainActivity: screenOrientation ${orientamento}, atteso nessun blocco (unspecified)`);
   }
   const cambi = new Set((principale?.['android:configChanges'] ?? '').split('|'));
   const mancanti = CAMBI_GESTITI.filter((c) => !cambi.has(c));
@@ -375,6 +377,35 @@ export function controllaEas() {
   return problemi;
 }
 
+/** Larghezza, altezza, bit e tipo di colore di una PNG (2 RGB, 6 RGBA), dall'intestazione IHDR. */
+export function intestazionePng(percorso) {
+  const dati = readFileSync(percorso);
+  if (dati.toString('latin1', 1, 4) !== 'PNG' || dati.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { larghezza: dati.readUInt32BE(16), altezza: dati.readUInt32BE(20), bit: dati[24], colore: dati[25] };
+}
+
+/**
+ * Le immagini della scheda dello store come le vuole la console: icona 512×512 PNG a 32 bit (con alfa,
+ * tipo di colore 6), grafica in evidenza 1024×500 senza alfa (24 bit).
+ */
+export function controllaScheda(cartella = join(RADICE, 'fastlane', 'metadata', 'android', 'it-IT', 'images')) {
+  const problemi = [];
+  const attese = [
+    ['icon.png', 512, 512, 6, 'PNG a 32 bit con alfa (RGBA)'],
+    ['featureGraphic.png', 1024, 500, 2, 'PNG a 24 bit senza alfa (RGB)'],
+  ];
+  for (const [nome, larghezza, altezza, colore, descrizione] of attese) {
+    const percorso = join(cartella, nome);
+    const png = existsSync(percorso) ? intestazionePng(percorso) : null;
+    if (!png) problemi.push(`${nome}: manca o non è una PNG`);
+    else if (png.larghezza !== larghezza || png.altezza !== altezza || png.bit !== 8 || png.colore !== colore)
+      problemi.push(
+        `${nome}: ${png.larghezza}×${png.altezza}, ${png.bit} bit, tipo di colore ${png.colore}; atteso ${larghezza}×${altezza}, ${descrizione}`,
+      );
+  }
+  return problemi;
+}
+
 const SCENARI = [
   {
     nome: 'backend locale (http)',
@@ -406,6 +437,7 @@ async function principale() {
     console.error(`✖ ${titolo}:\n${problemi.map((p) => `  - ${p}`).join('\n')}`);
   };
   segnala('eas.json', controllaEas());
+  segnala('immagini della scheda dello store', controllaScheda());
   // Un errore in uno scenario diventa un suo problema: gli altri finiscono e puliscono le loro cartelle.
   const esiti = await Promise.all(
     SCENARI.map(async (scenario) => {

@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useReducer,
 
 import { chiaviPersona } from '@/api/cache';
 import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, suSessioneScaduta } from '@/api/client';
-import { chiSono, entraConLink, login, logout, revocaToken, type RispostaAccesso, type Utente } from '@/api/conto';
+import { chiSono, entraConLink, login, revocaToken, type RispostaAccesso, type Utente } from '@/api/conto';
 import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '@/api/errori';
 import { cancellaToken, impostaToken, leggiToken, salvaToken, tokenAttuale } from '@/util/token';
 
@@ -66,9 +66,11 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       try {
         const utente = await chiSono();
         if (inCache && inCache.id !== utente.id) {
-          // Il token è di un altro utente: come dopo un accesso, nulla del precedente resta a schermo.
+          // Il token è di un altro utente: come dopo un accesso, nulla del precedente resta a schermo,
+          // e la lettura rimasta in sospeso non si rimanda a nome del nuovo.
           queryClient.clear();
           await cancellaQrSalvato();
+          await cancellaLetturaInSospeso();
         }
         pubblica({ tipo: 'utente', utente });
         await salvaUtenteCache(utente);
@@ -103,9 +105,9 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       queryClient.clear();
       await cancellaQrSalvato();
       await cancellaLetturaInSospeso();
-      await salvaToken(risposta.token);
+      const salvato = await salvaToken(risposta.token);
       await salvaUtenteCache(risposta.utente);
-      pubblica({ tipo: 'entrato', utente: risposta.utente });
+      pubblica({ tipo: 'entrato', utente: risposta.utente, salvato });
       return risposta.utente;
     },
     [queryClient, pubblica],
@@ -139,13 +141,12 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
     [applicaAccesso],
   );
 
+  // Si esce subito dal dispositivo; la revoca sul backend va da sé, come quella del token precedente
+  // a un accesso con link: un backend lento non lascia dentro per 20 s chi ha confermato «Esci».
   const esci = useCallback(async () => {
-    try {
-      await logout();
-    } catch {
-      // l'uscita dal dispositivo avviene comunque
-    }
+    const token = tokenAttuale();
     impostaToken(null);
+    if (token) revocaToken(token).catch(() => undefined);
     await cancellaToken();
     await salvaUtenteCache(null);
     await cancellaQrSalvato();

@@ -1,6 +1,8 @@
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
 import { senzaGuasti } from '@/util/senzaGuasti';
 
+import { segnaLettureNonSalvate } from './lettureNonSalvate';
+
 // La lettura dello scanner partita e non ancora chiusa dall'operatore: sopravvive a una ricarica
 // o a un'app chiusa. Alla riapertura una lettura il cui esito non si è visto si rimanda identica
 // (stesso clientUuid) e si vede l'esito della prima registrazione; una il cui fallimento (rete,
@@ -68,7 +70,10 @@ export function leggiLetturaInSospeso(): Promise<LetturaSalvata | null> {
 }
 
 export function salvaLetturaInSospeso(lettura: LetturaSalvata): Promise<void> {
-  return inCoda(() => salvaSegreto(CHIAVE, JSON.stringify(lettura)), undefined);
+  // Il guasto si ingoia, ma lo scanner lo dice all'operatore (`useLettureNonSalvate`).
+  return inCoda(() => salvaSegreto(CHIAVE, JSON.stringify(lettura)).then(() => true), false).then((salvata) =>
+    segnaLettureNonSalvate(!salvata),
+  );
 }
 
 export function cancellaLetturaInSospeso(): Promise<void> {

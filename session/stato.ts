@@ -6,16 +6,23 @@ export type StatoSessione = {
   pronto: boolean;
   utente: Utente | null;
   avvisoAccesso: string | null;
+  /** Il token di questa sessione non è rimasto sul telefono: al prossimo avvio si dovrà rientrare. */
+  accessoNonSalvato: boolean;
 };
 
 export type EventoSessione =
   | { tipo: 'pronto' }
   | { tipo: 'utente'; utente: Utente | null }
   | { tipo: 'scaduta'; messaggio: string }
-  | { tipo: 'entrato'; utente: Utente }
+  | { tipo: 'entrato'; utente: Utente; salvato: boolean }
   | { tipo: 'uscito' };
 
-export const STATO_INIZIALE: StatoSessione = { pronto: false, utente: null, avvisoAccesso: null };
+export const STATO_INIZIALE: StatoSessione = {
+  pronto: false,
+  utente: null,
+  avvisoAccesso: null,
+  accessoNonSalvato: false,
+};
 
 export function riduciSessione(stato: StatoSessione, evento: EventoSessione): StatoSessione {
   switch (evento.tipo) {
@@ -24,10 +31,10 @@ export function riduciSessione(stato: StatoSessione, evento: EventoSessione): St
     case 'utente':
       return { ...stato, utente: evento.utente };
     case 'scaduta':
-      return { ...stato, utente: null, avvisoAccesso: evento.messaggio };
+      return { ...stato, utente: null, avvisoAccesso: evento.messaggio, accessoNonSalvato: false };
     case 'entrato':
-      return { ...stato, utente: evento.utente, avvisoAccesso: null };
+      return { ...stato, utente: evento.utente, avvisoAccesso: null, accessoNonSalvato: !evento.salvato };
     case 'uscito':
-      return { ...stato, utente: null, avvisoAccesso: null };
+      return { ...stato, utente: null, avvisoAccesso: null, accessoNonSalvato: false };
   }
 }

@@ -15,6 +15,21 @@ import { ALLARGA_TOCCO } from './tocco';
 
 const LATO_PROFILO = 42;
 
+/** Il token non è rimasto sul telefono: lo si dice su ogni schermata, perché al riavvio si esce. */
+export const AVVISO_ACCESSO_NON_SALVATO =
+  "L'accesso non si può salvare sul telefono: se l'app si chiude, dovrai rientrare.";
+
+/** La riga sotto l'intestazione per ciò che il telefono non riesce a tenere. */
+function AvvisoArchivio({ testo }: { testo: string }) {
+  return (
+    <View style={stili.avvisoArchivio}>
+      <Text style={[testi.muto, stili.centrato]} accessibilityLiveRegion="polite">
+        {testo}
+      </Text>
+    </View>
+  );
+}
+
 export { inizialeNome };
 
 export type IntestazioneProps = { titolo: string; indietro?: boolean; profilo?: boolean };
@@ -103,6 +118,8 @@ export type SchermataProps = {
   largo?: boolean;
   /** Riceve l'altezza del corpo visibile (sotto l'intestazione) a ogni suo cambio. */
   onAltezzaCorpo?: (altezza: number) => void;
+  /** Il testo sui salvataggi mancati, al posto di quello sull'accesso (lo scanner dice anche delle letture). */
+  avvisoArchivio?: string;
 };
 
 export function Schermata({
@@ -116,8 +133,11 @@ export function Schermata({
   profilo = true,
   largo = false,
   onAltezzaCorpo,
+  avvisoArchivio,
 }: SchermataProps) {
   useTitoloPagina(titolo);
+  const { utente, accessoNonSalvato } = useSessione();
+  const avviso = avvisoArchivio ?? (utente && accessoNonSalvato ? AVVISO_ACCESSO_NON_SALVATO : undefined);
   const misura = onAltezzaCorpo ? (e: LayoutChangeEvent) => onAltezzaCorpo(e.nativeEvent.layout.height) : undefined;
 
   const corpo = senzaScorrimento ? (
@@ -150,6 +170,7 @@ export function Schermata({
   return (
     <View style={superfici.pagina}>
       <Intestazione titolo={titolo} indietro={indietro} profilo={profilo} />
+      {avviso !== undefined ? <AvvisoArchivio testo={avviso} /> : null}
       {evitaTastiera ? <AreaTastiera style={stili.corpo}>{corpo}</AreaTastiera> : corpo}
     </View>
   );
@@ -188,5 +209,11 @@ const stili = StyleSheet.create({
   },
   iniziale: { ...testi.titoloSezione, fontFamily: font.bold, color: colori.scuro },
   corpo: { flex: 1 },
+  avvisoArchivio: {
+    backgroundColor: colori.avvisoTenue,
+    paddingHorizontal: spazio.lg,
+    paddingVertical: spazio.sm,
+  },
+  centrato: { textAlign: 'center' },
   largo: { maxWidth: dimensioni.contenutoLargo },
 });

@@ -3,7 +3,7 @@ export { Bottone, type BottoneProps, type VarianteBottone } from './Bottone';
 export { Campo, type CampoProps } from './Campo';
 export { Card } from './Card';
 export { CardMessaggio } from './CardMessaggio';
-export { LARGHEZZA_AFFIANCATA, disposizione, type Disposizione } from './disposizione';
+export { LARGHEZZA_AFFIANCATA, disposizione, ingrandito, scalaVerdetto, type Disposizione } from './disposizione';
 export { CatturaFinestra, registraCatturaFinestre } from './catturaFinestre';
 export { DialogoProvider, useDialogo, useDialogoAperto, type Dialogo, type RichiestaDialogo } from './DialogoProvider';
 export { ConfineErrore, ErroreSchermata } from './ErroreSchermata';

@@ -23,8 +23,9 @@ export function leggiToken(): Promise<string | null> {
   return senzaGuasti(async () => (await leggiSegreto(CHIAVE_TOKEN)) || null, null);
 }
 
-export function salvaToken(nuovo: string): Promise<void> {
-  return senzaGuasti(() => salvaSegreto(CHIAVE_TOKEN, nuovo), undefined);
+/** Dà falso se l'archivio ha rifiutato la scrittura: al prossimo avvio l'utente non risulterà entrato. */
+export function salvaToken(nuovo: string): Promise<boolean> {
+  return senzaGuasti(() => salvaSegreto(CHIAVE_TOKEN, nuovo).then(() => true), false);
 }
 
 export function cancellaToken(): Promise<void> {

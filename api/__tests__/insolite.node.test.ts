@@ -5,10 +5,12 @@ import { correzioneQr } from '@/features/crew/matriceQr';
 import { statoCard } from '@/features/crew/pasti';
 import { avvisoQr, eQrScaduto, numeroTour } from '@/features/crew/qr';
 import { bottoneWallet } from '@/features/crew/wallet';
+import { tintaEsito } from '@/features/zarareru/esiti';
 import { aspettoEsito, corpoEsito, mostraRiprova, tornaDaSolo } from '@/features/zarareru/esito';
 import { esitoDiFallimento } from '@/features/zarareru/lettore';
 import {
   didascaliaContatori,
+  riepilogoDalleRighe,
   righeDallePagine,
   testiRiga,
   titoloSezione,
@@ -18,7 +20,7 @@ import { fallimento } from '@/jest/banco';
 import { impostaToken, tokenAttuale } from '@/util/token';
 
 import { paginaSuccessiva } from '../cache/scansioni';
-import { client, clientPubblico, suSessioneScaduta } from '../client';
+import { MESSAGGIO_SESSIONE_NON_VALIDA, client, clientPubblico, suSessioneScaduta } from '../client';
 import { chiSono, entraConLink, login } from '../conto';
 import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, messaggioErrore, statoErrore } from '../errori';
 import { leggiMenu, leggiPasti, leggiQr } from '../persona';
@@ -255,22 +257,31 @@ describe('la scansione: ogni oggetto con un esito testo è un esito', () => {
 });
 
 describe('lo storico: le righe si leggono una per una', () => {
-  it('una riga senza id o senza esito resta fuori; le altre, con i ripieghi, restano', async () => {
+  it('una riga senza id resta fuori; le altre, con i ripieghi, restano', async () => {
     rispondi(
       pagina([
         riga(1, { persona: { nomeCompleto: 'Ada Rossi', tipo: 'operaio', vip: 'true' } }),
         riga(undefined),
-        riga(2, { esito: 5 }),
+        riga(2, { esito: 5, esitoEtichetta: 'Rifiutato', servito: false }),
         riga(3, { operatore: { nome: 'Dario' }, createdAt: '2026-05-08T25:99:00', turno: 7, servito: 'sì' }),
+        riga(4, { operatore: { id: 7, nome: 'Ada' } }),
         'non una riga',
       ]),
     );
     const righe = righeDallePagine([await elencoScansioni({ data: '2026-05-08', pagina: 1, perPagina: 50 })]);
-    expect(righe.map((r) => r.id)).toEqual([1, 3]);
-    const [prima, terza] = righe.map((r) => testiRiga(r, 7));
+    expect(righe.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    const [prima, seconda, terza, quarta] = righe.map((r) => testiRiga(r, 7));
     expect(prima).toMatchObject({ prima: 'Ada Rossi', vip: false, ora: '12:31', turno: 'Pranzo' });
-    // Operatore senza id: nessuna «Scansione di»; ora inesistente vuota; turno non testo: «Fuori orario».
-    expect(terza).toMatchObject({ operatore: undefined, ora: '', turno: 'Fuori orario' });
+    // Senza un testo `esito`: la tinta d'errore, e fra i contatori contati sulle righe è un rifiuto.
+    expect(tintaEsito(righe[1].esito)).toBe('errore');
+    expect(seconda).toMatchObject({ esito: 'Rifiutato' });
+    // Il servito «sì» non conta: anche la terza riga è un rifiuto.
+    expect(riepilogoDalleRighe(righe)).toEqual({ pranzo: 2, cena: 0, rifiuti: 2, doppiPassaggi: 0 });
+    // Operatore senza id: se ne vede il nome; ora inesistente vuota; turno non testo: «Fuori orario».
+    expect(terza).toMatchObject({ operatore: 'Scansione di Dario', ora: '', turno: 'Fuori orario' });
+    expect(terza.accessibilita).toMatch(/, scansione di Dario$/);
+    // La propria scansione non porta la riga.
+    expect(quarta.operatore).toBeUndefined();
   });
 
   it.each([-3, 0.5, 1e21])('un totale %p non si mostra come numero e non apre altre pagine', async (totale) => {
@@ -315,33 +326,44 @@ describe('menu e pasti: i campi strani valgono come assenti', () => {
     expect(lette).toEqual({ pranzo: fasce.pranzo, cena: { inizio: '', fine: '' } });
   });
 
-  it('me/pasti: turno corrente non testo; pasto consumato «alle 25:99» senza ora', async () => {
+  it('me/pasti: turno corrente non testo; l’ora del pasto consumato si mostra come arriva, se è un testo', async () => {
     rispondi(
       pasti({
         caterings: [zarareru({ turnoCorrente: true })],
-        pranzo: { consumato: true, alle: '25:99', zarareru: 'Nord' },
+        pranzo: { consumato: true, alle: '12.30', zarareru: 'Nord' },
+        cena: { consumato: true, alle: 1930, zarareru: 'Nord' },
         giornoDiServizio: 'sì',
       }),
     );
     const letti = await leggiPasti();
     expect(letti.caterings[0].turnoCorrente).toBeUndefined();
     expect(letti.giornoDiServizio).toBeUndefined();
-    expect(statoCard('pranzo', letti.pranzo, letti).righe).toEqual(['al catering Nord']);
+    expect(statoCard('pranzo', letti.pranzo, letti).righe).toEqual(['alle 12.30 al catering Nord']);
+    expect(statoCard('cena', letti.cena, letti).righe).toEqual(['al catering Nord']);
   });
 });
 
-describe('un rifiuto che non è JSON non viene dal backend: non chiude la sessione', () => {
+describe('un rifiuto dall’indirizzo del backend', () => {
   const html = (stato: number): Risposta => ({
     stato,
-    corpo: '<!doctype html><p>Accedi alla rete</p>',
+    corpo: '<!doctype html><p>Accesso negato</p>',
     tipo: 'text/html',
   });
   it.each<[string, Risposta]>([
     ['401 con una pagina HTML', html(401)],
-    ['403 con una pagina HTML', html(403)],
     ['401 senza corpo', { stato: 401, corpo: '', tipo: 'text/plain' }],
-  ])('%s: guasto ordinario, token e sessione restano', async (_caso, r) => {
+    ['401 con {}', { stato: 401, corpo: '{}' }],
+  ])('%s: la sessione si chiude, qualunque corpo abbia', async (_caso, r) => {
     risposta = r;
+    const errore = await fallimento(chiSono());
+    expect(statoErrore(errore)).toBe(401);
+    expect(fineSessione).toEqual([MESSAGGIO_SESSIONE_NON_VALIDA]);
+    expect(tokenAttuale()).toBeNull();
+    expect(SecureStore.__dati.has('tesmo.token')).toBe(false);
+  });
+
+  it('403 con una pagina HTML: nessun codice di fine sessione, un guasto ordinario; token e sessione restano', async () => {
+    risposta = html(403);
     const errore = await fallimento(chiSono());
     expect(messaggioErrore(errore)).toBe(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA);
     // Senza stato, l'avvio lo tratta come un guasto di rete: restano utente e QR salvati.
@@ -351,13 +373,18 @@ describe('un rifiuto che non è JSON non viene dal backend: non chiude la sessio
     expect(SecureStore.__dati.get('tesmo.token')).toBe('tok');
   });
 
-  it.each<[string, number, object]>([
-    ['401 con {}', 401, {}],
-    ['403 utente_disattivato', 403, { codice: 'utente_disattivato', message: 'Accesso disattivato.' }],
-  ])('%s JSON: la sessione si chiude come sempre', async (_caso, stato, corpo) => {
-    rispondi(corpo, stato);
+  it('403 utente_disattivato JSON: la sessione si chiude con il suo messaggio', async () => {
+    rispondi({ codice: 'utente_disattivato', message: 'Accesso disattivato.' }, 403);
     await fallimento(chiSono());
-    expect(fineSessione).toHaveLength(1);
+    expect(fineSessione).toEqual(['Accesso disattivato.']);
     expect(tokenAttuale()).toBeNull();
+  });
+
+  it('un 401 arrivato dopo un redirect verso un’altra origine è della rete: la sessione resta', async () => {
+    risposta = { stato: 307, corpo: '', dove: '/rifiuto' };
+    const errore = await fallimento(chiSono());
+    expect(messaggioErrore(errore)).toBe(MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA);
+    expect(fineSessione).toEqual([]);
+    expect(tokenAttuale()).toBe('tok');
   });
 });

@@ -1,25 +1,38 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { descriviErrore } from '@/features/accesso/descriviErrore';
+import { eQrScaduto, titoloQrScaduto } from '@/features/crew/qr';
+import { avvisoArchivioScanner } from '@/features/zarareru/avvisoArchivio';
+import { mostraRiprova } from '@/features/zarareru/esito';
+import { esitoDiFallimento } from '@/features/zarareru/lettore';
+import { giornoElenco, giornoTestata, riepilogoDalleRighe, righeDallePagine } from '@/features/zarareru/storico';
 import { fallimento } from '@/jest/banco';
 import { leggiQrSalvato, salvaQrSalvato } from '@/session/archivio';
-import { impostaToken, tokenAttuale } from '@/util/token';
+import { leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
+import { leggiLettureNonSalvate } from '@/session/lettureNonSalvate';
+import { dataLunga } from '@/util/date';
+import { impostaToken, salvaToken, tokenAttuale } from '@/util/token';
 
+import { giornoDelBackend } from '../cache/giorno';
 import { chiaviPersona, voceMenu, voceMioQr } from '../cache/persona';
-import { client, clientPubblico, suSessioneScaduta } from '../client';
-import { login } from '../conto';
-import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, messaggioErrore } from '../errori';
+import { chiaviScansioni, voceElencoOggi, voceStatistiche } from '../cache/scansioni';
+import { MESSAGGIO_SESSIONE_NON_VALIDA, client, clientPubblico, suSessioneScaduta } from '../client';
+import { entraConLink, login } from '../conto';
+import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, messaggioErrore, statoErrore } from '../errori';
 import { TETTO_RISPOSTA_BYTE } from '../guardia';
-import type { RispostaQr } from '../persona';
+import type { RispostaMenu, RispostaQr } from '../persona';
+import { ErroreScansione, registraScansione, type StatisticheZarareru } from '../scansioni';
 
 const SecureStore = jest.requireMock('expo-secure-store');
 const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
 
 // Due server locali veri: il backend e un'altra origine (un'altra porta) verso cui il backend può
 // rimandare. Ogni caso della tabella sceglie come risponde il backend.
-type Risposta = (res: http.ServerResponse) => void;
+type Risposta = (res: http.ServerResponse, req: http.IncomingMessage) => void;
 let risponde: Risposta = (res) => res.end();
+const arrivateQui: string[] = [];
 const arrivateAltrove: { percorso?: string; corpo: string }[] = [];
 let backend: http.Server;
 let altrove: http.Server;
@@ -44,8 +57,9 @@ const accessoAltrove = {
 
 beforeAll(async () => {
   backend = await avvia((req, res) => {
+    arrivateQui.push(req.url ?? '');
     req.resume();
-    req.on('end', () => risponde(res));
+    req.on('end', () => risponde(res, req));
   });
   altrove = await avvia((req, res) => {
     let corpo = '';
@@ -116,6 +130,7 @@ beforeEach(() => {
   SecureStore.__azzera();
   AsyncStorage.__azzera();
   arrivateAltrove.length = 0;
+  arrivateQui.length = 0;
   fineSessione = [];
   togli = suSessioneScaduta((m) => fineSessione.push(m));
 });
@@ -183,3 +198,190 @@ it('il redirect su un’altra origine si rifiuta anche se là arriva la richiest
   expect(arrivateAltrove.map((r) => r.percorso)).toEqual(['/api/v1/auth/login']);
   expect(tokenAttuale()).toBeNull();
 });
+
+// Ciò che l'utente vede quando rete, orologio del telefono o backend dicono il falso: ogni riga
+// parte dalle risposte vere di un server locale e guarda il testo o il giorno che la schermata mostra.
+describe('giorno, sessione e storico dicono il vero', () => {
+  const locale = (giorno: number, ore: number, minuti = 0) => new Date(2026, 5, giorno, ore, minuti);
+  const contatori = (data: string, pranzo = 0) =>
+    JSON.stringify({ oggi: { data, pranzo, cena: 0, rifiuti: 0, doppiPassaggi: 0 } });
+  const pagina = (createdAt: string) =>
+    JSON.stringify({
+      dati: [{ id: 1, esito: 'ok', esitoEtichetta: 'Pasto concesso', createdAt, turno: 'cena', servito: true }],
+      pagina: 1,
+      perPagina: 50,
+      totale: 1,
+    });
+  // Solo la data del telefono è finta: timer e rete restano veri.
+  const soloLaData = () =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+  afterEach(() => jest.useRealTimers());
+
+  it('menu letto alle 23:50 del giorno D, senza rete fino alle 20:00 del giorno dopo: il QR che finiva il giorno D è scaduto', async () => {
+    soloLaData();
+    jest.setSystemTime(locale(29, 23, 50));
+    const cache = new QueryClient();
+    risponde = json(200, JSON.stringify({ data: '2026-06-29', caterings: [] }));
+    await cache.fetchQuery({ ...voceMenu(), retry: false });
+    jest.setSystemTime(locale(30, 20));
+    const stato = cache.getQueryState<RispostaMenu>(chiaviPersona.menu())!;
+    const oggi = giornoDelBackend([{ giorno: stato.data?.data, aggiornatoAt: stato.dataUpdatedAt }]);
+    const validita = { dataFine: '2026-06-29', tourTotali: 1 };
+    expect(oggi).toBe('2026-06-30');
+    // Scaduto: il riquadro rosso al posto di «Valido fino», del bottone del wallet e di «Mostra questo QR…».
+    expect(eQrScaduto(validita, oggi!)).toBe(true);
+    expect(titoloQrScaduto({ persona: buono.persona, validita })).toBe(
+      'QR scaduto: il tour è concluso il 29 giugno 2026',
+    );
+    cache.clear();
+  });
+
+  it.each([['menu', 'contatori'] as const, ['contatori', 'menu'] as const])(
+    'catering notturno alle 00:30, prima %s poi %s: lo storico resta sul giorno dei contatori',
+    async (...ordine) => {
+      const cache = new QueryClient();
+      const leggi = {
+        menu: async () => {
+          risponde = json(200, JSON.stringify({ data: '2026-06-30', caterings: [] }));
+          await cache.fetchQuery({ ...voceMenu(), retry: false });
+        },
+        contatori: async () => {
+          risponde = json(200, contatori('2026-06-29'));
+          await cache.fetchQuery({ ...voceStatistiche(3), retry: false });
+        },
+      };
+      for (const voce of ordine) await leggi[voce]();
+      const menu = cache.getQueryState<RispostaMenu>(chiaviPersona.menu())!;
+      const giorno = giornoElenco(
+        cache.getQueryData<StatisticheZarareru>(chiaviScansioni.statisticheZarareru(3))?.oggi.data,
+        giornoDelBackend([{ giorno: menu.data?.data, aggiornatoAt: menu.dataUpdatedAt }]),
+      );
+      expect(giorno).toBe('2026-06-29');
+      expect(dataLunga(giornoTestata(giorno, []))).toBe('lunedì 29 giugno 2026');
+      cache.clear();
+    },
+  );
+
+  it('telefono due giorni avanti, menu e contatori che falliscono: l’elenco senza giorno e la data delle sue righe', async () => {
+    const cache = new QueryClient();
+    risponde = json(503, JSON.stringify({ message: 'Manutenzione.' }));
+    await fallimento(cache.fetchQuery({ ...voceMenu(), retry: false }));
+    await fallimento(cache.fetchQuery({ ...voceStatistiche(3), retry: false }));
+    const giorno = giornoElenco(undefined, undefined);
+    expect(giorno).toBeNull();
+
+    risponde = json(200, pagina('2026-06-29T20:15:00'));
+    arrivateQui.length = 0;
+    const letto = await cache.fetchInfiniteQuery({ ...voceElencoOggi(giorno), retry: false });
+    expect(arrivateQui).toEqual(['/api/v1/scansioni?pagina=1&perPagina=50']);
+    const righe = righeDallePagine(letto.pages);
+    expect(dataLunga(giornoTestata(giorno, righe))).toBe('lunedì 29 giugno 2026');
+    expect(riepilogoDalleRighe(righe)).toMatchObject({ cena: 1 });
+    cache.clear();
+  });
+
+  it.each<[string, Risposta]>([
+    ['una pagina HTML', (res) => res.writeHead(401, { 'Content-Type': 'text/html' }).end('<p>Non autorizzato</p>')],
+    ['un corpo vuoto', (res) => res.writeHead(401).end()],
+  ])('401 dall’indirizzo del backend con %s: «Sessione chiusa», non una sessione morta', async (_caso, r) => {
+    impostaToken('tok');
+    SecureStore.__dati.set('tesmo.token', 'tok');
+    risponde = r;
+    await fallimento(new QueryClient().fetchQuery({ ...voceMenu(), retry: false }));
+    expect(fineSessione).toEqual([MESSAGGIO_SESSIONE_NON_VALIDA]);
+    expect(tokenAttuale()).toBeNull();
+    expect(SecureStore.__dati.has('tesmo.token')).toBe(false);
+  });
+
+  it.each<[string, Risposta, number, string]>([
+    ['401 senza corpo', (res) => res.writeHead(401).end(), 401, MESSAGGIO_SESSIONE_NON_VALIDA],
+    [
+      '403 ambito_disattivato',
+      json(403, JSON.stringify({ codice: 'ambito_disattivato', message: 'Catering disattivato.' })),
+      403,
+      'Catering disattivato.',
+    ],
+  ])('POST scansioni %s: il guasto HTTP senza «Riprova», e la sessione si chiude', async (_caso, r, stato, avviso) => {
+    impostaToken('tok');
+    risponde = r;
+    const errore = await fallimento(registraScansione('TZ-1', 'uuid'));
+    expect(errore).not.toBeInstanceOf(ErroreScansione);
+    expect(statoErrore(errore)).toBe(stato);
+    expect(mostraRiprova(esitoDiFallimento(errore))).toBe(false);
+    expect(fineSessione).toEqual([avviso]);
+  });
+
+  it('auth/link con la pagina di un portale Wi-Fi (200 HTML): «Riprova» offerto, testi coerenti', async () => {
+    risponde = (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>Accedi alla rete</title>');
+    const descrizione = descriviErrore(await fallimento(entraConLink('codice-1')));
+    expect(descrizione).toEqual({
+      titolo: 'Risposta non riconosciuta',
+      messaggio: MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      aiuto: 'Il link è a posto: riprova appena la connessione funziona.',
+      riprovabile: true,
+      attesa: 0,
+    });
+  });
+
+  it('archivio che rifiuta le scritture, una scansione in volo: l’operatore lo sa, la lettura resta in memoria', async () => {
+    impostaToken('tok');
+    SecureStore.__guasti.attivo = true;
+    expect(await salvaToken('tok')).toBe(false);
+    const lettura = { codice: 'TZ-1', clientUuid: 'uuid-1', quando: Date.now() };
+    await salvaLetturaInSospeso(lettura);
+    expect(await leggiLetturaInSospeso()).toBeNull();
+    expect(avvisoArchivioScanner(true, leggiLettureNonSalvate())).toBe(
+      "Le letture e l'accesso non si possono salvare sul telefono: se l'app si chiude, dovrai rientrare e guardare lo «Storico di oggi» prima di rileggere il QR.",
+    );
+    // La scansione parte lo stesso, con il suo clientUuid: «Riprova» la rimanda identica.
+    risponde = json(200, JSON.stringify({ esito: 'ok', esitoEtichetta: 'Pasto concesso', turno: 'pranzo' }));
+    await expect(registraScansione(lettura.codice, lettura.clientUuid)).resolves.toMatchObject({ esito: 'ok' });
+    SecureStore.__guasti.attivo = false;
+    await salvaLetturaInSospeso(lettura);
+    expect(leggiLettureNonSalvate()).toBe(false);
+  });
+
+  it('contatori in volo da prima di una scansione e «Aggiorna adesso»: la lettura vecchia si interrompe, «Pranzi serviti» 1', async () => {
+    impostaToken('tok');
+    const cache = new QueryClient();
+    const osservatore = new QueryObserver(cache, { ...voceStatistiche(3), retry: false });
+    const togliOsservatore = osservatore.subscribe(() => undefined);
+    risponde = json(200, contatori('2026-06-29', 0));
+    await osservatore.refetch();
+    let interrotta = false;
+    // La rilettura periodica partita prima della scansione: il backend risponde tardi, coi numeri di prima.
+    risponde = (res) => {
+      const tardi = setTimeout(() => json(200, contatori('2026-06-29', 0))(res), 2000);
+      res.on('close', () => {
+        clearTimeout(tardi);
+        interrotta = !res.writableEnded;
+      });
+    };
+    void osservatore.refetch();
+    await aspetta(() => arrivateQui.length === 2);
+    risponde = json(200, contatori('2026-06-29', 1));
+    await osservatore.refetch();
+    expect(osservatore.getCurrentResult().data?.oggi.pranzo).toBe(1);
+    await aspetta(() => interrotta);
+    togliOsservatore();
+    cache.clear();
+  });
+});
+
+async function aspetta(condizione: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condizione(); i++) await new Promise((ok) => setTimeout(ok, 10));
+  expect(condizione()).toBe(true);
+}

@@ -13,7 +13,8 @@ export const PER_PAGINA = 50;
 
 export const chiaviScansioni = {
   tutte: () => ['scansioni'] as const,
-  oggi: (giorno: string) => ['scansioni', 'oggi', giorno] as const,
+  /** Senza giorno noto (null) l'elenco è quello del giorno del backend, chiesto senza `data`. */
+  oggi: (giorno: string | null) => ['scansioni', 'oggi', giorno] as const,
   statistiche: () => ['statistiche'] as const,
   statisticheZarareru: (zarareruId: Identificatore | null | undefined) =>
     ['statistiche', 'zarareru', zarareruId] as const,
@@ -35,18 +36,24 @@ export function voceStatistiche(zarareruId: Identificatore | null | undefined, f
   return queryOptions({
     queryKey: chiaviScansioni.statisticheZarareru(zarareruId),
     // Abilitata solo con un catering: qui zarareruId c'è sempre.
-    queryFn: conRete(() => statisticheZarareru(zarareruId as Identificatore)),
+    queryFn: conRete(({ signal }) => statisticheZarareru(zarareruId as Identificatore, signal)),
     enabled: zarareruId != null,
     retry: riprovaStatistiche,
     refetchInterval: rilettura(focalizzata),
   });
 }
 
-export function voceElencoOggi(giorno: string, focalizzata = false) {
+export function voceElencoOggi(giorno: string | null, focalizzata = false) {
   return infiniteQueryOptions({
     queryKey: chiaviScansioni.oggi(giorno),
-    queryFn: conRete(({ pageParam }: { pageParam: number }) =>
-      elencoScansioni({ data: giorno, pagina: pageParam, perPagina: PER_PAGINA }),
+    // Il segnale arriva alla richiesta: una rilettura che ne sostituisce una in corso la interrompe.
+    queryFn: conRete(({ pageParam, signal }: { pageParam: number; signal: AbortSignal }) =>
+      elencoScansioni(
+        giorno === null
+          ? { pagina: pageParam, perPagina: PER_PAGINA }
+          : { data: giorno, pagina: pageParam, perPagina: PER_PAGINA },
+        signal,
+      ),
     ),
     initialPageParam: 1,
     getNextPageParam: paginaSuccessiva,

@@ -27,6 +27,7 @@ function configurazione(ambiente: Ambiente): ExpoConfig {
 }
 
 const api = (host: string) => `https://${host}/api/v1`;
+const PRIVACY = 'https://tesmo.it/privacy';
 
 describe('una build production', () => {
   it.each([
@@ -41,18 +42,23 @@ describe('una build production', () => {
     ['0x7f.1', /IP letterale/],
     ['API.TESMO.EXAMPLE.', /\.example è riservato/],
   ])('con il backend su %s si ferma', (host, motivo) => {
-    expect(() => configurazione({ EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_URL_API: api(host) })).toThrow(motivo);
+    expect(() =>
+      configurazione({ EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_URL_API: api(host), TESMO_URL_PRIVACY: PRIVACY }),
+    ).toThrow(motivo);
   });
 
   it('senza indirizzo del backend si ferma e dice cosa impostare', () => {
-    expect(() => configurazione({ TESMO_PROFILO_BUILD: 'production' })).toThrow(
+    expect(() => configurazione({ TESMO_PROFILO_BUILD: 'production', TESMO_URL_PRIVACY: PRIVACY })).toThrow(
       /EXPO_PUBLIC_URL_API porta all'host «127\.0\.0\.1».*variabili d'ambiente del progetto/,
     );
   });
 
-  it.each([
-    [{ TESMO_HOST_LINK: 'inviti.tesmo.test' }, /TESMO_HOST_LINK.*inviti\.tesmo\.test/],
+  it.each<[Ambiente, RegExp]>([
+    [{ TESMO_HOST_LINK: 'inviti.tesmo.test', TESMO_URL_PRIVACY: PRIVACY }, /TESMO_HOST_LINK.*inviti\.tesmo\.test/],
     [{ TESMO_URL_PRIVACY: 'https://privacy.tesmo.example/' }, /TESMO_URL_PRIVACY.*privacy\.tesmo\.example/],
+    // Il /privacy del backend non basta: il backend del cliente può non servirlo.
+    [{}, /TESMO_URL_PRIVACY non è impostata/],
+    [{ TESMO_URL_PRIVACY: '   ' }, /TESMO_URL_PRIVACY non è impostata/],
   ])('si ferma anche per %p', (extra, messaggio) => {
     expect(() =>
       configurazione({ EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_URL_API: api('api.tesmo.it'), ...extra }),
@@ -62,8 +68,13 @@ describe('una build production', () => {
   it.each(['api.tesmo.it', 'tesmo-zarareru.eu', 'api.testing.it', 'example.tesmo.it'])(
     'con il backend su %s costruisce',
     (host) => {
-      const config = configurazione({ TESMO_PROFILO_BUILD: 'production', EXPO_PUBLIC_URL_API: api(host) });
-      expect(config.extra).toMatchObject({ urlApi: api(host), urlPrivacy: `https://${host}/privacy` });
+      const urlPrivacy = `https://${host}/privacy`;
+      const config = configurazione({
+        TESMO_PROFILO_BUILD: 'production',
+        EXPO_PUBLIC_URL_API: api(host),
+        TESMO_URL_PRIVACY: urlPrivacy,
+      });
+      expect(config.extra).toMatchObject({ urlApi: api(host), urlPrivacy });
     },
   );
 });

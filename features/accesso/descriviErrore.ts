@@ -1,4 +1,11 @@
-import { attesaDopoLimite, codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
+import {
+  MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+  attesaDopoLimite,
+  codiceErrore,
+  eRispostaIlleggibile,
+  messaggioErrore,
+  statoErrore,
+} from '@/api/errori';
 
 export type DescrizioneErrore = {
   titolo: string;
@@ -13,6 +20,17 @@ const AIUTO_DISATTIVATO = 'Se pensi che sia un errore, rivolgiti a chi organizza
 
 // Un link rifiutato spiegato in parole che dicono se riprovare, aspettare o entrare in un altro modo.
 export function descriviErrore(errore: unknown): DescrizioneErrore {
+  // Una pagina al posto della risposta (un portale Wi-Fi, anche con stato 200) non dice nulla del
+  // link: si riprova con lo stesso codice, come senza rete.
+  if (eRispostaIlleggibile(errore)) {
+    return {
+      titolo: 'Risposta non riconosciuta',
+      messaggio: MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
+      aiuto: AIUTO_RETE,
+      riprovabile: true,
+      attesa: 0,
+    };
+  }
   const stato = statoErrore(errore);
   if (stato === undefined) {
     return {

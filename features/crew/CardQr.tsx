@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOggi, voceMenu } from '@/api/cache';
 import type { LogoQr, RispostaQr, TourPersona, ValiditaQr } from '@/api/persona';
-import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
+import { colori, dimensioni, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
 import { ALLARGA_TOCCO, Card, LogoTour, Riquadro } from '@/ui';
 
 import { BottoneWallet } from './BottoneWallet';
@@ -107,16 +107,18 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
       {avviso ? <Riquadro tipo="avviso" titolo={avviso.titolo} testo={avviso.testo} /> : null}
     </>
   );
-  const carta = (
-    <Card stile={stili.card}>
-      <View
-        style={[stili.cornice, scaduto && stili.sbiadito]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
-      >
-        <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
-      </View>
+  const codice = (
+    <View
+      style={[stili.cornice, scaduto && stili.sbiadito]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={scaduto ? 'Il tuo codice QR personale, scaduto' : 'Il tuo codice QR personale'}
+    >
+      <CodiceQr valore={dati.qr} lato={lato} logo={dati.logo} />
+    </View>
+  );
+  const identita = (
+    <>
       <Text style={[testi.titolo, stili.centrato]}>
         {persona.nome} {persona.cognome}
       </Text>
@@ -136,7 +138,7 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
           logo={dati.logo}
         />
       ) : null}
-    </Card>
+    </>
   );
   const resto = (
     <>
@@ -151,13 +153,17 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
     </>
   );
 
-  // Affiancata il QR resta in alto, intero nella finestra; gli avvisi aprono la colonna accanto.
+  // Affiancata il QR resta in alto, intero nella finestra, da solo nella sua card: nome e validità
+  // aprono la colonna accanto, dopo gli avvisi, perché sotto il QR finirebbero sotto le schede.
   if (affiancata) {
     return (
       <View style={stili.affiancate}>
-        <View style={stili.colonna}>{carta}</View>
+        <View style={stili.colonna}>
+          <Card stile={[stili.card, stili.soloCodice]}>{codice}</Card>
+        </View>
         <View style={[stili.colonna, stili.accanto]}>
           {avvisi}
+          <Card stile={stili.card}>{identita}</Card>
           {resto}
         </View>
       </View>
@@ -166,7 +172,10 @@ export function CardQr({ dati, lato, affiancata = false, children }: CardQrProps
   return (
     <>
       {avvisi}
-      {carta}
+      <Card stile={stili.card}>
+        {codice}
+        {identita}
+      </Card>
       {resto}
     </>
   );
@@ -178,6 +187,7 @@ const stili = StyleSheet.create({
   colonna: { flex: 1, flexBasis: 0, minWidth: 0 },
   accanto: { gap: spazio.lg },
   cornice: { backgroundColor: colori.bianco, marginBottom: spazio.sm },
+  soloCodice: { paddingBottom: superfici.card.padding - spazio.sm },
   sbiadito: { opacity: 0.25 },
   centrato: { textAlign: 'center' },
   restringe: { flexShrink: 1 },

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, CatturaFinestra, IconaCroce, IconaOrologio, IconaSpunta } from '@/ui';
+import { Bottone, CatturaFinestra, IconaCroce, IconaOrologio, IconaSpunta, ingrandito, scalaVerdetto } from '@/ui';
 
 import {
   RITORNO_AUTOMATICO_MS,
@@ -53,10 +54,26 @@ export const VELO_DOPO_ESITO_MS = 500;
 const MARGINE_FINE_SCORRIMENTO = 8;
 const ALTEZZA_BOTTONE = 60;
 
-function Icona({ aspetto }: { aspetto: AspettoEsito }) {
-  if (aspetto === 'successo') return <IconaSpunta colore={colori.bianco} dimensione={LATO_ICONA} />;
-  if (aspetto === 'avviso') return <IconaOrologio colore={colori.bianco} dimensione={LATO_ICONA} />;
-  return <IconaCroce colore={colori.bianco} dimensione={LATO_ICONA} />;
+function Icona({ aspetto, lato }: { aspetto: AspettoEsito; lato: number }) {
+  if (aspetto === 'successo') return <IconaSpunta colore={colori.bianco} dimensione={lato} />;
+  if (aspetto === 'avviso') return <IconaOrologio colore={colori.bianco} dimensione={lato} />;
+  return <IconaCroce colore={colori.bianco} dimensione={lato} />;
+}
+
+/**
+ * Il verdetto per la finestra: su un tablet icona, titolo e nome crescono con la scala, per
+ * leggerli a un passo di distanza; le altre righe a metà, perché tutto stia ancora in una pagina.
+ */
+function misureVerdetto(scala: number) {
+  const righe = 1 + (scala - 1) / 2;
+  return {
+    icona: Math.round(LATO_ICONA * scala),
+    titolo: ingrandito(testi.titolo, scala),
+    nome: ingrandito(testi.titoloSezione, scala),
+    riga: ingrandito(testi.corpo, righe),
+    nota: ingrandito(testi.muto, righe),
+    vip: ingrandito(testi.corpoForte, righe),
+  };
 }
 
 /**
@@ -236,6 +253,8 @@ function Pagina({
 }: PaginaProps) {
   const aspetto = aspettoEsito(esito);
   const corpo = corpoEsito(esito);
+  const { width, height } = useWindowDimensions();
+  const misure = misureVerdetto(scalaVerdetto(width, height));
   const larghezzaBarra = barra.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
     <View
@@ -260,28 +279,28 @@ function Pagina({
           onScroll={onScorrimento}
           scrollEventThrottle={50}
         >
-          <Icona aspetto={aspetto} />
-          <Text style={stili.titolo} accessibilityRole="header">
+          <Icona aspetto={aspetto} lato={misure.icona} />
+          <Text style={[stili.titolo, misure.titolo]} accessibilityRole="header">
             {corpo.titolo}
           </Text>
           {corpo.persona ? (
             <View style={stili.persona}>
-              <Text style={stili.nome}>{corpo.persona.nome}</Text>
-              <Text style={stili.riga}>{corpo.persona.dettaglio}</Text>
+              <Text style={[stili.nome, misure.nome]}>{corpo.persona.nome}</Text>
+              <Text style={[stili.riga, misure.riga]}>{corpo.persona.dettaglio}</Text>
               {corpo.persona.vip ? (
                 <View style={stili.vip}>
-                  <Text style={stili.vipTesto}>VIP</Text>
+                  <Text style={[stili.vipTesto, misure.vip]}>VIP</Text>
                 </View>
               ) : null}
             </View>
           ) : null}
           {corpo.righe.map((riga, i) => (
-            <Text key={`r${i}`} style={stili.riga}>
+            <Text key={`r${i}`} style={[stili.riga, misure.riga]}>
               {riga}
             </Text>
           ))}
           {corpo.note.map((nota, i) => (
-            <Text key={`n${i}`} style={stili.nota}>
+            <Text key={`n${i}`} style={[stili.nota, misure.nota]}>
               {nota}
             </Text>
           ))}

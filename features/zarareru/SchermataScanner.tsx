@@ -3,9 +3,12 @@ import { useIsFocused } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useLettureNonSalvate } from '@/session/lettureNonSalvate';
+import { useSessione } from '@/session/SessioneProvider';
 import { colori, dimensioni, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 
+import { avvisoArchivioScanner } from './avvisoArchivio';
 import { useCicloScanner } from './CicloLetturaProvider';
 import { testoInAttesa } from './esito';
 import { ScannerQr } from './ScannerQr';
@@ -39,6 +42,7 @@ export function SchermataScanner() {
   useSchermoAcceso(focalizzata);
   useEffect(preparaSuoni, []);
   const pronto = !verificaInCorso && esito === null;
+  const avvisoArchivio = avvisoArchivioScanner(useSessione().accessoNonSalvato, useLettureNonSalvate());
 
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);
   const affiancata = useDisposizione() === 'affiancata';
@@ -84,7 +88,7 @@ export function SchermataScanner() {
   );
 
   return (
-    <Schermata titolo="Scansiona" senzaScorrimento>
+    <Schermata titolo="Scansiona" senzaScorrimento avvisoArchivio={avvisoArchivio}>
       {affiancata ? (
         // In orizzontale la fotocamera prende l'altezza intera e il pannello le sta accanto.
         <View style={stili.affiancate}>

@@ -20,7 +20,7 @@ function Separatore() {
 }
 
 type TestataProps = {
-  giorno: string;
+  giorno?: string;
   contatori: Riepilogo;
   contatoriDalServer: boolean;
   aggiornamento: boolean;
@@ -46,7 +46,7 @@ function Testata({
   const avviso = avvisoNuoviArrivi(nuovi);
   return (
     <View style={stili.testata}>
-      <Text style={testi.sottotitolo}>{dataLunga(giorno)}</Text>
+      {giorno !== undefined ? <Text style={testi.sottotitolo}>{dataLunga(giorno)}</Text> : null}
       <View style={stili.contatori}>
         <Contatore etichetta="Pranzi serviti" valore={contatori.pranzo} colore={colori.successo} />
         <Contatore etichetta="Cene servite" valore={contatori.cena} colore={colori.successo} />

@@ -1,10 +1,30 @@
+import { eGiorno } from '@/api/cache/giorno';
 import type { Identificatore } from '@/api/conto';
 import type { PaginaScansioni, Riepilogo, Scansione } from '@/api/scansioni';
-import { oraDa } from '@/util/date';
+import { giornoDa, oraDa } from '@/util/date';
 
 import { dettaglioOltreEtichetta, etichettaTurno } from './esiti';
 
 // Le regole dello storico di oggi, senza React: righe, contatori, titoli e testi delle righe.
+
+/**
+ * Il giorno dell'elenco: quello dei contatori quando ci sono (un catering notturno alle 00:30 è
+ * ancora nel giorno di servizio, anche se il menu dice già domani), senza contatori quello del
+ * backend dal menu; null senza nessuno dei due, e l'elenco si chiede senza giorno (il backend dà il
+ * suo). Mai la data del telefono, che può essere sbagliata.
+ */
+export function giornoElenco(
+  giornoContatori: string | null | undefined,
+  giornoBackend: string | undefined,
+): string | null {
+  if (eGiorno(giornoContatori)) return giornoContatori;
+  return giornoBackend ?? null;
+}
+
+/** Il giorno della testata: quello dell'elenco, o quello delle righe quando l'elenco non ne aveva. */
+export function giornoTestata(giorno: string | null, righe: readonly Scansione[]): string | undefined {
+  return giorno ?? (giornoDa(righe[0]?.createdAt) || undefined);
+}
 
 /**
  * Le righe di tutte le pagine, in ordine. L'elenco cresce in cima mentre lo si sfoglia: una riga
@@ -142,7 +162,10 @@ export function testiRiga(scansione: Scansione, utenteId: Identificatore | null 
       ? 'Staff organizzatore'
       : persona.aziendaNome || 'Azienda non indicata'
     : secondaSenzaPersona(scansione);
-  const diCollega = operatore != null && (utenteId == null || String(operatore.id) !== String(utenteId));
+  // Un operatore senza `id` non si confronta con chi guarda: la riga ne mostra il nome, se ne ha uno.
+  const diCollega =
+    operatore != null &&
+    (operatore.id == null ? operatore.nome !== '' : utenteId == null || String(operatore.id) !== String(utenteId));
   const ora = oraDa(scansione.createdAt);
   const accessibilita =
     `${ora} ${prima}${vip ? ', VIP' : ''}: ${persona ? scansione.esitoEtichetta : seconda}` +

@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import { Platform } from 'react-native';
 
 import type { RispostaScansione } from '@/api/scansioni';
@@ -14,6 +14,30 @@ const FILE: Record<Tinta, number> = {
 };
 
 const lettori: Partial<Record<Tinta, AudioPlayer>> = {};
+let modoImpostato = false;
+
+/**
+ * Una volta per tutta l'app: un bip abbassa per un attimo l'audio delle altre app (la radio della
+ * cucina, la musica dell'operatore) invece di metterlo in pausa, come fa su Android il modo
+ * predefinito del modulo. Suona anche col telefono in silenzioso (è il canale dei media), mai in background.
+ * Sul telefono il modulo prova anche a instradare l'audio sull'altoparlante: senza il permesso
+ * MODIFY_AUDIO_SETTINGS (bloccato in app.config.ts) Android ignora quella parte, ed è già così.
+ */
+function impostaModoAudio(): void {
+  if (modoImpostato) return;
+  modoImpostato = true;
+  try {
+    setAudioModeAsync({
+      interruptionMode: 'duckOthers',
+      playsInSilentMode: true,
+      shouldPlayInBackground: false,
+      shouldRouteThroughEarpiece: false,
+      allowsRecording: false,
+    }).catch(() => undefined);
+  } catch {
+    // audio non disponibile: gli esiti restano muti
+  }
+}
 
 function lettore(tinta: Tinta): AudioPlayer {
   let l = lettori[tinta];
@@ -24,8 +48,12 @@ function lettore(tinta: Tinta): AudioPlayer {
   return l;
 }
 
-/** Carica i tre suoni in anticipo (all'apertura dello scanner): il primo esito non aspetta il file. */
+/**
+ * Imposta il modo audio e carica i tre suoni in anticipo (all'apertura dello scanner): il primo
+ * esito non aspetta il file.
+ */
 export function preparaSuoni(): void {
+  impostaModoAudio();
   try {
     for (const tinta of Object.keys(FILE) as Tinta[]) lettore(tinta);
   } catch {
@@ -46,6 +74,7 @@ function puoSuonare(): boolean {
 export function suona(risposta?: RispostaScansione | null): void {
   const tinta = risposta ? tintaEsito(risposta.esito) : 'errore';
   if (!puoSuonare()) return;
+  impostaModoAudio();
   try {
     const l = lettore(tinta);
     // Dall'inizio anche se il suono precedente dello stesso esito non è finito.

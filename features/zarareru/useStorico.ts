@@ -1,12 +1,26 @@
-import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
 
-import { chiaviScansioni, motivoNonAggiornato, useOggi, voceElencoOggi, voceStatistiche } from '@/api/cache';
+import {
+  chiaviScansioni,
+  motivoNonAggiornato,
+  useGiornoDelBackend,
+  voceElencoOggi,
+  voceStatistiche,
+} from '@/api/cache';
 import { codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
 import { useSessione } from '@/session/SessioneProvider';
 import { useRiletturaAlRitorno } from '@/ui';
 
-import { eGestore, nuoviArrivi, riepilogoDalleRighe, righeDallePagine, totaleDallePagine } from './storico';
+import {
+  eGestore,
+  giornoElenco,
+  giornoTestata,
+  nuoviArrivi,
+  riepilogoDalleRighe,
+  righeDallePagine,
+  totaleDallePagine,
+} from './storico';
 
 /**
  * Contatori e scansioni di oggi con tutto ciò che lo storico ne ricava, e l'azione di aggiornamento
@@ -16,9 +30,7 @@ export function useStorico(focalizzata: boolean) {
   const { utente } = useSessione();
   const zarareruId = utente?.zarareruId ?? undefined;
   const statistiche = useQuery(voceStatistiche(zarareruId, focalizzata));
-  // Il giorno è quello del backend appena lo si conosce (dai contatori, o dal menu se i contatori
-  // sono negati): a mezzanotte del catering l'elenco riparte.
-  const giorno = useOggi([{ giorno: statistiche.data?.oggi?.data, aggiornatoAt: statistiche.dataUpdatedAt }]);
+  const giorno = giornoElenco(statistiche.data?.oggi?.data, useGiornoDelBackend());
   // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
   const listaAbilitata = zarareruId === undefined || statistiche.isFetched;
   const lista = useInfiniteQuery({ ...voceElencoOggi(giorno, focalizzata), enabled: listaAbilitata });
@@ -36,27 +48,38 @@ export function useStorico(focalizzata: boolean) {
   const { refetch: rileggiLista } = lista;
   const { refetch: rileggiStatistiche } = statistiche;
   const conStatistiche = zarareruId !== undefined && !negati;
+  // Ogni aggiornamento sostituisce una lettura in corso invece di accodarsi: partita prima di una
+  // scansione, porterebbe contatori vecchi (e il browser tiene ferma la richiesta uguale dietro).
   const aggiorna = useCallback(() => {
     if (listaAbilitata) void rileggiLista();
-    // Se i contatori si stanno già rileggendo ci si accoda a quella lettura invece di ripartire.
-    if (conStatistiche) void rileggiStatistiche({ cancelRefetch: false });
+    if (conStatistiche) void rileggiStatistiche();
   }, [listaAbilitata, rileggiLista, conStatistiche, rileggiStatistiche]);
   useRiletturaAlRitorno(focalizzata, aggiorna);
 
   // Una scansione rende vecchi elenco e contatori (invalidaDopoScansione): con lo storico davanti si
-  // rileggono subito, accodandosi a una lettura già in corso; dietro lo scanner restano solo vecchi.
+  // rileggono subito, al posto di una lettura partita prima della scansione; dietro lo scanner
+  // restano solo vecchi. Conta solo l'invalidazione delle voci in uso (non quella di un altro giorno).
   const queryClient = useQueryClient();
+  const chiaveLista = hashKey(chiaviScansioni.oggi(giorno));
+  const chiaveStatistiche = hashKey(chiaviScansioni.statisticheZarareru(zarareruId));
   useEffect(() => {
     if (!focalizzata) return undefined;
     return queryClient.getQueryCache().subscribe((evento) => {
       if (evento.type !== 'updated' || evento.action.type !== 'invalidate') return;
-      const [radice] = evento.query.queryKey;
-      if (radice === chiaviScansioni.tutte()[0] && listaAbilitata) void rileggiLista({ cancelRefetch: false });
-      if (radice === chiaviScansioni.statistiche()[0] && conStatistiche) {
-        void rileggiStatistiche({ cancelRefetch: false });
-      }
+      const { queryHash } = evento.query;
+      if (queryHash === chiaveLista && listaAbilitata) void rileggiLista();
+      if (queryHash === chiaveStatistiche && conStatistiche) void rileggiStatistiche();
     });
-  }, [focalizzata, queryClient, listaAbilitata, rileggiLista, conStatistiche, rileggiStatistiche]);
+  }, [
+    focalizzata,
+    queryClient,
+    chiaveLista,
+    listaAbilitata,
+    rileggiLista,
+    chiaveStatistiche,
+    conStatistiche,
+    rileggiStatistiche,
+  ]);
 
   const { fetchNextPage } = lista;
   const caricaAltre = useCallback(() => {
@@ -64,7 +87,8 @@ export function useStorico(focalizzata: boolean) {
   }, [fetchNextPage]);
 
   return {
-    giorno,
+    /** Il giorno della testata; undefined quando non lo dicono né il backend né le righe. */
+    giorno: giornoTestata(giorno, righe),
     righe,
     totale: totaleDallePagine(pagine),
     nuovi: nuoviArrivi(pagine),

@@ -4,7 +4,8 @@
 // controllo prima di ogni risposta a una scrittura nessuna. Non è una prova: stampa cifre.
 //
 //   node --import tsx bench/cancellazione.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,12 +24,16 @@ const cartella = mkdtempSync(join(tmpdir(), 'tesmo-bench-cancella-'));
 const file = join(cartella, 'tesmo.db');
 const orologio = () => istanteDaLocale('2025-06-10', '12:45', FUSO);
 let guasto: number | undefined;
+let messaggioGuasto = '';
 const app = await costruisciServer({
   db: file,
   orologio,
   fuso: FUSO,
   parametriScrypt: SCRYPT_LEGGERO,
-  suGuastoDb: () => (guasto ??= performance.now()),
+  suGuastoDb: (errore) => {
+    guasto ??= performance.now();
+    messaggioGuasto = errore.message;
+  },
 });
 const dati = await seedDemo(app.tesmo.db, { orologio, fuso: FUSO, password: 'bench', parametriScrypt: SCRYPT_LEGGERO });
 
@@ -59,6 +64,7 @@ let cancellatoA: number | undefined;
 let prossimo = 0;
 const conteggi = { primaOk: 0, dopoOk: 0, dopoOkPrimaDelGuasto: 0, dopoRifiutate: 0, dopo503: 0, dopoErroriDiRete: 0 };
 let ultimaConferma = 0;
+const confermati: string[] = [];
 const timer = setTimeout(() => {
   rmSync(file);
   cancellatoA = performance.now();
@@ -75,6 +81,7 @@ async function porta() {
         body: JSON.stringify({ qr: codice, clientUuid: crypto.randomUUID() }),
       });
       await risposta.arrayBuffer();
+      if (risposta.status === 200) confermati.push(codice);
       if (!dopo) conteggi.primaOk += risposta.status === 200 ? 1 : 0;
       else if (risposta.status === 200) {
         conteggi.dopoOk++;
@@ -104,4 +111,23 @@ console.log(
   `  altri stati / errori di rete dopo:             ${conteggi.dopoRifiutate} / ${conteggi.dopoErroriDiRete}`,
 );
 await app.close();
+// Dopo l'uscita: i pasti confermati che si ritrovano, nel file o nella copia nominata nel messaggio del guasto.
+const copia = /Copia dei dati confermati in (\S+):/.exec(messaggioGuasto)?.[1];
+const dove = copia ?? (existsSync(file) ? file : undefined);
+let ritrovati = 0;
+if (dove) {
+  const letto = new Database(dove, { readonly: true });
+  const serviti = new Set(
+    (
+      letto.prepare('SELECT p.qr FROM scansioni s JOIN persone p ON p.id = s.persona_id WHERE s.servito = 1').all() as {
+        qr: string;
+      }[]
+    ).map((riga) => riga.qr),
+  );
+  letto.close();
+  ritrovati = confermati.filter((codice) => serviti.has(codice)).length;
+}
+console.log(
+  `  pasti confermati ritrovati dopo l'uscita:       ${ritrovati} su ${confermati.length}${copia ? ' (nella copia)' : ''}`,
+);
 rmSync(cartella, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import {
 } from './connessioni.ts';
 import type { ContestoRotte } from './contesto.ts';
 import { apriDb, sorvegliaDb, type Db } from './db.ts';
+import { eDatabaseDemo } from './demo.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
 import { registraGestioneErrori, registraRifiutiHttp, rispondiErrore, rispondiErroreClient } from './errori.ts';
 import { registraEvento, registraRifiuti } from './eventi.ts';
@@ -24,7 +25,7 @@ import type { OpzioniPoolScrypt } from './pool-scrypt.ts';
 import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
-import { rottePrivacy, type OpzioniPrivacy } from './rotte/privacy.ts';
+import { rottePrivacy, type ImpostazioniPrivacy } from './rotte/privacy.ts';
 import { rotteScansioni } from './rotte/scansioni.ts';
 import { rotteWeb } from './rotte/web.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
@@ -62,7 +63,7 @@ export interface OpzioniServer {
   android?: OpzioniAppLink;
   /** Dimensione massima di un corpo JSON in byte. */
   corpoMassimo?: number;
-  /** Time-out di intestazioni e richiesta intera (predefiniti 10 s e 30 s). */
+  /** Time-out di intestazioni, richiesta intera e prima richiesta (predefiniti 10 s, 30 s e 5 s). */
   tempi?: Partial<TempiHttp>;
   /** Connessioni aperte insieme per indirizzo e in tutto (predefinite 128 e 4096). */
   connessioni?: Partial<LimitiConnessioni>;
@@ -70,8 +71,8 @@ export interface OpzioniServer {
   attesaArrestoMs?: number;
   /** Pool delle password: thread, coda, richieste insieme per chiave. */
   hashing?: OpzioniPoolScrypt;
-  /** Informativa a /privacy: titolare, contatto e conservazione del deployment. */
-  privacy?: Pick<OpzioniPrivacy, 'titolare' | 'contatto' | 'conservazione'>;
+  /** Informativa a /privacy: titolare, contatti e conservazione del deployment. */
+  privacy?: ImpostazioniPrivacy;
 }
 
 export interface ContestoTesmo {
@@ -147,7 +148,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     return503OnClosing: false,
     ...opzioniTempi({ ...TEMPI_PREDEFINITI, ...opzioni.tempi }),
   });
-  limitaConnessioni(app.server, { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni }, opzioni.proxyFidati);
+  limitaConnessioni(
+    app.server,
+    { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni },
+    opzioni.proxyFidati,
+    opzioni.tempi?.primaRichiestaMs,
+  );
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.
   const ajvCorpo = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: true, strict: false });
@@ -166,10 +172,18 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   // server (npm start esce).
   let guastoSegnalato = false;
   let arresto: Arresto | undefined;
-  const guastoDb = (errore: Error) => {
+  const guastoDb = (guasto: Error) => {
     if (guastoSegnalato) return;
     guastoSegnalato = true;
     arresto?.bloccaPerGuasto();
+    // Prima di ogni altra cosa ciò che è stato confermato va al sicuro: chi ha avviato il server poi lo ferma.
+    let salvataggio: string[];
+    try {
+      salvataggio = sorveglianza.mettiInSalvo();
+    } catch (errore) {
+      salvataggio = [`Messa in salvo dei dati non riuscita: ${(errore as Error).message}`];
+    }
+    const errore = salvataggio.length > 0 ? new Error(`${guasto.message} ${salvataggio.join(' ')}`) : guasto;
     app.log.fatal({ err: errore }, 'database non utilizzabile');
     opzioni.suGuastoDb?.(errore);
   };
@@ -258,7 +272,12 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     { prefix: '/api/v1' },
   );
   await app.register(rotteAppLink, opzioni.android ?? {});
-  await app.register(rottePrivacy, { ...opzioni.privacy, durataSessioneMs, durataInvitoMs });
+  await app.register(rottePrivacy, {
+    ...opzioni.privacy,
+    durataSessioneMs,
+    durataInvitoMs,
+    eDemo: () => eDatabaseDemo(db),
+  });
   await app.register(rotteWeb, { dirWeb: opzioni.dirWeb });
 
   app.decorate('tesmo', {

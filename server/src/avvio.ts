@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import { costruisciServer } from './app.ts';
 import { apriDb, leggiMeta, type Db } from './db.ts';
-import { avvisoFuoriOrario, filePasswordDemo, leggiPasswordDemo, salvaPasswordDemo } from './demo.ts';
+import { avvisoFuoriOrario, eDatabaseDemo, filePasswordDemo, leggiPasswordDemo, salvaPasswordDemo } from './demo.ts';
 import { leggiImpostazioni, urlBase, type Impostazioni } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
+import { verificaInformativa } from './rotte/privacy.ts';
 import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
 import { passwordCasuale, verificaPassword } from './segreti.ts';
 import { collegamentoInvito, creaInvito } from './strumenti.ts';
@@ -85,6 +86,9 @@ async function principale(): Promise<void> {
       ? `password per tutti: ${salvata} (da ${filePasswordDemo(impostazioni.percorsoDb)})`
       : 'dati già presenti: la password è quella stampata quando sono stati creati (TESMO_SEED=rigenera per ricrearli)';
   }
+
+  // Con dati veri l'informativa a /privacy deve dire chi tratta i dati e a chi scrivere.
+  if (!eDatabaseDemo(db)) verificaInformativa(impostazioni.privacy);
 
   const conApp = existsSync(join(impostazioni.dirWeb, 'index.html'));
   const app = await costruisciServer({

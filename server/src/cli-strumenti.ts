@@ -1,4 +1,7 @@
 // Comandi di amministrazione: npm --prefix server run strumenti -- COMANDO [ARGOMENTI]
+import { dirname, join, resolve } from 'node:path';
+import QRCode from 'qrcode';
+
 import { apriDb } from './db.ts';
 import { salvaPasswordDemo } from './demo.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
@@ -6,6 +9,7 @@ import { isoLocale, oraLocale } from './orologio.ts';
 import { descriviAccount, seedDemo, svuotaDati } from './seed.ts';
 import { hashPassword, passwordCasuale } from './segreti.ts';
 import {
+  cancellaPersona,
   collegamentoInvito,
   creaInvito,
   elenco,
@@ -23,11 +27,16 @@ const AIUTO = `Comandi (sullo stesso database del server, anche mentre gira):
   rigenera-qr EMAIL                        nuovo QR: il vecchio risulta "qr_sconosciuto"; annulla gli inviti aperti e ne crea uno nuovo
   disattiva TIPO RIF                       TIPO: utente | azienda | tour | catering; RIF: id, nome o email
   riattiva TIPO RIF
-  revoca-sessioni EMAIL                    chiude tutte le sessioni dell'account (l'app riceve 401)
+  revoca-sessioni EMAIL                    chiude tutte le sessioni dell'account (l'app riceve 401) e ne annulla gli inviti aperti
+  cancella-persona EMAIL --conferma        cancella account e persona su loro richiesta: sessioni, inviti e QR spariscono,
+                                           le scansioni restano anonime (esito, pasto e ora); senza --conferma dice cosa farebbe
   rigenera-demo                            cancella tutti i dati e ricrea la demo per oggi
-  account-revisione DOMINIO [--giorni N]   catering, tour e tre account per la revisione dello store (revisione.crew@,
+  account-revisione DOMINIO [--giorni N] [--qr FILE]
+                                           catering, tour e tre account per la revisione dello store (revisione.crew@,
                                            revisione.porta@, revisione.referente@DOMINIO), serviti da oggi per N
-                                           giorni (predefinito 30); accanto ai dati veri; stampa una password nuova`;
+                                           giorni (predefinito 30); accanto ai dati veri; stampa una password nuova,
+                                           chiude le sessioni e gli inviti di prima e salva il QR della crew in un PNG
+                                           (predefinito qr-revisione-crew.png accanto al database)`;
 
 async function principale(argomenti: string[]): Promise<void> {
   const [comando, ...resto] = argomenti;
@@ -88,23 +97,67 @@ async function principale(argomenti: string[]): Promise<void> {
       case 'revoca-sessioni': {
         serve(1);
         const esito = revocaSessioni(db, resto[0], impostazioni.orologio);
-        console.log(`Sessioni revocate per ${esito.utente.email}: ${esito.revocate}.`);
+        console.log(
+          `Sessioni revocate per ${esito.utente.email}: ${esito.revocate}. Inviti annullati: ${esito.invitiAnnullati}.`,
+        );
+        break;
+      }
+      case 'cancella-persona': {
+        serve(1);
+        const conferma = resto.includes('--conferma');
+        const riferimento = resto.filter((voce) => voce !== '--conferma').join(' ');
+        const esito = cancellaPersona(db, riferimento, { orologio: impostazioni.orologio, conferma });
+        const persona =
+          esito.personaId === null ? 'nessuna persona collegata' : `la sua persona (id ${esito.personaId})`;
+        const righe = [
+          `${esito.eseguita ? 'Cancellati' : 'Da cancellare'}: l'account ${esito.email} (id ${esito.utenteId}) e ${persona}, con QR e assegnazioni.`,
+          `Scansioni della persona rese anonime (restano esito, pasto e ora; via nome e azienda): ${esito.scansioniAnonime}.`,
+          `Sessioni chiuse: ${esito.sessioniChiuse}. Inviti annullati: ${esito.invitiAnnullati}.`,
+        ];
+        if (esito.scansioniLette > 0)
+          righe.push(
+            `L'account ha letto ${esito.scansioniLette} scansioni alla porta: la sua riga resta, senza email, nome né password («Account cancellato» nello storico).`,
+          );
+        if (!esito.eseguita) {
+          throw new ErroreStrumento(
+            `${righe.join('\n')}\nNon ho cancellato nulla: ripeti con --conferma per cancellare davvero.`,
+          );
+        }
+        console.log(righe.join('\n'));
+        console.log(
+          'Le righe del log di sicurezza già scritte restano dove le conserva il sistema che raccoglie il log.',
+        );
         break;
       }
       case 'account-revisione': {
         serve(1);
         const posizione = resto.indexOf('--giorni');
         const giorni = posizione >= 0 ? Number(resto[posizione + 1]) : 30;
+        const posizioneQr = resto.indexOf('--qr');
+        const fileQr =
+          posizioneQr >= 0
+            ? resolve(resto[posizioneQr + 1] ?? '')
+            : join(
+                impostazioni.percorsoDb === ':memory:' ? process.cwd() : dirname(impostazioni.percorsoDb),
+                'qr-revisione-crew.png',
+              );
         const password = passwordCasuale();
         const esito = preparaRevisione(db, {
           dominio: resto[0],
           hashPassword: await hashPassword(password, impostazioni.parametriScrypt),
           oggi: oraLocale(impostazioni.orologio(), impostazioni.fuso).data,
           giorni,
+          orologio: impostazioni.orologio,
         });
+        // Il QR della crew come immagine: chi rivede lo mostra da un secondo schermo alla porta.
+        await QRCode.toFile(fileQr, esito.qrCrew, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 720 });
         console.log(`Account per la revisione, serviti fino al ${esito.finoAl} dal catering «Revisione store»:`);
         for (const email of esito.email) console.log(`  ${email}`);
         console.log(`Password per tutti e tre (valgono solo da ora): ${password}`);
+        console.log(
+          `Sessioni chiuse: ${esito.sessioniChiuse}. Inviti annullati: ${esito.invitiAnnullati}. La password di prima non vale più.`,
+        );
+        console.log(`QR di ${esito.email[0]}: ${fileQr}`);
         break;
       }
       case 'rigenera-demo': {

@@ -1,7 +1,18 @@
 // Apertura del database SQLite e migrazioni ordinate (versione in PRAGMA user_version).
 import Database from 'better-sqlite3';
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -223,7 +234,40 @@ export interface SorveglianzaDb {
    * a ogni scrittura. Restituisce il problema, senza avvisare nessuno.
    */
   controllaFile(): Error | undefined;
+  /**
+   * Dopo un guasto, prima di uscire: ciò che la connessione aperta contiene finisce su un file che sopravvive
+   * all'uscita. Restituisce che cosa ha fatto, in frasi per il log (nessuna se i dati erano già al sicuro).
+   */
+  mettiInSalvo(): string[];
   ferma(): void;
+}
+
+/** Copia del database aperto (con ciò che ha nel -wal) in un file nuovo, scritto su disco prima di tornare. */
+function copiaDelDatabase(db: Db, file: string, marca: string): string {
+  const nome = `${basename(file)}.salvataggio-${marca}`;
+  let copia = join(dirname(file), nome);
+  try {
+    db.prepare('VACUUM INTO ?').run(copia);
+  } catch {
+    // La cartella non c'è più o non si scrive: la copia va nella cartella temporanea.
+    copia = join(tmpdir(), nome);
+    db.prepare('VACUUM INTO ?').run(copia);
+  }
+  const descrittore = openSync(copia, 'r');
+  try {
+    fsyncSync(descrittore);
+  } finally {
+    closeSync(descrittore);
+  }
+  return copia;
+}
+
+/** Sposta un file dove SQLite non lo cerca più; restituisce il nome nuovo, o undefined se non c'era. */
+function mettiDaParte(voce: string, marca: string): string | undefined {
+  if (!existsSync(voce)) return undefined;
+  const nuovo = `${voce}.da-parte-${marca}`;
+  renameSync(voce, nuovo);
+  return nuovo;
 }
 
 /**
@@ -232,7 +276,7 @@ export interface SorveglianzaDb {
  * `suGuasto` si chiama una volta sola, e il controllo periodico si ferma.
  */
 export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervalloMs = 2000): SorveglianzaDb {
-  if (db.memory) return { controllaFile: () => undefined, ferma: () => {} };
+  if (db.memory) return { controllaFile: () => undefined, mettiInSalvo: () => [], ferma: () => {} };
   const file = db.name;
   const iniziali = new Map(
     [file, `${file}-wal`, `${file}-shm`].flatMap((voce) => {
@@ -277,9 +321,42 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
       }
     }
   };
+  const mettiInSalvo = (): string[] => {
+    const wal = `${file}-wal`;
+    const principale = iniziali.get(file);
+    const walIniziale = iniziali.get(wal);
+    const principaleCambiato = !principale || cambiato(file, principale, identita(file)) !== undefined;
+    const walCambiato = !!walIniziale && cambiato(wal, walIniziale, identita(wal)) !== undefined;
+    // Un file illeggibile, un disco pieno, un -shm toccato: i commit confermati sono nel -wal su disco, e al
+    // prossimo avvio SQLite li ritrova da sé.
+    if (!principaleCambiato && !walCambiato) return [];
+    const marca = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+    const frasi: string[] = [];
+    if (!principaleCambiato) {
+      // Il file del database è intatto: il checkpoint legge il -wal dal descrittore aperto, anche se cancellato.
+      const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (esito?.busy === 0) {
+        frasi.push(`Le scritture del -wal perso sono state riportate in ${file}.`);
+        // Un altro file al posto del -wal (per esempio una copia vecchia) al prossimo avvio verrebbe applicato
+        // sopra i dati veri: si sposta da parte.
+        const spostato = mettiDaParte(wal, marca);
+        if (spostato) frasi.push(`Il file trovato al posto del -wal è stato spostato in ${spostato}.`);
+        return frasi;
+      }
+    }
+    const copia = copiaDelDatabase(db, file, marca);
+    frasi.push(`Copia dei dati confermati in ${copia}: per ripartire da lì, a server fermo, rinominala in ${file}.`);
+    // Il -wal e il -shm di questo database, lasciati accanto a un file che non è più il suo, gli verrebbero
+    // applicati al prossimo avvio; un -wal estraneo accanto al database intatto pure.
+    for (const voce of principaleCambiato ? [wal, `${file}-shm`] : [wal]) {
+      const spostato = mettiDaParte(voce, marca);
+      if (spostato) frasi.push(`${voce} spostato in ${spostato}.`);
+    }
+    return frasi;
+  };
   const timer = setInterval(controlla, intervalloMs);
   timer.unref();
-  return { controllaFile, ferma: () => clearInterval(timer) };
+  return { controllaFile, mettiInSalvo, ferma: () => clearInterval(timer) };
 }
 
 export function leggiMeta(db: Db, chiave: string): string | undefined {

@@ -53,6 +53,8 @@ export interface RigaPersona {
   azienda_id: number | null;
   azienda_nome: string | null;
   azienda_attiva: number | null;
+  /** L'account della persona: 1 attivo, 0 disattivato, null se la persona non ha un account. */
+  utente_attivo: number | null;
   qr: string | null;
   wallet_google: number;
   wallet_apple: number;
@@ -151,15 +153,17 @@ export class Archivio {
 
   persona(id: number): RigaPersona | undefined {
     return this.istruzione(
-      `SELECT p.*, a.nome AS azienda_nome, a.attiva AS azienda_attiva
-       FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id WHERE p.id = ?`,
+      `SELECT p.*, a.nome AS azienda_nome, a.attiva AS azienda_attiva, u.attivo AS utente_attivo
+       FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id LEFT JOIN utenti u ON u.persona_id = p.id
+       WHERE p.id = ?`,
     ).get(id) as RigaPersona | undefined;
   }
 
   personaDaQr(qr: string): RigaPersona | undefined {
     return this.istruzione(
-      `SELECT p.*, a.nome AS azienda_nome, a.attiva AS azienda_attiva
-       FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id WHERE p.qr = ?`,
+      `SELECT p.*, a.nome AS azienda_nome, a.attiva AS azienda_attiva, u.attivo AS utente_attivo
+       FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id LEFT JOIN utenti u ON u.persona_id = p.id
+       WHERE p.qr = ?`,
     ).get(qr) as RigaPersona | undefined;
   }
 

@@ -3,7 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { fusoValido, orologioDaImpostazione, type Orologio } from './orologio.ts';
-import { leggiContatto } from './rotte/privacy.ts';
+import { leggiContatto, type ImpostazioniPrivacy } from './rotte/privacy.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
 
 /** Cartella del pacchetto server/ (i percorsi relativi delle impostazioni partono da qui). */
@@ -34,7 +34,7 @@ export interface Impostazioni {
   /** Per /.well-known/assetlinks.json: pacchetto Android e impronte SHA-256 del certificato di firma. */
   android: { pacchetto: string; impronte: string[] };
   /** Per l'informativa a /privacy: chi tratta i dati, a chi scrivere, quanto si conservano. */
-  privacy: { titolare?: string; contatto?: string; conservazione?: string };
+  privacy: ImpostazioniPrivacy;
 }
 
 /** Package Android dell'app (android.package in app.config.ts). */
@@ -156,6 +156,7 @@ export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): I
     privacy: {
       titolare: (variabili.TESMO_PRIVACY_TITOLARE ?? '').trim() || undefined,
       contatto: leggiContatto(variabili.TESMO_PRIVACY_CONTATTO),
+      dpo: leggiContatto(variabili.TESMO_PRIVACY_DPO, 'TESMO_PRIVACY_DPO'),
       conservazione: (variabili.TESMO_PRIVACY_CONSERVAZIONE ?? '').trim() || undefined,
     },
   };

@@ -1,7 +1,9 @@
 // Pool delle password: scrypt in thread suoi, con concorrenza e coda limitate. Così una valanga di accessi non
 // occupa il pool di libuv (che serve i file e il resto) e chi è in eccesso riceve subito un rifiuto invece di
 // aspettare in coda per un minuto. Due corsie: gli accessi da indirizzi noti e i cambi password (chi ha già una
-// sessione) passano prima degli altri.
+// sessione) passano prima degli altri. Una chiave (l'indirizzo, per gli accessi da indirizzi nuovi) tiene al più
+// pochi posti: oltre, riprova quando uno dei suoi si libera.
+import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -12,8 +14,17 @@ export interface OpzioniPoolScrypt {
   thread?: number;
   /** Richieste ammesse in attesa oltre a quelle in calcolo, per corsia (predefinito 16). */
   coda?: number;
-  /** Richieste ammesse insieme con la stessa chiave (indirizzo, coppia o sessione; predefinito 4). */
+  /**
+   * Richieste ammesse insieme con la stessa chiave (indirizzo, coppia o sessione; predefinito 2): una piccola
+   * parte dei posti, così pochi indirizzi non riempiono la corsia degli altri.
+   */
   perChiave?: number;
+}
+
+/** Perché una richiesta non è ammessa: troppe della stessa chiave (429) o corsia piena (503). */
+export interface Rifiuto {
+  attesaSecondi: number;
+  motivo: 'chiave' | 'pieno';
 }
 
 export type Corsia = 'nota' | 'nuova';
@@ -52,7 +63,7 @@ export class PoolScrypt {
   constructor(opzioni: OpzioniPoolScrypt = {}) {
     const thread = opzioni.thread ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.posti = thread + (opzioni.coda ?? 16);
-    this.massimoPerChiave = opzioni.perChiave ?? 4;
+    this.massimoPerChiave = opzioni.perChiave ?? 2;
     for (let i = 0; i < thread; i++) this.lavoratori.push(this.nuovoLavoratore());
   }
 
@@ -110,29 +121,50 @@ export class PoolScrypt {
   }
 
   /**
-   * Ammette una richiesta nella corsia, con la sua chiave, o dice fra quanti secondi riprovare. Una richiesta
-   * ammessa può fare più calcoli (verifica, impronta nuova) finché non chiama `rilascia`.
+   * Ammette una richiesta nella corsia, con la sua chiave, o dice perché no e fra quanti secondi riprovare. Una
+   * richiesta ammessa può fare più calcoli (verifica, impronta nuova) finché non chiama `rilascia`.
+   *
+   * Con `calcolo` false la richiesta conta per la sua chiave ma non occupa la corsia né un thread: `deriva`
+   * aspetta quanto ci vorrebbe un calcolo vero adesso e restituisce byte casuali (una verifica che fallisce).
+   * Serve per i tentativi che nessuna password potrebbe far riuscire, perché rispondano come gli altri.
    */
-  ammetti(corsia: Corsia, chiave: string): Permesso | { attesaSecondi: number } {
+  ammetti(corsia: Corsia, chiave: string, calcolo = true): Permesso | Rifiuto {
     const stessaChiave = this.perChiave.get(chiave) ?? 0;
-    if (this.chiuso || this.ammessi[corsia] >= this.posti || stessaChiave >= this.massimoPerChiave) {
-      const inCoda = this.attesa.nota.length + this.attesa.nuova.length + 1;
-      return { attesaSecondi: Math.max(1, Math.ceil((this.mediaMs * inCoda) / this.lavoratori.length / 1000)) };
+    const inCoda = this.attesa.nota.length + this.attesa.nuova.length;
+    if (this.chiuso || (calcolo && this.ammessi[corsia] >= this.posti)) {
+      return {
+        attesaSecondi: Math.max(1, Math.ceil((this.mediaMs * (inCoda + 1)) / this.lavoratori.length / 1000)),
+        motivo: 'pieno',
+      };
     }
-    this.ammessi[corsia]++;
+    // Un posto della stessa chiave si libera al più tardi dopo la coda davanti e un calcolo.
+    if (stessaChiave >= this.massimoPerChiave) {
+      return {
+        attesaSecondi: Math.max(1, Math.ceil((this.mediaMs * (inCoda / this.lavoratori.length + 1)) / 1000)),
+        motivo: 'chiave',
+      };
+    }
+    if (calcolo) this.ammessi[corsia]++;
     this.perChiave.set(chiave, stessaChiave + 1);
     let rilasciato = false;
+    const deriva: DerivaChiave = calcolo
+      ? (password, sale, parametri) =>
+          new Promise<Buffer>((risolvi, rifiuta) => {
+            if (this.chiuso) return rifiuta(new Error('pool delle password chiuso'));
+            this.attesa[corsia].push({ password, sale, parametri, risolvi, rifiuta });
+            this.avanza();
+          })
+      : () => {
+          const coda = this.attesa.nota.length + this.attesa.nuova.length;
+          const ms = this.mediaMs * (1 + coda / this.lavoratori.length);
+          return new Promise<Buffer>((risolvi) => setTimeout(() => risolvi(randomBytes(LUNGHEZZA_CHIAVE)), ms));
+        };
     return {
-      deriva: (password, sale, parametri) =>
-        new Promise<Buffer>((risolvi, rifiuta) => {
-          if (this.chiuso) return rifiuta(new Error('pool delle password chiuso'));
-          this.attesa[corsia].push({ password, sale, parametri, risolvi, rifiuta });
-          this.avanza();
-        }),
+      deriva,
       rilascia: () => {
         if (rilasciato) return;
         rilasciato = true;
-        this.ammessi[corsia]--;
+        if (calcolo) this.ammessi[corsia]--;
         const rimaste = (this.perChiave.get(chiave) ?? 1) - 1;
         if (rimaste > 0) this.perChiave.set(chiave, rimaste);
         else this.perChiave.delete(chiave);

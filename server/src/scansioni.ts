@@ -60,6 +60,15 @@ function decidi(archivio: Archivio, zarareru: RigaZarareru, qr: string, data: st
   }
   if (zarareru.attivo !== 1)
     return rifiuto('zarareru_disattivato', 'Zarareru disattivato', 'il catering è stato disattivato.', persona);
+  // Un QR salvato (screenshot, pass del wallet) sopravvive all'account: chi è stato disattivato non mangia.
+  if (persona.utente_attivo === 0) {
+    return rifiuto(
+      'account_disattivato',
+      'Account disattivato',
+      "il tour manager ha disattivato l'account di questa persona: il QR non dà pasti.",
+      persona,
+    );
+  }
   if (persona.azienda_id !== null && persona.azienda_attiva !== 1) {
     return rifiuto(
       'azienda_disattivata',

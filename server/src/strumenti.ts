@@ -1,5 +1,5 @@
 // Operazioni di amministrazione sullo stesso database del server (anche mentre gira).
-import type { Db } from './db.ts';
+import { leggiMeta, scriviMeta, type Db } from './db.ts';
 import type { RigaUtente } from './dominio.ts';
 import { aggiungiGiorni, type Orologio } from './orologio.ts';
 import { impronta, nuovoCodiceQr, nuovoSegreto } from './segreti.ts';
@@ -118,17 +118,137 @@ export function rigeneraQr(
   return { utente, qr, invitiAnnullati: annullati };
 }
 
-/** Revoca tutte le sessioni aperte dell'account: l'app riceve 401 alla chiamata successiva. */
+/** Chiude le sessioni e annulla gli inviti ancora aperti degli account (per id); restituisce quanti. */
+function chiudiAccessi(db: Db, ids: number[], adesso: number): { revocate: number; invitiAnnullati: number } {
+  let revocate = 0;
+  let invitiAnnullati = 0;
+  for (const id of ids) {
+    revocate += db
+      .prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL')
+      .run(adesso, id).changes;
+    invitiAnnullati += db
+      .prepare('UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL')
+      .run(adesso, id).changes;
+  }
+  return { revocate, invitiAnnullati };
+}
+
+/**
+ * Revoca tutte le sessioni aperte dell'account e ne annulla gli inviti aperti: l'app riceve 401 alla
+ * chiamata successiva, e un link mandato prima non riapre una sessione.
+ */
 export function revocaSessioni(
   db: Db,
   riferimento: string,
   orologio: Orologio,
-): { utente: RigaUtente; revocate: number } {
+): { utente: RigaUtente; revocate: number; invitiAnnullati: number } {
   const utente = trovaUtente(db, riferimento);
-  const revocate = db
-    .prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL')
-    .run(orologio(), utente.id).changes;
-  return { utente, revocate };
+  const esito = db.transaction(() => chiudiAccessi(db, [utente.id], orologio()))();
+  return { utente, ...esito };
+}
+
+/** Ciò che `cancellaPersona` fa (o farebbe, senza conferma). */
+export interface EsitoCancellazione {
+  email: string;
+  utenteId: number;
+  personaId: number | null;
+  /** Scansioni della persona: restano esito, pasto e ora, senza nome né azienda. */
+  scansioniAnonime: number;
+  sessioniChiuse: number;
+  invitiAnnullati: number;
+  /**
+   * Scansioni lette da questo account alla porta: la riga dell'account resta, svuotata (email, nome e
+   * password tolti), perché lo storico del catering dice chi ha letto.
+   */
+  scansioniLette: number;
+  eseguita: boolean;
+}
+
+const DATO_CANCELLATO = '(dato cancellato)';
+
+/** Toglie dalla copia salvata della risposta la persona e ogni suo nome o azienda nel messaggio. */
+function rispostaAnonima(risposta: string, nomi: string[]): string {
+  const corpo = JSON.parse(risposta) as Record<string, unknown>;
+  delete corpo.persona;
+  if (typeof corpo.messaggio === 'string') {
+    let messaggio = corpo.messaggio;
+    // Prima i più lunghi («Mario Rossi» prima di «Mario»); solo parole intere.
+    for (const nome of [...new Set(nomi)].filter((n) => n.length >= 2).sort((a, b) => b.length - a.length)) {
+      const escapato = nome.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      messaggio = messaggio.replace(
+        new RegExp(`(?<![\\p{L}\\p{N}])${escapato}(?![\\p{L}\\p{N}])`, 'gu'),
+        DATO_CANCELLATO,
+      );
+    }
+    corpo.messaggio = messaggio;
+  }
+  return JSON.stringify(corpo);
+}
+
+/**
+ * Cancella, su richiesta della persona, l'account e la sua persona: QR, assegnazioni, sessioni e inviti
+ * spariscono; le sue scansioni restano per i contatori del catering ma senza persona (esito, pasto e ora,
+ * né nome né azienda nella copia della risposta). Senza `conferma` non tocca nulla e dice cosa farebbe.
+ */
+export function cancellaPersona(
+  db: Db,
+  riferimento: string,
+  opzioni: { orologio: Orologio; conferma: boolean },
+): EsitoCancellazione {
+  return db.transaction((): EsitoCancellazione => {
+    const utente = trovaUtente(db, riferimento);
+    const adesso = opzioni.orologio();
+    const persona =
+      utente.persona_id === null
+        ? undefined
+        : (db
+            .prepare(
+              'SELECT p.id, p.nome, p.cognome, a.nome AS azienda FROM persone p LEFT JOIN aziende a ON a.id = p.azienda_id WHERE p.id = ?',
+            )
+            .get(utente.persona_id) as { id: number; nome: string; cognome: string; azienda: string | null });
+    const scansioni = persona
+      ? (db.prepare('SELECT id, risposta FROM scansioni WHERE persona_id = ?').all(persona.id) as {
+          id: number;
+          risposta: string;
+        }[])
+      : [];
+    const conta = (sql: string) => (db.prepare(sql).get(utente.id, adesso) as { n: number }).n;
+    const esito: EsitoCancellazione = {
+      email: utente.email,
+      utenteId: utente.id,
+      personaId: persona?.id ?? null,
+      scansioniAnonime: scansioni.length,
+      sessioniChiuse: conta(
+        'SELECT count(*) AS n FROM sessioni WHERE utente_id = ? AND revocata_ms IS NULL AND scade_ms > ?',
+      ),
+      invitiAnnullati: conta(
+        'SELECT count(*) AS n FROM inviti WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL AND scade_ms > ?',
+      ),
+      scansioniLette: (
+        db.prepare('SELECT count(*) AS n FROM scansioni WHERE operatore_id = ?').get(utente.id) as { n: number }
+      ).n,
+      eseguita: opzioni.conferma,
+    };
+    if (!opzioni.conferma) return esito;
+
+    if (persona) {
+      const nomi = [`${persona.nome} ${persona.cognome}`, persona.nome, persona.cognome, persona.azienda ?? ''];
+      const anonima = db.prepare('UPDATE scansioni SET persona_id = NULL, risposta = ? WHERE id = ?');
+      for (const scansione of scansioni) anonima.run(rispostaAnonima(scansione.risposta, nomi), scansione.id);
+    }
+    db.prepare('DELETE FROM sessioni WHERE utente_id = ?').run(utente.id);
+    db.prepare('DELETE FROM inviti WHERE utente_id = ?').run(utente.id);
+    if (esito.scansioniLette > 0) {
+      db.prepare(
+        "UPDATE utenti SET email = ?, nome = 'Account cancellato', password_hash = NULL, attivo = 0, persona_id = NULL WHERE id = ?",
+      ).run(`cancellato-${utente.id}@cancellati.invalid`, utente.id);
+    } else {
+      db.prepare('DELETE FROM utenti WHERE id = ?').run(utente.id);
+    }
+    if (persona) db.prepare('DELETE FROM persone WHERE id = ?').run(persona.id);
+    dimenticaRevisione(db, utente.email);
+    return esito;
+  })();
 }
 
 /** Riepilogo testuale di account ed entità, per orientarsi. */
@@ -176,17 +296,43 @@ const NOME_REVISIONE = 'Revisione store';
 export interface EsitoRevisione {
   email: string[];
   finoAl: string;
+  /** Il testo del QR della crew di revisione, da mostrare a chi rivede come immagine. */
+  qrCrew: string;
+  /** Sessioni chiuse e inviti annullati degli account di revisione: la password vecchia non apre più nulla. */
+  sessioniChiuse: number;
+  invitiAnnullati: number;
+}
+
+/** In meta: email → id degli account creati da `preparaRevisione`, gli unici che può toccare. */
+const META_REVISIONE = 'account_revisione';
+
+function accountRevisione(db: Db): Record<string, number> {
+  try {
+    return JSON.parse(leggiMeta(db, META_REVISIONE) ?? '{}') as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+/** Un account cancellato non è più di revisione: il suo id, riusato da SQLite, non gli somiglierebbe. */
+function dimenticaRevisione(db: Db, email: string): void {
+  const creati = accountRevisione(db);
+  if (!(email in creati)) return;
+  delete creati[email];
+  scriviMeta(db, META_REVISIONE, JSON.stringify(creati));
 }
 
 /**
  * Un catering, un tour e tre account per la revisione dello store, accanto ai dati veri: pranzo e cena
  * coprono tutto il giorno (05:00–16:00 e 16:00–05:00), così chi rivede ottiene un pasto concesso a
- * qualunque ora; il tour è servito da oggi per `giorni` giorni. Rilanciato, riusa ciò che c'è,
- * allunga i giorni e cambia la password (l'hash la calcola chi chiama).
+ * qualunque ora; il tour è servito da oggi per `giorni` giorni. Rilanciato, riusa ciò che ha creato,
+ * allunga i giorni, cambia la password (l'hash la calcola chi chiama) e chiude sessioni e inviti aperti
+ * degli account di revisione. Un indirizzo che appartiene a un account creato da altri si rifiuta: la
+ * password nuova gli darebbe una porta d'accesso conosciuta.
  */
 export function preparaRevisione(
   db: Db,
-  opzioni: { dominio: string; hashPassword: string; oggi: string; giorni: number },
+  opzioni: { dominio: string; hashPassword: string; oggi: string; giorni: number; orologio?: Orologio },
 ): EsitoRevisione {
   const { dominio, hashPassword, oggi, giorni } = opzioni;
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(dominio))
@@ -197,8 +343,10 @@ export function preparaRevisione(
   const idDi = (sql: string, ...valori: unknown[]) =>
     (db.prepare(sql).get(...valori) as { id: number } | undefined)?.id;
   const inserisci = (sql: string, ...valori: unknown[]) => Number(db.prepare(sql).run(...valori).lastInsertRowid);
+  const email = (locale: string) => `${locale}@${dominio}`.toLowerCase();
 
-  db.transaction(() => {
+  return db.transaction((): EsitoRevisione => {
+    const creati = accountRevisione(db);
     const azienda =
       idDi('SELECT id FROM aziende WHERE nome = ?', NOME_REVISIONE) ??
       inserisci('INSERT INTO aziende (nome) VALUES (?)', NOME_REVISIONE);
@@ -209,6 +357,30 @@ export function preparaRevisione(
          VALUES (?, '05:00', '16:00', '16:00', '05:00', 1)`,
         NOME_REVISIONE,
       );
+
+    // Prima di toccare qualcosa: ogni indirizzo già preso deve essere di un account di revisione.
+    for (const account of ACCOUNT_REVISIONE) {
+      const indirizzo = email(account.locale);
+      const esistente = db
+        .prepare(
+          'SELECT u.id, u.nome, u.ruolo, u.zarareru_id, p.azienda_id FROM utenti u LEFT JOIN persone p ON p.id = u.persona_id WHERE u.email = ?',
+        )
+        .get(indirizzo) as
+        { id: number; nome: string; ruolo: string; zarareru_id: number | null; azienda_id: number | null } | undefined;
+      if (!esistente || creati[indirizzo] === esistente.id) continue;
+      // Creati da una versione che non teneva l'elenco: stesso nome, ruolo e ambito «Revisione store».
+      const diPrima =
+        esistente.nome === account.nome &&
+        esistente.ruolo === account.ruolo &&
+        (account.ruolo === 'operaio' ? esistente.azienda_id === azienda : esistente.zarareru_id === zarareru);
+      if (!diPrima)
+        throw new ErroreStrumento(
+          `${indirizzo} è di un account che account-revisione non ha creato: non ne cambio la password. ` +
+            'Usa un dominio solo per la revisione (per esempio revisione.tesmo.it).',
+        );
+      creati[indirizzo] = esistente.id;
+    }
+
     const tour =
       idDi('SELECT id FROM tours WHERE nome = ?', NOME_REVISIONE) ??
       inserisci(
@@ -227,14 +399,17 @@ export function preparaRevisione(
     const giorno = db.prepare('INSERT OR IGNORE INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
     for (let scarto = -1; scarto < giorni; scarto++) giorno.run(tour, aggiungiGiorni(oggi, scarto));
 
+    let qrCrew = '';
     for (const account of ACCOUNT_REVISIONE) {
-      const email = `${account.locale}@${dominio}`.toLowerCase();
+      const indirizzo = email(account.locale);
       const crew = account.ruolo === 'operaio';
       let persona: number | null = null;
       if (crew) {
         persona =
-          (db.prepare('SELECT persona_id AS id FROM utenti WHERE email = ?').get(email) as { id: number } | undefined)
-            ?.id ??
+          (
+            db.prepare('SELECT persona_id AS id FROM utenti WHERE email = ?').get(indirizzo) as
+              { id: number | null } | undefined
+          )?.id ??
           inserisci(
             'INSERT INTO persone (nome, cognome, azienda_id, qr) VALUES (?, ?, ?, ?)',
             'Revisione',
@@ -246,14 +421,16 @@ export function preparaRevisione(
           persona,
           tour,
         );
+        qrCrew = (db.prepare('SELECT qr FROM persone WHERE id = ?').get(persona) as { qr: string }).qr;
       }
-      const esistente = idDi('SELECT id FROM utenti WHERE email = ?', email);
+      const esistente = idDi('SELECT id FROM utenti WHERE email = ?', indirizzo);
       if (esistente) {
+        // Riattivato: dopo un'approvazione gli account si spengono, e il prossimo invio li riaccende.
         db.prepare('UPDATE utenti SET password_hash = ?, attivo = 1 WHERE id = ?').run(hashPassword, esistente);
       } else {
-        inserisci(
+        creati[indirizzo] = inserisci(
           'INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, 1, ?, ?)',
-          email,
+          indirizzo,
           account.nome,
           account.ruolo,
           hashPassword,
@@ -262,6 +439,15 @@ export function preparaRevisione(
         );
       }
     }
+    scriviMeta(db, META_REVISIONE, JSON.stringify(creati));
+    const ids = ACCOUNT_REVISIONE.map((account) => creati[email(account.locale)]);
+    const chiusi = chiudiAccessi(db, ids, (opzioni.orologio ?? Date.now)());
+    return {
+      email: ACCOUNT_REVISIONE.map((account) => email(account.locale)),
+      finoAl,
+      qrCrew,
+      sessioniChiuse: chiusi.revocate,
+      invitiAnnullati: chiusi.invitiAnnullati,
+    };
   })();
-  return { email: ACCOUNT_REVISIONE.map((a) => `${a.locale}@${dominio}`.toLowerCase()), finoAl };
 }

@@ -6,7 +6,8 @@ import { setTimeout as pausa } from 'node:timers/promises';
 
 import { avviaProva, email, PASSWORD, type Prova } from './aiuti.ts';
 import { chiaveIndirizzo } from '../src/limiti.ts';
-import { hashPassword, SCRYPT_LEGGERO } from '../src/segreti.ts';
+import { PoolScrypt, type Corsia } from '../src/pool-scrypt.ts';
+import { hashPassword, LUNGHEZZA_CHIAVE, SCRYPT_LEGGERO } from '../src/segreti.ts';
 
 const conIndirizzo = (prova: Prova) => ({
   login: (chi: string, password: string, indirizzo = '127.0.0.1') =>
@@ -171,7 +172,7 @@ describe('valanga di accessi sbagliati sul pool delle password', () => {
   });
   after(() => prova.chiudi());
 
-  it('chi eccede riceve subito 503 con retry-after; il titolare da un indirizzo noto entra', async () => {
+  it('chi eccede riceve subito 429 (troppi dallo stesso indirizzo) o 503 (pool pieno) con retry-after; il titolare da un indirizzo noto entra', async () => {
     const { login } = conIndirizzo(prova);
     const chi = email('operaio1');
     assert.equal((await login(chi, PASSWORD, '10.8.0.1')).stato, 200);
@@ -181,13 +182,101 @@ describe('valanga di accessi sbagliati sul pool delle password', () => {
     const titolare = await login(chi, PASSWORD, '10.8.0.1');
     const risposte = await valanga;
     assert.equal(titolare.stato, 200);
-    const rifiutate = risposte.filter((risposta) => risposta.stato === 503);
+    const codici: Record<number, string> = { 429: 'troppi_accessi_insieme', 503: 'server_occupato' };
+    const rifiutate = risposte.filter((risposta) => risposta.stato in codici);
     assert.ok(rifiutate.length > 0, 'nessun rifiuto');
-    assert.ok(risposte.every((risposta) => [401, 503].includes(risposta.stato)));
+    assert.ok(risposte.every((risposta) => [401, 429, 503].includes(risposta.stato)));
     for (const risposta of rifiutate) {
-      assert.equal(risposta.corpo.codice, 'server_occupato');
+      assert.equal(risposta.corpo.codice, codici[risposta.stato]);
       assert.ok(risposta.corpo.message);
       assert.match(risposta.intestazioni.get('retry-after') ?? '', /^[1-9]\d*$/);
+    }
+  });
+});
+
+describe('pool delle password diviso fra gli indirizzi', () => {
+  let prova: Prova;
+  before(async () => {
+    prova = await avviaProva({
+      proxyFidati: ['127.0.0.1'],
+      parametriScrypt: { N: 4096, r: 8, p: 1 },
+      hashing: { thread: 1 },
+    });
+  });
+  after(() => prova.chiudi());
+
+  it('5 indirizzi × 4 accessi insieme con email a caso non tengono fuori chi arriva da un indirizzo nuovo', async () => {
+    const { login } = conIndirizzo(prova);
+    let attivo = true;
+    const stati: Record<number, number> = {};
+    let numero = 0;
+    // Ognuno dei 20 attaccanti riprova appena ha una risposta, finché la prova dura.
+    const attaccante = async (indirizzo: string) => {
+      while (attivo) {
+        const risposta = await login(`caso${numero++}@esempio.test`, 'sbagliata', indirizzo);
+        stati[risposta.stato] = (stati[risposta.stato] ?? 0) + 1;
+      }
+    };
+    const attacco = Array.from({ length: 20 }, (_, i) => attaccante(`10.20.0.${(i % 5) + 1}`));
+    try {
+      // Il pool è già pieno di lavoro degli attaccanti prima del primo accesso vero.
+      while ((stati[401] ?? 0) < 10) await pausa(5);
+      const accessi: number[] = [];
+      for (let i = 0; i < 10; i++) accessi.push((await login(email('operaio2'), PASSWORD, `10.30.0.${i + 1}`)).stato);
+      assert.deepEqual(accessi, Array(10).fill(200), JSON.stringify(stati));
+    } finally {
+      attivo = false;
+      await Promise.all(attacco);
+    }
+    // Oltre la sua parte un indirizzo riceve 429, mai 503: la corsia ha ancora posto per gli altri.
+    assert.ok((stati[429] ?? 0) > 0 && !stati[503], JSON.stringify(stati));
+  });
+
+  it('i tentativi rimandati oltre la parte dell’indirizzo non contano', async () => {
+    const { login } = conIndirizzo(prova);
+    const chi = email('operaio3');
+    const risposte = await Promise.all(Array.from({ length: 8 }, () => login(chi, 'sbagliata', '10.40.0.1')));
+    const stati = risposte.map((risposta) => risposta.stato).sort();
+    // Due alla volta (la parte predefinita): gli altri 429 con un'attesa di qualche secondo al più.
+    assert.deepEqual(stati, [401, 401, 429, 429, 429, 429, 429, 429]);
+    for (const risposta of risposte.filter((voce) => voce.stato === 429)) {
+      assert.equal(risposta.corpo.codice, 'troppi_accessi_insieme');
+      assert.ok(Number(risposta.intestazioni.get('retry-after')) <= 5);
+    }
+    // Due errori contati, non otto: il terzo è ancora libero, la password giusta subito dopo aspetta 1 s.
+    assert.equal((await login(chi, 'sbagliata', '10.40.0.1')).stato, 401);
+    assert.equal((await login(chi, PASSWORD, '10.40.0.1')).stato, 429);
+  });
+});
+
+describe('pool delle password: parti e corsie', () => {
+  it('una richiesta senza calcolo conta per la sua chiave ma non occupa la corsia', async () => {
+    const pool = new PoolScrypt({ thread: 1, coda: 0, perChiave: 2 });
+    try {
+      // Ogni passo tiene il suo permesso fino alla fine: corsia, chiave, calcolo, esito atteso.
+      const passi: [Corsia, string, boolean, 'ammessa' | 'pieno' | 'chiave'][] = [
+        ['nuova', 'A', true, 'ammessa'],
+        ['nuova', 'B', true, 'pieno'],
+        ['nuova', 'B', false, 'ammessa'],
+        ['nuova', 'B', false, 'ammessa'],
+        ['nuova', 'B', false, 'chiave'],
+        ['nota', 'C', true, 'ammessa'],
+      ];
+      const esiti = passi.map(([corsia, chiave, calcolo]) => {
+        const permesso = pool.ammetti(corsia, chiave, calcolo);
+        return 'deriva' in permesso ? 'ammessa' : permesso.motivo;
+      });
+      assert.deepEqual(
+        esiti,
+        passi.map((passo) => passo[3]),
+      );
+      // Senza calcolo: byte casuali dopo un'attesa, nessun thread.
+      const finto = pool.ammetti('nuova', 'D', false);
+      assert.ok('deriva' in finto);
+      const chiave = await finto.deriva('x', Buffer.alloc(16), SCRYPT_LEGGERO);
+      assert.equal(chiave.length, LUNGHEZZA_CHIAVE);
+    } finally {
+      await pool.chiudi();
     }
   });
 });

@@ -305,20 +305,47 @@ describe('limite dei tentativi falliti', () => {
     assert.equal((await login(email('operaio1'), PASSWORD)).stato, 200);
   });
 
-  it('per indirizzo (un Wi-Fi condiviso): oltre il tetto le password sbagliate ricevono 429, la giusta di un altro entra', async () => {
-    prova.spostaOra(120000);
-    for (let i = 0; i < 6; i++) assert.equal((await login(`ignoto${i}@demo.tesmo.test`, 'no')).stato, 401);
-    for (const chi of [email('operaio3'), 'ignoto-nuovo@demo.tesmo.test']) {
-      const risposta = await login(chi, 'sbagliata');
-      assert.equal(risposta.stato, 429, chi);
-      assert.ok(Number(risposta.intestazioni.get('retry-after')) > 0);
+  it('per indirizzo (un Wi-Fi condiviso): oltre il tetto degli altri ogni collega ha la sua coppia intera, e nessuna attesa finta', async () => {
+    const collega = email('operaio3');
+    // Ogni caso in una finestra nuova: 6 errori di altri portano l'indirizzo oltre il tetto, poi i tentativi
+    // (chi, password, ms da aspettare prima). Stato, e retry-after dove c'è.
+    const casi: [string, [string, string, number?][], string[]][] = [
+      ['il primo errore di un collega', [[collega, 'sbagliata']], ['401']],
+      ['la password giusta di un collega', [[collega, PASSWORD]], ['200']],
+      [
+        // Oltre i 3 errori liberi della sua coppia l'attesa è vera: 1 s, come da qualunque indirizzo.
+        'tre errori di un collega, poi la password giusta',
+        [
+          [collega, 'sbagliata-1'],
+          [collega, 'sbagliata-2'],
+          [collega, 'sbagliata-3'],
+          [collega, PASSWORD],
+          [collega, PASSWORD, 1000],
+        ],
+        ['401', '401', '401', '429 1', '200'],
+      ],
+      // Un'email sconosciuta risponde come un account vero (senza arrivare a scrypt).
+      ['un’email sconosciuta', [['ignoto-nuovo@demo.tesmo.test', 'sbagliata']], ['401']],
+    ];
+    for (const [caso, tentativi, attesi] of casi) {
+      prova.spostaOra(120000);
+      for (let i = 0; i < 6; i++) assert.equal((await login(`ignoto${i}@demo.tesmo.test`, 'no')).stato, 401);
+      const ottenuti: string[] = [];
+      for (const [chi, password, dopoMs] of tentativi) {
+        prova.spostaOra(dopoMs ?? 0);
+        const risposta = await login(chi, password);
+        const attesa = risposta.intestazioni.get('retry-after');
+        ottenuti.push(attesa ? `${risposta.stato} ${attesa}` : String(risposta.stato));
+      }
+      assert.deepEqual(ottenuti, attesi, caso);
     }
-    assert.equal((await login(email('operaio3'), PASSWORD)).stato, 200);
   });
 
   it('senza proxy fidati X-Forwarded-For non conta: vale l’indirizzo del socket', async () => {
-    // Sempre dentro la finestra del caso precedente: l'indirizzo 127.0.0.1 è ancora oltre il tetto.
-    assert.equal((await login(email('operaio4'), 'sbagliata', '10.9.8.7')).stato, 429);
+    prova.spostaOra(120000);
+    // Tre errori con tre X-Forwarded-For diversi sono la stessa coppia: il quarto aspetta.
+    for (let i = 0; i < 3; i++) assert.equal((await login(email('operaio5'), 'sbagliata', `10.9.8.${i}`)).stato, 401);
+    assert.equal((await login(email('operaio5'), 'sbagliata', '10.9.8.9')).stato, 429);
   });
 
   it('link sconosciuti ripetuti: 429, ma un invito vero dallo stesso indirizzo entra', async () => {

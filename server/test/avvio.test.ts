@@ -47,7 +47,11 @@ describe('npm start sulla demo', () => {
   });
 
   const senzaFile: [string, Record<string, string>, boolean][] = [
-    ['database non demo (TESMO_SEED=no)', { TESMO_SEED: 'no' }, false],
+    [
+      'database non demo (TESMO_SEED=no)',
+      { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it' },
+      false,
+    ],
     ['password scelta con TESMO_PASSWORD_DEMO', { TESMO_PASSWORD_DEMO: 'scelta-da-me' }, true],
   ];
   for (const [caso, variabili, demo] of senzaFile) {

@@ -2,6 +2,7 @@
 // con richieste in volo, file del database perso con scritture in corso, compressione delle risposte dell'API.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -73,34 +74,156 @@ describe('time-out di intestazioni e corpo', () => {
 });
 
 describe('limite di connessioni per indirizzo', () => {
-  it('oltre il limite dallo stesso indirizzo 429, oltre il tetto 503; il proxy fidato non si conta per indirizzo', async () => {
-    const casi: [string, Partial<OpzioniServer>, string[], string, number][] = [
-      ['stesso indirizzo oltre il limite', {}, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], '127.0.0.1', 429],
-      ['un altro indirizzo passa', {}, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], '127.0.0.2', 404],
-      ['dal proxy fidato', { proxyFidati: ['127.0.0.1'] }, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], '127.0.0.1', 404],
+  /** Come si comporta una connessione tenuta aperta: niente, una richiesta finita (keep-alive), una in corso. */
+  type Tenuta = 'mai usata' | 'usata' | 'in corso';
+  const tieni = async (prova: Prova, locale: string, come: Tenuta) => {
+    const grezzo = socketGrezzo(prova.base, { locale, limiteMs: 8000 });
+    await grezzo.pronto;
+    if (come === 'mai usata') return grezzo;
+    // Il server nello stesso processo dice quando la richiesta è arrivata (e, per una usata, finita).
+    const vista = new Promise<void>((fatto) =>
+      prova.app.server.once('request', (_richiesta, risposta: ServerResponse) =>
+        come === 'usata' ? risposta.once('close', () => fatto()) : fatto(),
+      ),
+    );
+    grezzo.socket.write(
+      come === 'usata'
+        ? 'GET /api/v1/non-esiste HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'
+        : 'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 100\r\n\r\n{"email":',
+    );
+    await vista;
+    return grezzo;
+  };
+
+  it('oltre un limite una connessione nuova prende il posto della più vecchia inattiva; se nessuna lo è, 429 o 503', async () => {
+    const casi: [string, Partial<OpzioniServer>, [string, Tenuta][], string, number, number | undefined][] = [
+      // caso, opzioni, connessioni tenute (indirizzo e uso), indirizzo della nuova, stato, quale tenuta si chiude
+      [
+        'stesso indirizzo, tutte con una richiesta in corso',
+        {},
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+        ],
+        '127.0.0.1',
+        429,
+        undefined,
+      ],
+      [
+        'stesso indirizzo, connessioni mai usate: cede la più vecchia',
+        {},
+        [
+          ['127.0.0.1', 'mai usata'],
+          ['127.0.0.1', 'mai usata'],
+          ['127.0.0.1', 'in corso'],
+        ],
+        '127.0.0.1',
+        404,
+        0,
+      ],
+      [
+        'stesso indirizzo: cede prima una mai usata di una tenuta viva dopo una richiesta',
+        {},
+        [
+          ['127.0.0.1', 'usata'],
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'mai usata'],
+        ],
+        '127.0.0.1',
+        404,
+        2,
+      ],
+      [
+        'stesso indirizzo, tenute vive dopo una richiesta',
+        {},
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'usata'],
+          ['127.0.0.1', 'usata'],
+        ],
+        '127.0.0.1',
+        404,
+        1,
+      ],
+      [
+        'un altro indirizzo passa',
+        {},
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+        ],
+        '127.0.0.2',
+        404,
+        undefined,
+      ],
+      [
+        'dal proxy fidato',
+        { proxyFidati: ['127.0.0.1'] },
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+        ],
+        '127.0.0.1',
+        404,
+        undefined,
+      ],
       [
         'un indirizzo qualunque dietro un proxy fidato',
         { proxyFidati: ['127.0.0.1'] },
-        ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
+        [
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+        ],
         '127.0.0.2',
         429,
+        undefined,
       ],
       [
-        'tetto di tutto il server',
+        'tetto di tutto il server, tutte con una richiesta in corso',
         {},
-        ['127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2', '127.0.0.3'],
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.3', 'in corso'],
+        ],
         '127.0.0.4',
         503,
+        undefined,
+      ],
+      [
+        'tetto di tutto il server: cede la più vecchia inattiva di un altro indirizzo',
+        {},
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.2', 'usata'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.3', 'mai usata'],
+          ['127.0.0.3', 'mai usata'],
+        ],
+        '127.0.0.4',
+        404,
+        3,
       ],
     ];
-    for (const [caso, opzioni, aperte, nuova, stato] of casi) {
+    for (const [caso, opzioni, aperte, nuova, stato, cede] of casi) {
       const prova = await avviaProva({ connessioni: { perIndirizzo: 3, massime: 5 }, ...opzioni });
-      const tenute = aperte.map((locale) => socketGrezzo(prova.base, { locale }));
+      const tenute: SocketGrezzo[] = [];
       try {
-        await Promise.all(tenute.map((grezzo) => grezzo.pronto));
+        for (const [locale, come] of aperte) tenute.push(await tieni(prova, locale, come));
         const risposta = await richiestaGrezza(prova.base, GET_CHIUDI, nuova);
         if (stato === 404) assert.equal(risposta.stato, 404, `${caso}: ${JSON.stringify(risposta.corpo)}`);
         else eRifiuto(risposta, stato, 'troppe_connessioni', caso);
+        if (cede !== undefined) assert.equal((await tenute[cede].fine).chiusa, true, `${caso}: non si è chiusa`);
+        const chiuse = tenute.flatMap((grezzo, indice) => (grezzo.socket.destroyed ? [indice] : []));
+        assert.deepEqual(chiuse, cede === undefined ? [] : [cede], `${caso}: connessioni chiuse`);
+        if (stato === 404) continue;
         // Chiusa una connessione, il posto si libera.
         tenute.pop()!.socket.destroy();
         let dopo: RispostaGrezza | undefined;
@@ -113,6 +236,88 @@ describe('limite di connessioni per indirizzo', () => {
         for (const grezzo of tenute) grezzo.socket.destroy();
         await prova.chiudi();
       }
+    }
+  });
+
+  it('chi tiene aperte connessioni senza usarle, e le riapre appena chiuse, non tiene fuori una porta', async () => {
+    const LETTURE = 25;
+    const casi: [string, { perIndirizzo: number; massime: number }, string[], string][] = [
+      // caso, limiti, indirizzi di chi tiene le connessioni (ognuno fino al limite), indirizzo della porta
+      [
+        'allo stesso indirizzo (un locale dietro un NAT)',
+        { perIndirizzo: 16, massime: 1000 },
+        ['127.0.0.1'],
+        '127.0.0.1',
+      ],
+      [
+        'al tetto, da quattro indirizzi',
+        { perIndirizzo: 16, massime: 64 },
+        ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'],
+        '127.0.0.9',
+      ],
+    ];
+    for (const [caso, connessioni, indirizzi, porta] of casi) {
+      const prova = await avviaProva({ connessioni });
+      const token = await prova.accedi(email('operatore1.nord'));
+      const aperte = new Set<SocketGrezzo>();
+      let attivo = true;
+      const apri = (locale: string) => {
+        if (!attivo) return;
+        const grezzo = socketGrezzo(prova.base, { locale, limiteMs: 30000 });
+        aperte.add(grezzo);
+        grezzo.socket.once('close', () => {
+          aperte.delete(grezzo);
+          setImmediate(() => apri(locale));
+        });
+        return grezzo.pronto;
+      };
+      try {
+        await Promise.all(
+          indirizzi.flatMap((locale) => Array.from({ length: connessioni.perIndirizzo }, () => apri(locale))),
+        );
+        const esiti: number[] = [];
+        for (let i = 0; i < LETTURE; i++) {
+          const corpo = JSON.stringify({ qr: prova.dati.perEmail[email('operaio1')].qr, clientUuid: uuid() });
+          const risposta = await richiestaGrezza(
+            prova.base,
+            `POST /api/v1/scansioni HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+              `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corpo)}\r\n` +
+              `Connection: close\r\n\r\n${corpo}`,
+            porta,
+          );
+          esiti.push(typeof risposta.corpo?.esito === 'string' ? 0 : risposta.stato);
+        }
+        assert.deepEqual(
+          esiti.filter((stato) => stato !== 0),
+          [],
+          `${caso}: letture senza esito su ${LETTURE}`,
+        );
+      } finally {
+        attivo = false;
+        for (const grezzo of aperte) grezzo.socket.destroy();
+        await prova.chiudi();
+      }
+    }
+  });
+
+  it('una connessione che non porta una richiesta si chiude prima di una già usata', async () => {
+    const prova = await avviaProva({ tempi: { primaRichiestaMs: 150, intestazioniMs: 3000, controlloMs: 50 } });
+    try {
+      const muta = socketGrezzo(prova.base, { limiteMs: 2000 });
+      const aMeta = socketGrezzo(prova.base, { limiteMs: 2000 });
+      const usata = socketGrezzo(prova.base, { limiteMs: 1000 });
+      await Promise.all([muta.pronto, aMeta.pronto, usata.pronto]);
+      aMeta.socket.write('GET /api/v1/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      usata.socket.write('GET /api/v1/non-esiste HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      const [chiusaMuta, chiusaAMeta, dopoUsata] = await Promise.all([muta.fine, aMeta.fine, usata.fine]);
+      // Muta: chiusa senza risposta (nessuna richiesta a cui rispondere); a metà: 408.
+      assert.deepEqual([chiusaMuta.chiusa, chiusaMuta.stato], [true, 0]);
+      eRifiuto(chiusaAMeta, 408, 'tempo_scaduto', 'intestazioni a metà');
+      // La usata ha avuto la sua risposta ed è ancora aperta dopo un secondo (la chiude il client).
+      assert.equal(dopoUsata.stato, 404);
+      assert.equal(dopoUsata.chiusa, false);
+    } finally {
+      await prova.chiudi();
     }
   });
 

@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { avviaProva, type Prova } from './aiuti.ts';
+import { avviaProva, avviaServer, type Prova } from './aiuti.ts';
+import { costruisciServer } from '../src/app.ts';
 import { leggiImpostazioni } from '../src/impostazioni.ts';
+import { SCRYPT_LEGGERO } from '../src/segreti.ts';
 
 describe('informativa sulla privacy', () => {
   let cartella: string;
@@ -61,18 +63,112 @@ describe('informativa sulla privacy', () => {
   });
 });
 
-it('senza impostazioni la pagina dice che titolare e contatto mancano', async () => {
-  const prova = await avviaProva();
-  try {
-    const html = await (await fetch(`${prova.base}/privacy`)).text();
-    assert.match(html, /non ha ancora indicato il titolare e il contatto del trattamento/);
-    assert.match(html, /Un accesso dura 90 giorni, poi il token scade; un link d'invito vale 168 ore/);
-  } finally {
-    await prova.chiudi();
+describe('le sezioni dell’informativa', () => {
+  let prova: Prova;
+  let html: string;
+  before(async () => {
+    prova = await avviaProva({
+      durataSessioneMs: 30 * 86400000,
+      durataInvitoMs: 48 * 3600000,
+      privacy: { titolare: 'Catering Rossi S.r.l.', contatto: 'https://catering-rossi.it/dati', dpo: 'dpo@rossi.it' },
+    });
+    html = await (await fetch(`${prova.base}/privacy`)).text();
+  });
+  after(() => prova.chiudi());
+
+  // [sezione, ciò che deve dire]
+  const casi: [string, RegExp][] = [
+    ['Chi tratta i tuoi dati', /Responsabile della protezione dei dati: <a href="mailto:dpo@rossi\.it">/],
+    ['Cosa riceve il server', /tipo di\npersona \(crew o staff\), l'indicazione VIP/],
+    ['Cosa riceve il server', /impronta \(SHA-256\) dell'indirizzo/],
+    ['Perché, e su quale base', /esecuzione del contratto\n\(articolo 6, paragrafo 1, lettera b/],
+    ['Perché, e su quale base', /Sicurezza degli accessi<\/strong>[^<]*legittimo interesse/],
+    ['Chi vede i tuoi dati', /Il personale del catering<\/strong> \(operatori e referenti\) alla porta vede nome/],
+    ['Chi vede i tuoi dati', /Il fornitore che ospita il server/],
+    ['Chi vede i tuoi dati', /<strong>Google<\/strong>, produttore della libreria/],
+    ['Sei obbligato a darli?', /Senza account e QR però l'app non può riconoscerti/],
+    ['Un esito deciso in automatico', /lo decide il server in automatico, con regole fisse/],
+    ['Un esito deciso in automatico', /scrivi al titolare, a <a href="https:\/\/catering-rossi\.it\/dati">/],
+    ['Cosa resta sul telefono', /il codice del QR\ndi chi è alla porta, finché l'operatore non ne vede l'esito/],
+    ['La fotocamera', /Fuori dall'Unione europea\.<\/strong>[^<]*Stati Uniti/],
+    ['Per quanto tempo', /Un accesso dura 30 giorni[^<]*link d'invito vale 48 ore/],
+    ['Per quanto tempo', /Impronta dell'indirizzo\.<\/strong> Resta con la sua sessione, al più 30 giorni/],
+    ['Per quanto tempo', /Log di sicurezza<\/strong> \(eventi con account e indirizzo IP\)/],
+    ['I tuoi diritti', /<code>cancella-persona<\/code>[^]*restano\nesito, pasto e ora, senza nome né azienda/],
+  ];
+  for (const [sezione, atteso] of casi) {
+    it(`${sezione}: ${atteso.source.slice(0, 50)}`, () => {
+      const testo = html.split('<section>').find((parte) => parte.includes(`<h2>${sezione}</h2>`));
+      assert.ok(testo, `manca la sezione «${sezione}»`);
+      assert.match(testo, atteso);
+    });
+  }
+
+  it('niente dati mancanti né l’italiano storto di prima', () => {
+    assert.doesNotMatch(html, /non ancora indicat|Scrivi a il|è una demo/);
+  });
+});
+
+describe('senza titolare e contatto', () => {
+  it('sulla demo la pagina dice che i dati sono d’esempio e non inventa un titolare', async () => {
+    const prova = await avviaProva();
+    try {
+      const html = await (await fetch(`${prova.base}/privacy`)).text();
+      assert.match(html, /Questo server è una demo: account, persone, tour e scansioni sono dati d'esempio/);
+      assert.match(html, /scrivi al titolare del trattamento\./);
+      assert.doesNotMatch(html, /Titolare del trattamento:|non ancora indicat|Scrivi a il/);
+    } finally {
+      await prova.chiudi();
+    }
+  });
+
+  it('con dati veri la pagina non si pubblica (503)', async () => {
+    const app = await costruisciServer({ parametriScrypt: SCRYPT_LEGGERO });
+    try {
+      const r = await app.inject({ method: 'GET', url: '/privacy' });
+      assert.equal(r.statusCode, 503);
+      assert.equal(r.json().codice, 'informativa_incompleta');
+    } finally {
+      await app.close();
+    }
+  });
+
+  // [caso, variabili, frammenti attesi nell'errore; null: parte]
+  const avvii: [string, Record<string, string>, string[] | null][] = [
+    ['database vuoto con TESMO_SEED=no', { TESMO_SEED: 'no' }, ['TESMO_PRIVACY_TITOLARE', 'TESMO_PRIVACY_CONTATTO']],
+    ['solo il titolare', { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.' }, ['TESMO_PRIVACY_CONTATTO']],
+    ['solo il contatto', { TESMO_SEED: 'no', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it' }, ['TESMO_PRIVACY_TITOLARE']],
+    [
+      'titolare e contatto',
+      { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it' },
+      null,
+    ],
+    ['la demo, senza impostazioni', {}, null],
+  ];
+  for (const [caso, variabili, errore] of avvii) {
+    it(`npm start, ${caso}: ${errore ? 'non parte' : 'parte'}`, async () => {
+      const server = avviaServer({
+        TESMO_DB: ':memory:',
+        TESMO_PRIVACY_TITOLARE: '',
+        TESMO_PRIVACY_CONTATTO: '',
+        ...variabili,
+      });
+      if (errore) {
+        server.pronto.catch(() => undefined);
+        assert.equal(await server.fine, 1, server.uscita());
+        assert.match(server.uscita(), /Avvio non riuscito: informativa sulla privacy incompleta: imposta/);
+        for (const nome of ['TESMO_PRIVACY_TITOLARE', 'TESMO_PRIVACY_CONTATTO'])
+          assert.equal(server.uscita().includes(`${nome} (`), errore.includes(nome), `${nome}: ${server.uscita()}`);
+      } else {
+        await server.pronto;
+        server.figlio.kill('SIGTERM');
+        assert.equal(await server.fine, 0, server.uscita());
+      }
+    });
   }
 });
 
-describe('TESMO_PRIVACY_CONTATTO', () => {
+describe('TESMO_PRIVACY_CONTATTO e TESMO_PRIVACY_DPO', () => {
   for (const valore of ['privacy@tesmo.it', 'https://tesmo.it/contatti']) {
     it(`accetta ${valore}`, () => {
       assert.equal(leggiImpostazioni({ TESMO_PRIVACY_CONTATTO: ` ${valore} ` }).privacy.contatto, valore);
@@ -81,6 +177,7 @@ describe('TESMO_PRIVACY_CONTATTO', () => {
   for (const valore of ['http://tesmo.it/contatti', 'javascript:alert(1)', 'scrivici']) {
     it(`rifiuta ${valore}`, () => {
       assert.throws(() => leggiImpostazioni({ TESMO_PRIVACY_CONTATTO: valore }), /TESMO_PRIVACY_CONTATTO/);
+      assert.throws(() => leggiImpostazioni({ TESMO_PRIVACY_DPO: valore }), /TESMO_PRIVACY_DPO/);
     });
   }
 });

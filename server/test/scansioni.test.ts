@@ -84,6 +84,15 @@ describe('scansioni', () => {
         persona: true,
       },
       {
+        // Il QR salvato di un account disattivato (screenshot, pass del wallet) non dà pasti.
+        caso: 'account disattivato',
+        operatore: 'operatore1.nord',
+        qr: () => qrDi('disattivato'),
+        stato: 422,
+        esito: 'account_disattivato',
+        persona: true,
+      },
+      {
         caso: 'tour di un altro catering',
         operatore: 'operatore1.nord',
         qr: () => qrDi('operaio11'),

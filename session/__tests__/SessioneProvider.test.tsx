@@ -90,8 +90,9 @@ describe('ripristino all’avvio', () => {
     expect(JSON.parse(AsyncStorage.__dati.get('tesmo.utente')).nome).toBe('Ada Nuova');
   });
 
-  it('auth/me conferma un altro utente: come un accesso, via la cache e il QR salvato del precedente', async () => {
+  it('auth/me conferma un altro utente: come un accesso, via la cache, il QR salvato e la lettura in sospeso del precedente', async () => {
     salvaSessione();
+    SecureStore.__dati.set('tesmo.scanner.inSospeso', JSON.stringify({ codice: 'TZ-9', clientUuid: 'u', quando: 1 }));
     const bruno = { ...ada, id: 8, nome: 'Bruno' };
     api.chiSono.mockResolvedValue(bruno);
     const { result } = monta();
@@ -100,6 +101,8 @@ describe('ripristino all’avvio', () => {
     expect(queryClient.getQueryData(['me', 'qr'])).toBeUndefined();
     expect(SecureStore.__dati.has('tesmo.qr.contenuto')).toBe(false);
     expect(AsyncStorage.__dati.has('tesmo.qr.dati')).toBe(false);
+    // Non si rimanda a nome del nuovo operatore, che la registrerebbe una seconda volta.
+    expect(SecureStore.__dati.has('tesmo.scanner.inSospeso')).toBe(false);
     expect(JSON.parse(AsyncStorage.__dati.get('tesmo.utente')).id).toBe(8);
     expect(tokenAttuale()).toBe('tok');
   });
@@ -274,18 +277,41 @@ describe('accesso e uscita', () => {
     expect(result.current.utente).toEqual(ada);
   });
 
-  it('esci senza rete pulisce il dispositivo e non lascia avvisi', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['senza rete', () => Promise.reject(senzaRete)],
+    ['con auth/logout che non risponde', () => new Promise<void>(() => undefined)],
+    ['con auth/logout rifiutato 401', () => Promise.reject(rifiuto(401))],
+  ])('esci %s: il dispositivo si pulisce subito, la revoca va da sé, nessun avviso', async (_n, revoca) => {
     salvaSessione();
     api.chiSono.mockResolvedValue(ada);
     const { result } = await pronto();
-    api.logout.mockImplementation(rifiutoCheChiude(401));
+    api.revocaToken.mockImplementation(revoca);
     await act(async () => {
       await result.current.esci();
     });
+    expect(api.revocaToken).toHaveBeenCalledWith('tok');
+    expect(api.logout).not.toHaveBeenCalled();
     expect(result.current.utente).toBeNull();
     expect(result.current.avvisoAccesso).toBeNull();
     expect(tokenAttuale()).toBeNull();
     expect([...SecureStore.__dati.keys(), ...AsyncStorage.__dati.keys()]).toEqual([]);
+  });
+
+  it('un token che l’archivio rifiuta: la sessione lo dice, fino all’uscita', async () => {
+    const { result } = await pronto();
+    api.login.mockResolvedValue({ token: 'nuovo', utente: ada });
+    SecureStore.__guasti.attivo = true;
+    await act(async () => {
+      await result.current.accedi('ada@x.it', 'pw');
+    });
+    expect(result.current.utente).toEqual(ada);
+    expect(result.current.accessoNonSalvato).toBe(true);
+    SecureStore.__guasti.attivo = false;
+    api.login.mockResolvedValue({ token: 'altro', utente: ada });
+    await act(async () => {
+      await result.current.accedi('ada@x.it', 'pw');
+    });
+    expect(result.current.accessoNonSalvato).toBe(false);
   });
 
   it('la scadenza comunicata dal client chiude la sessione con il suo messaggio', async () => {

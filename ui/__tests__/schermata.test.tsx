@@ -17,8 +17,14 @@ jest.mock('expo-router', () => ({
 }));
 
 let mockUtente: Utente | null = null;
+let mockAccessoNonSalvato = false;
 jest.mock('@/session/SessioneProvider', () => ({
-  useSessione: () => ({ pronto: true, utente: mockUtente, avvisoAccesso: null }),
+  useSessione: () => ({
+    pronto: true,
+    utente: mockUtente,
+    avvisoAccesso: null,
+    accessoNonSalvato: mockAccessoNonSalvato,
+  }),
 }));
 
 const conNome = (nome: unknown): Utente =>
@@ -30,6 +36,7 @@ const conBordi = (el: ReactNode) => render(<SafeAreaProvider initialMetrics={bor
 beforeEach(() => {
   jest.clearAllMocks();
   mockUtente = null;
+  mockAccessoNonSalvato = false;
   mockFocalizzata = true;
 });
 
@@ -131,6 +138,23 @@ describe('Schermata', () => {
       </Schermata>,
     );
     expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl).toBeUndefined();
+  });
+});
+
+describe('l’avviso sui salvataggi mancati', () => {
+  const ACCESSO = "L'accesso non si può salvare sul telefono: se l'app si chiude, dovrai rientrare.";
+  it.each<[string, boolean, boolean, string | undefined, string | null]>([
+    ['token salvato: nessun avviso', true, false, undefined, null],
+    ['token non salvato: l’avviso sull’accesso', true, true, undefined, ACCESSO],
+    ['token non salvato ma nessuno dentro: nessun avviso', false, true, undefined, null],
+    ['il testo della schermata prende il posto di quello sull’accesso', true, true, 'Le letture…', 'Le letture…'],
+  ])('%s', (_caso, dentro, nonSalvato, avvisoArchivio, atteso) => {
+    mockUtente = dentro ? conNome('Ada') : null;
+    mockAccessoNonSalvato = nonSalvato;
+    conBordi(<Schermata titolo="Scansiona" avvisoArchivio={avvisoArchivio} />);
+    if (atteso === null) expect(screen.queryByText(/non si p/)).toBeNull();
+    else expect(screen.getByText(atteso)).toBeOnTheScreen();
+    if (atteso !== ACCESSO) expect(screen.queryByText(ACCESSO)).toBeNull();
   });
 });
 

@@ -129,8 +129,8 @@ describe('caricamento e giorno', () => {
 
     await act(async () => rispondi(contatori({ pranzo: 12, cena: 4, rifiuti: 3, doppiPassaggi: 2 })));
     expect(await screen.findByText('Le tue 2 scansioni')).toBeOnTheScreen();
-    expect(elenco).toHaveBeenCalledWith({ data: '2024-05-08', pagina: 1, perPagina: 50 });
-    expect(statistiche).toHaveBeenCalledWith(3);
+    expect(elenco).toHaveBeenCalledWith({ data: '2024-05-08', pagina: 1, perPagina: 50 }, expect.any(AbortSignal));
+    expect(statistiche).toHaveBeenCalledWith(3, expect.any(AbortSignal));
     expect(screen.getByText('mercoledì 8 maggio 2024')).toBeOnTheScreen();
     expect(valoreContatore('Pranzi serviti')).toHaveTextContent('12');
     expect(valoreContatore('Cene servite')).toHaveTextContent('4');
@@ -139,12 +139,13 @@ describe('caricamento e giorno', () => {
     expect(screen.getByText('Si aggiorna da solo ogni minuto.')).toBeOnTheScreen();
   });
 
-  it('senza catering non chiede i contatori e chiede subito il giorno del telefono', async () => {
+  it('senza catering né giorno del backend chiede subito l’elenco senza giorno e mostra quello delle righe', async () => {
     serviPagine([pagina(1, 1, [riga(1)])]);
     apri({ ...OPERATORE, zarareruId: null });
     expect(await screen.findByText('La tua scansione')).toBeOnTheScreen();
     expect(statistiche).not.toHaveBeenCalled();
-    expect(elenco).toHaveBeenCalledWith({ data: oggiIso(), pagina: 1, perPagina: 50 });
+    expect(elenco).toHaveBeenCalledWith({ pagina: 1, perPagina: 50 }, expect.any(AbortSignal));
+    expect(screen.getByText('mercoledì 8 maggio 2024')).toBeOnTheScreen();
     expect(screen.getByText('Dalle tue scansioni caricate · doppi passaggi: 0')).toBeOnTheScreen();
   });
 });
@@ -169,7 +170,8 @@ describe('contatori che falliscono', () => {
 
       expect(await screen.findByText('Le tue 4 scansioni')).toBeOnTheScreen();
       expect(statistiche).toHaveBeenCalledTimes(richieste);
-      expect(elenco).toHaveBeenCalledWith({ data: oggiIso(), pagina: 1, perPagina: 50 });
+      // Nessun giorno del backend noto: l'elenco senza giorno, mai la data del telefono.
+      expect(elenco).toHaveBeenCalledWith({ pagina: 1, perPagina: 50 }, expect.any(AbortSignal));
       expect(valoreContatore('Pranzi serviti')).toHaveTextContent('1');
       expect(valoreContatore('Cene servite')).toHaveTextContent('1');
       expect(valoreContatore('Rifiutati')).toHaveTextContent('1');
@@ -215,7 +217,7 @@ describe('pagine', () => {
     }
     fireEvent.press(bottone!);
     await waitFor(() => expect(richiestePagina(2)).toBe(1));
-    expect(elenco).toHaveBeenLastCalledWith({ data: '2024-05-08', pagina: 2, perPagina: 50 });
+    expect(elenco).toHaveBeenLastCalledWith({ data: '2024-05-08', pagina: 2, perPagina: 50 }, expect.any(AbortSignal));
   });
 
   it('arrivare in fondo scorrendo non carica nulla: solo il bottone', async () => {
@@ -482,8 +484,8 @@ it.each([
     serviPagine([pagina(1, 1, [riga(1)])]);
     apri(OPERATORE);
     expect(await screen.findByText('La tua scansione')).toBeOnTheScreen();
-    expect(elenco).toHaveBeenCalledWith({ data: '2024-05-08', pagina: 1, perPagina: 50 });
-    expect(elenco).not.toHaveBeenCalledWith(expect.objectContaining({ data: oggiIso() }));
+    expect(elenco).toHaveBeenCalledWith({ data: '2024-05-08', pagina: 1, perPagina: 50 }, expect.any(AbortSignal));
+    expect(elenco).not.toHaveBeenCalledWith(expect.objectContaining({ data: oggiIso() }), expect.anything());
     expect(screen.getByText('mercoledì 8 maggio 2024')).toBeOnTheScreen();
   },
 );

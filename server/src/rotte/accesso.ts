@@ -20,19 +20,28 @@ import { ETICHETTE_RUOLO, type RigaUtente } from '../dominio.ts';
 import { ErroreApi, erroreCampi, erroreNonAutenticato, erroreTroppiTentativi, type ConfigMessaggi } from '../errori.ts';
 import { registraEvento } from '../eventi.ts';
 import { chiaveIndirizzo, prenotaTentativo } from '../limiti.ts';
-import { PoolScrypt, type Permesso } from '../pool-scrypt.ts';
+import { PoolScrypt, type Permesso, type Rifiuto } from '../pool-scrypt.ts';
 import { daRinforzare, hashPassword, nuovoSegreto, verificaPassword } from '../segreti.ts';
 
-/** Oltre il tetto per indirizzo, una coppia nuova ha solo questi tentativi: poi 429 anche con la password giusta. */
-const LIBERI_OLTRE_TETTO = 3;
-
-/** Il pool delle password è pieno: si riprova fra poco, senza che il tentativo conti. */
-const erroreOccupato = (secondi: number) =>
-  new ErroreApi(
-    503,
-    { message: 'Il server è molto occupato: riprova tra qualche secondo.', codice: 'server_occupato' },
-    { 'retry-after': String(secondi) },
-  );
+/**
+ * Il pool delle password non ammette la richiesta: troppe insieme dalla stessa chiave (429) o corsia piena
+ * (503). Si riprova fra poco, e il tentativo non conta.
+ */
+const erroreOccupato = ({ motivo, attesaSecondi }: Rifiuto) =>
+  motivo === 'chiave'
+    ? new ErroreApi(
+        429,
+        {
+          message: 'Troppi accessi insieme da questo indirizzo: riprova tra qualche secondo.',
+          codice: 'troppi_accessi_insieme',
+        },
+        { 'retry-after': String(attesaSecondi) },
+      )
+    : new ErroreApi(
+        503,
+        { message: 'Il server è molto occupato: riprova tra qualche secondo.', codice: 'server_occupato' },
+        { 'retry-after': String(attesaSecondi) },
+      );
 
 function utentePubblico(utente: RigaUtente) {
   return {
@@ -93,14 +102,15 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       // Da un indirizzo da cui l'account è già entrato vale solo la coppia: gli errori di altri non lo bloccano.
       const noto = !!utente && indirizzoNoto(archivio, utente.id, chiave);
       const coppia = utente ? `${utente.id}\n${chiave}` : `?${email}\n${chiave}`;
-      // Oltre il tetto per indirizzo la password giusta di un altro entra ancora; le sbagliate ricevono 429.
-      const attesaIndirizzo = noto ? 0 : limiti.indirizzo.attesaSecondi(chiave);
-      const oltreTetto = attesaIndirizzo > 0;
+      // Il tetto per indirizzo e la coppia di ciascun account sono budget separati: gli errori degli altri da un
+      // indirizzo condiviso non tolgono tentativi a un collega, che oltre il tetto ha la sua coppia intera. Oltre
+      // il tetto un'email sconosciuta (che nessuna password fa entrare) non arriva a scrypt: risponde come le
+      // altre, dopo un'attesa simile, senza occupare il pool.
+      const oltreTetto = !noto && limiti.indirizzo.attesaSecondi(chiave) > 0;
       const bloccato = (attesaSecondi: number) => {
         registraEvento(richiesta, 'accesso_bloccato', { ...chi, indirizzo, attesaSecondi });
         return erroreTroppiTentativi(attesaSecondi);
       };
-      if (oltreTetto && limiti.coppia.falliti(coppia) >= LIBERI_OLTRE_TETTO) throw bloccato(attesaIndirizzo);
       const tentativo = noto
         ? prenotaTentativo([[limiti.coppiaNota, coppia]])
         : prenotaTentativo([
@@ -110,11 +120,11 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
             ...(oltreTetto ? [] : ([[limiti.indirizzo, chiave]] as const)),
           ]);
       if (tentativo.attesaSecondi > 0) throw bloccato(tentativo.attesaSecondi);
-      const permesso = pool.ammetti(noto ? 'nota' : 'nuova', noto ? coppia : chiave);
+      const permesso = pool.ammetti(noto ? 'nota' : 'nuova', noto ? coppia : chiave, !(oltreTetto && !utente));
       if (!('deriva' in permesso)) {
         tentativo.riuscito();
         registraEvento(richiesta, 'accesso_rimandato', { ...chi, indirizzo, attesaSecondi: permesso.attesaSecondi });
-        throw erroreOccupato(permesso.attesaSecondi);
+        throw erroreOccupato(permesso);
       }
       try {
         const verificata = utente?.password_hash ?? null;
@@ -127,7 +137,6 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         // Da qui all'apertura della sessione nessuna attesa: il cambio non può cadere in mezzo.
         if (!utente || !verificata || !giusta || passwordSalvata(archivio, utente.id) !== verificata) {
           registraEvento(richiesta, 'accesso_fallito', { ...chi, indirizzo, ...(giusta ? { cambiata: true } : {}) });
-          if (oltreTetto) throw erroreTroppiTentativi(Math.max(1, limiti.indirizzo.attesaSecondi(chiave)));
           throw new ErroreApi(401, { message: 'Email o password non corretti.', codice: 'credenziali_errate' });
         }
         tentativo.riuscito();
@@ -265,7 +274,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         const ammesso = pool.ammetti('nota', `sessione ${sessioneId}`);
         if (!('deriva' in ammesso)) {
           tentativo.riuscito();
-          throw erroreOccupato(ammesso.attesaSecondi);
+          throw erroreOccupato(ammesso);
         }
         permesso = ammesso;
       }

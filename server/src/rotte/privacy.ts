@@ -1,5 +1,6 @@
-// Informativa sulla privacy a /privacy: una pagina HTML con i colori e il carattere dell'app; titolare,
-// contatto e conservazione vengono dalle impostazioni del deployment.
+// Informativa sulla privacy a /privacy (articolo 13 del GDPR): una pagina HTML con i colori e il carattere
+// dell'app; titolare, contatti e conservazione vengono dalle impostazioni del deployment, il resto descrive
+// ciò che app e server fanno davvero (se cambia, si cambia il testo e la sua data).
 import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,19 +9,26 @@ import { fileURLToPath } from 'node:url';
 
 import { ErroreApi } from '../errori.ts';
 
-export interface OpzioniPrivacy {
-  /** Chi tratta i dati (nome e, se serve, sede). Assente: la pagina dice che non è impostato. */
+export interface ImpostazioniPrivacy {
+  /** Chi tratta i dati (nome e, se serve, sede). Fuori dalla demo l'avvio lo pretende. */
   titolare?: string;
-  /** Email o indirizzo https per le richieste sui dati. */
+  /** Email o indirizzo https per le richieste sui dati. Fuori dalla demo l'avvio lo pretende. */
   contatto?: string;
-  /** Testo sulla conservazione; assente: quello che descrive il backend di riferimento. */
+  /** Email o indirizzo https del responsabile della protezione dei dati, se il titolare ne ha uno. */
+  dpo?: string;
+  /** Testo sulla conservazione di account e scansioni; assente: quello che descrive il backend di riferimento. */
   conservazione?: string;
+}
+
+export interface OpzioniPrivacy extends ImpostazioniPrivacy {
   durataSessioneMs: number;
   durataInvitoMs: number;
+  /** Il database è una demo creata dal seed: la pagina dice che i dati sono d'esempio. */
+  eDemo: () => boolean;
 }
 
 /** Data dell'ultima modifica del testo qui sotto. */
-export const AGGIORNATA = '24 dicembre 2026';
+export const AGGIORNATA = '2 gennaio 2027';
 
 /** Pagina del produttore della libreria che legge i QR nella build Android. */
 const DOCUMENTAZIONE_DECODIFICA = 'https://developers.google.com/ml-kit/android-data-disclosure';
@@ -28,7 +36,7 @@ const DOCUMENTAZIONE_DECODIFICA = 'https://developers.google.com/ml-kit/android-
 const RE_EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 
 /** Email o indirizzo https, controllati all'avvio: un valore storto ferma il server. */
-export function leggiContatto(testo: string | undefined): string | undefined {
+export function leggiContatto(testo: string | undefined, variabile = 'TESMO_PRIVACY_CONTATTO'): string | undefined {
   const valore = (testo ?? '').trim();
   if (!valore) return undefined;
   if (RE_EMAIL.test(valore)) return valore;
@@ -37,7 +45,23 @@ export function leggiContatto(testo: string | undefined): string | undefined {
   } catch {
     // sotto
   }
-  throw new Error(`TESMO_PRIVACY_CONTATTO deve essere un'email o un indirizzo https://: «${valore}».`);
+  throw new Error(`${variabile} deve essere un'email o un indirizzo https://: «${valore}».`);
+}
+
+/**
+ * Fuori da un database demo un'informativa senza titolare o senza contatto non si pubblica: l'avvio si
+ * ferma con l'errore che dice quali variabili impostare.
+ */
+export function verificaInformativa(privacy: ImpostazioniPrivacy): void {
+  const mancanti = [
+    ...(privacy.titolare?.trim() ? [] : ['TESMO_PRIVACY_TITOLARE (chi tratta i dati)']),
+    ...(privacy.contatto ? [] : ['TESMO_PRIVACY_CONTATTO (email o https:// per le richieste sui dati)']),
+  ];
+  if (mancanti.length === 0) return;
+  throw new Error(
+    `informativa sulla privacy incompleta: imposta ${mancanti.join(' e ')}. Fuori dai dati demo il server non ` +
+      `parte senza titolare e contatto, perché /privacy li pubblica (vedi server/README.md, «Impostazioni»).`,
+  );
 }
 
 function escapa(testo: string): string {
@@ -64,8 +88,7 @@ function fileCarattere(peso: keyof typeof PESI): string | null {
   }
 }
 
-function contattoHtml(contatto: string | undefined): string {
-  if (!contatto) return 'il titolare (contatto <strong>non ancora indicato</strong>)';
+function collegamento(contatto: string): string {
   const href = RE_EMAIL.test(contatto) ? `mailto:${contatto}` : contatto;
   return `<a href="${escapa(href)}">${escapa(contatto)}</a>`;
 }
@@ -80,27 +103,44 @@ function ore(ms: number): string {
   return n === 1 ? '1 ora' : `${n} ore`;
 }
 
-export function paginaPrivacy(opzioni: OpzioniPrivacy, caratteri: number[]): string {
-  const c = COLORI;
+/** Titolare e contatti: quelli del deployment, o sulla demo la dichiarazione che i dati sono d'esempio. */
+function sezioneTitolare(opzioni: OpzioniPrivacy, demo: boolean): string {
   const titolare = opzioni.titolare?.trim();
+  const righe: string[] = [];
+  if (demo && (!titolare || !opzioni.contatto)) {
+    righe.push(
+      `<p class="avviso" role="note">Questo server è una demo: account, persone, tour e scansioni sono dati ` +
+        `d'esempio, inventati, e non c'è un titolare del trattamento. In un servizio vero qui compaiono chi tratta ` +
+        `i dati e a chi scrivere.</p>`,
+    );
+  }
+  if (titolare) righe.push(`<p>Titolare del trattamento: <strong>${escapa(titolare)}</strong>.</p>`);
+  if (opzioni.contatto)
+    righe.push(`<p>Per ogni domanda o richiesta sui tuoi dati: ${collegamento(opzioni.contatto)}.</p>`);
+  if (opzioni.dpo) righe.push(`<p>Responsabile della protezione dei dati: ${collegamento(opzioni.dpo)}.</p>`);
+  return righe.join('\n');
+}
+
+/** «Scrivi al titolare, a …» con il contatto, o senza sulla demo. */
+function scriviAlTitolare(opzioni: OpzioniPrivacy): string {
+  return opzioni.contatto
+    ? `scrivi al titolare, a ${collegamento(opzioni.contatto)}`
+    : 'scrivi al titolare del trattamento';
+}
+
+export function paginaPrivacy(opzioni: OpzioniPrivacy, caratteri: number[], demo: boolean): string {
+  const c = COLORI;
+  const sessione = giorni(opzioni.durataSessioneMs);
   const conservazione =
     opzioni.conservazione?.trim() ||
-    `Account, QR, pasti e scansioni restano nel database del servizio finché il titolare non li cancella. ` +
-      `Un accesso dura ${giorni(opzioni.durataSessioneMs)}, poi il token scade; un link d'invito vale ` +
-      `${ore(opzioni.durataInvitoMs)} e una volta sola. I tentativi di accesso falliti restano in memoria ` +
-      `per 15 minuti. Sul telefono i dati restano finché non esci dall'app o non la disinstalli.`;
+    `Account, persone, QR e scansioni restano nel database del servizio finché servono al tour: il titolare li ` +
+      `cancella quando il tour è chiuso e non servono più a rendicontare i pasti, o prima se lo chiedi.`;
   const facce = caratteri
     .map(
       (peso) =>
         `@font-face{font-family:Outfit;font-weight:${peso};font-display:swap;src:url(/privacy/caratteri/${peso}.ttf) format("truetype")}`,
     )
     .join('');
-  const avvisoImpostazioni =
-    !titolare || !opzioni.contatto
-      ? `<p class="avviso" role="note">Chi gestisce questo server non ha ancora indicato ${
-          !titolare ? 'il titolare' : ''
-        }${!titolare && !opzioni.contatto ? ' e ' : ''}${!opzioni.contatto ? 'il contatto' : ''} del trattamento.</p>`
-      : '';
   return `<!doctype html>
 <html lang="it">
 <head>
@@ -130,12 +170,10 @@ li{margin:6px 0}
 <header><p class="marchio">Zarareru</p><p class="motto">I pasti dei tour, con un QR</p></header>
 <main>
 <h1>Informativa sulla privacy</h1>
-<p class="muto">App Tesmo Zarareru · aggiornata il ${AGGIORNATA}</p>
-${avvisoImpostazioni}
+<p class="muto">App Tesmo Zarareru · aggiornata il ${AGGIORNATA} · articolo 13 del Regolamento UE 2016/679 (GDPR)</p>
 <section>
 <h2>Chi tratta i tuoi dati</h2>
-<p>Titolare del trattamento: ${titolare ? `<strong>${escapa(titolare)}</strong>` : '<strong>non ancora indicato</strong>'}.
-Per ogni domanda o richiesta sui tuoi dati: ${contattoHtml(opzioni.contatto)}.</p>
+${sezioneTitolare(opzioni, demo)}
 <p>L'app serve ai pasti delle crew in tour: chi lavora nella crew mostra il proprio QR al catering, il personale del
 catering lo legge alla porta. Gli account non si creano dall'app: li crea il tour manager o il referente del catering.</p>
 </section>
@@ -145,26 +183,68 @@ catering lo legge alla porta. Gli account non si creano dall'app: li crea il tou
 <li><strong>Accesso.</strong> Quando entri, l'app invia al server l'email e la password, oppure il codice del link
 d'invito, e riceve un token di accesso. Il server conserva della password e del token solo un'impronta, mai il testo.</li>
 <li><strong>Il tuo account.</strong> Email, nome, ruolo e, per il personale del catering, il catering in cui lavori.</li>
-<li><strong>Il tuo QR.</strong> Un codice casuale che ti riconosce alla porta, con nome e cognome, azienda, tour e i
-pasti previsti per te (pranzo, cena). L'app lo chiede al server per mostrartelo.</li>
+<li><strong>Il tuo QR.</strong> Un codice casuale che ti riconosce alla porta, con nome e cognome, azienda, tipo di
+persona (crew o staff), l'indicazione VIP se l'organizzazione te l'ha data, tour e pasti previsti per te (pranzo,
+cena). L'app lo chiede al server per mostrartelo.</li>
 <li><strong>Le scansioni.</strong> Quando il personale del catering legge un QR, l'app invia il testo letto e un
 identificativo casuale della lettura (così un nuovo invio non conta due volte). Il server registra ora, catering,
 operatore che ha letto, persona riconosciuta, giorno di servizio, pasto ed esito (concesso, già consumato o rifiutato
-e perché). Servono a decidere se il pasto ti spetta, a mostrarti i tuoi pasti di oggi e a mostrare al catering lo
-storico e i contatori.</li>
+e perché), con una copia della risposta data alla porta (nome, azienda, tipo e VIP della persona).</li>
 <li><strong>Sicurezza.</strong> Per ogni accesso riuscito, fallito o bloccato e per ogni cambio di password il server
-annota l'evento, l'account e l'indirizzo IP da cui arriva la richiesta, mai password, token o codici: servono a
-fermare chi prova a indovinare una password.</li>
+annota nel suo log l'evento, l'account e l'indirizzo IP da cui arriva la richiesta, mai password, token o codici. Con
+ogni sessione tiene un'impronta (SHA-256) dell'indirizzo da cui è stata aperta, per riconoscere gli indirizzi da cui
+sei già entrato; conta in memoria i tentativi falliti per account e indirizzo.</li>
 </ul>
 <p>Tutto viaggia cifrato (HTTPS). Nessuna pubblicità, nessun tracciamento, nessuna vendita di dati.</p>
+</section>
+<section>
+<h2>Perché, e su quale base</h2>
+<ul>
+<li><strong>Riconoscerti alla porta e darti un pasto per turno</strong> (account, QR, pasti previsti, scansioni, i
+tuoi pasti di oggi): serve al lavoro nel tour che ti dà diritto ai pasti, quindi all'esecuzione del contratto
+(articolo 6, paragrafo 1, lettera b del GDPR).</li>
+<li><strong>Storico e contatori del catering</strong> (chi ha mangiato, quando, con quale esito): legittimo interesse
+del titolare a servire un solo pasto per turno e a rendicontare i pasti serviti (lettera f).</li>
+<li><strong>Sicurezza degli accessi</strong> (log di sicurezza, impronta dell'indirizzo, tentativi falliti):
+legittimo interesse a fermare chi prova a indovinare una password o a usare un account altrui (lettera f).</li>
+<li><strong>Lettura dei QR sui telefoni Android del catering</strong> (i dati di diagnostica della libreria, sotto):
+legittimo interesse a leggere i QR con una libreria affidabile sul telefono (lettera f).</li>
+</ul>
+</section>
+<section>
+<h2>Chi vede i tuoi dati</h2>
+<ul>
+<li><strong>Il personale del catering</strong> (operatori e referenti) alla porta vede nome e cognome, azienda, tipo,
+VIP ed esito di chi mostra il QR, e nello storico di oggi le letture del suo catering.</li>
+<li><strong>Il fornitore che ospita il server</strong> (hosting) per conto del titolare, come responsabile del
+trattamento: custodisce il database e il log, non li usa per sé.</li>
+<li><strong>Google</strong>, produttore della libreria che legge i QR nell'app Android, riceve i dati di diagnostica
+descritti in «La fotocamera», solo dai telefoni di chi usa lo scanner.</li>
+</ul>
+</section>
+<section>
+<h2>Sei obbligato a darli?</h2>
+<p>Nessuna legge ti obbliga. Senza account e QR però l'app non può riconoscerti alla porta né mostrarti i tuoi pasti:
+se non vuoi usarla, chiedi all'organizzazione del tour come ricevere il pasto in un altro modo.</p>
+</section>
+<section>
+<h2>Un esito deciso in automatico</h2>
+<p>Alla porta l'esito (pasto concesso, già consumato o rifiutato) lo decide il server in automatico, con regole fisse:
+il QR è tuo e valido, il tuo tour è servito oggi da quel catering, la fascia del pasto è aperta, il pasto è previsto
+per te e non l'hai già avuto. Non c'è profilazione. Se un esito ti sembra sbagliato chiedi al personale del catering,
+che può chiamare il referente, o ${scriviAlTitolare(opzioni)}: una persona lo ricontrolla e puoi dire la tua.</p>
 </section>
 <section>
 <h2>Cosa resta sul telefono</h2>
 <ul>
 <li><strong>Nell'archivio cifrato del telefono</strong> (legato a quel dispositivo): il token di accesso e il
 contenuto del tuo QR, così resti dentro dopo un riavvio e il QR si mostra anche senza rete.</li>
-<li><strong>Nell'archivio semplice dell'app</strong> (privato dell'app, non cifrato): nome, email e ruolo, e ciò che
-accompagna il QR sullo schermo (nome, tour, validità, logo).</li>
+<li><strong>Nell'archivio semplice dell'app</strong> (privato dell'app, non cifrato): il tuo utente (identificativo,
+nome, email, ruolo e catering) e ciò che accompagna il QR sullo schermo (nome e cognome, azienda, tipo, VIP, tour,
+validità e pasti previsti, l'indirizzo del logo del tour, l'ora in cui è stato salvato).</li>
+<li><strong>Sul telefono del catering</strong>, nell'archivio cifrato: la lettura appena fatta, cioè il codice del QR
+di chi è alla porta, finché l'operatore non ne vede l'esito. Se l'app si chiude prima, la lettura si rimanda alla
+riapertura solo entro due minuti; dopo si scarta.</li>
 </ul>
 <p>Quando esci, o quando il server chiude la sessione, l'app cancella tutto questo. Questi dati non finiscono nei
 backup del telefono e l'app non scrive log.</p>
@@ -181,17 +261,32 @@ dispositivo o di installazione, metriche di prestazione (come la latenza), confi
 risoluzione dell'immagine), dimensioni di ingresso e uscita, versione della funzione, tipo di evento (avvio, lettura,
 rilascio) e codici d'errore. Google dichiara di trasmetterli cifrati (HTTPS) e di non trasferirli a terzi. Il suo
 elenco non comprende le immagini né il contenuto dei codici letti.</p>
+<p><strong>Fuori dall'Unione europea.</strong> Questi dati vanno ai server di Google, che può trattarli anche fuori
+dall'Unione europea, per esempio negli Stati Uniti; per come li tratta e li protegge vale la pagina di Google citata
+sopra. Gli altri dati restano sul server del titolare, presso il fornitore di hosting che ha scelto.</p>
 </section>
 <section>
 <h2>Per quanto tempo</h2>
-<p>${escapa(conservazione)}</p>
+<ul>
+<li><strong>Account, QR e scansioni.</strong> ${escapa(conservazione)}</li>
+<li><strong>Accessi e inviti.</strong> Un accesso dura ${sessione}, poi il token scade e la sessione si cancella; un
+link d'invito vale ${ore(opzioni.durataInvitoMs)} e una volta sola.</li>
+<li><strong>Impronta dell'indirizzo.</strong> Resta con la sua sessione, al più ${sessione}, e si cancella con lei.</li>
+<li><strong>Tentativi di accesso falliti.</strong> Solo in memoria, per 15 minuti.</li>
+<li><strong>Log di sicurezza</strong> (eventi con account e indirizzo IP). Il server lo scrive e non lo rilegge: lo
+conserva il sistema che raccoglie il log, per il tempo deciso dal titolare e comunque non oltre quanto serve a
+ricostruire un accesso abusivo.</li>
+<li><strong>Sul telefono.</strong> Finché non esci dall'app o non la disinstalli.</li>
+</ul>
 </section>
 <section>
 <h2>I tuoi diritti</h2>
 <p>Puoi chiedere al titolare di vedere i tuoi dati, correggerli, cancellarli, limitarne l'uso, opporti al trattamento
-e riceverli in un formato leggibile (articoli 15–22 del Regolamento UE 2016/679). Scrivi a
-${contattoHtml(opzioni.contatto)}. Se pensi che i tuoi dati siano trattati male puoi rivolgerti al Garante per la
-protezione dei dati personali.</p>
+e riceverli in un formato leggibile (articoli 15–22 del GDPR): ${scriviAlTitolare(opzioni)}. Se chiedi la
+cancellazione, chi gestisce il server toglie il tuo account e la tua persona (con il comando
+<code>cancella-persona</code>), chiude le tue sessioni e i tuoi inviti e rende anonime le tue scansioni: restano
+esito, pasto e ora, senza nome né azienda, perché i contatori del catering tornino. Se pensi che i tuoi dati siano
+trattati male puoi rivolgerti al Garante per la protezione dei dati personali.</p>
 </section>
 </main>
 </body>
@@ -205,15 +300,29 @@ export const rottePrivacy: FastifyPluginAsync<OpzioniPrivacy> = async (web, opzi
     const percorso = fileCarattere(peso);
     if (percorso) caratteri.set(peso, readFileSync(percorso));
   }
-  const pagina = paginaPrivacy(opzioni, [...caratteri.keys()]);
+  // La demo si può creare (o cancellare) dopo la registrazione del plugin: una pagina per ciascun caso.
+  const pagine = new Map<boolean, string>();
+  const completa = !!opzioni.titolare?.trim() && !!opzioni.contatto;
 
-  web.get('/privacy', async (_richiesta, risposta) =>
-    risposta
+  web.get('/privacy', async (_richiesta, risposta) => {
+    const demo = opzioni.eDemo();
+    // Fuori dalla demo l'avvio pretende titolare e contatto; chi costruisce il server senza non pubblica nulla.
+    if (!demo && !completa)
+      throw new ErroreApi(503, {
+        message: 'Informativa non disponibile: chi gestisce il server non ha indicato titolare e contatto.',
+        codice: 'informativa_incompleta',
+      });
+    let pagina = pagine.get(demo);
+    if (!pagina) {
+      pagina = paginaPrivacy(opzioni, [...caratteri.keys()], demo);
+      pagine.set(demo, pagina);
+    }
+    return risposta
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'")
-      .send(pagina),
-  );
+      .send(pagina);
+  });
 
   web.get<{ Params: { peso: string } }>('/privacy/caratteri/:peso', async (richiesta, risposta) => {
     const dati = caratteri.get(Number(richiesta.params.peso.replace(/\.ttf$/, '')));
