@@ -50,17 +50,14 @@ describe('accesso e uscita', () => {
     await expect(pagina.getByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeVisible();
     await expect(pagina.getByRole('dialog', { name: 'Vuoi uscire?' })).toBeVisible();
     await controllaAxe(pagina, 'dialogo «Vuoi uscire?»');
-    // Tastiera: il fuoco parte dal primo bottone (il velo che chiude, prima delle azioni) e, avanti e
-    // indietro, resta nel dialogo.
+    // Tastiera: il fuoco parte dalla scelta che non fa uscire e, avanti e indietro, resta nel dialogo
+    // (il velo che chiude viene prima delle azioni).
     const fuoco = () =>
       pagina.evaluate(() => {
         const attivo = document.activeElement;
         return `${attivo?.closest('[role="dialog"]') ? '' : 'fuori: '}${attivo?.getAttribute('aria-label') ?? attivo?.tagName}`;
       });
-    await finché(
-      'il fuoco doveva partire da «Chiudi la finestra»',
-      async () => (await fuoco()) === 'Chiudi la finestra' || fuoco(),
-    );
+    await finché('il fuoco doveva partire da «Resta»', async () => (await fuoco()) === 'Resta' || fuoco());
     const raggiunti = new Set();
     for (const tasto of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await pagina.keyboard.press(tasto);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colori, dimensioni, raggio, spazio, testi } from '@/theme/tokens';
@@ -23,6 +23,8 @@ export type BottoneProps = {
   disabilitato?: boolean;
   icona?: ReactNode;
   stile?: StyleProp<ViewStyle>;
+  /** Prende il fuoco della tastiera quando compare (la scelta sicura di un dialogo). */
+  fuocoIniziale?: boolean;
 };
 
 export function Bottone({
@@ -33,11 +35,19 @@ export function Bottone({
   disabilitato = false,
   icona,
   stile,
+  fuocoIniziale = false,
 }: BottoneProps) {
+  const bottone = useRef<View>(null);
+  useEffect(() => {
+    if (fuocoIniziale) bottone.current?.focus?.();
+    // Solo alla comparsa: il fuoco spostato poi da chi usa la tastiera resta dov'è.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const v = VARIANTI[variante] ?? VARIANTI.primario;
   const spento = disabilitato || caricamento;
   return (
     <Pressable
+      ref={bottone}
       onPress={onPress}
       disabled={spento}
       accessibilityRole="button"

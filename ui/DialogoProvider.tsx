@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colori, raggio, spazio, testi } from '@/theme/tokens';
 
 import { Bottone } from './Bottone';
+import { CatturaFinestra } from './catturaFinestre';
 import { Titolo } from './Titolo';
 
 export type RichiestaDialogo = {
@@ -22,11 +23,17 @@ export type Dialogo = {
 };
 
 const ContestoDialogo = createContext<Dialogo | null>(null);
+const ContestoDialogoAperto = createContext(false);
 
 export function useDialogo(): Dialogo {
   const dialogo = useContext(ContestoDialogo);
   if (!dialogo) throw new Error('useDialogo va usato dentro DialogoProvider.');
   return dialogo;
+}
+
+/** Vero mentre un dialogo è aperto (lo scanner trattiene i codici finché non si chiude). */
+export function useDialogoAperto(): boolean {
+  return useContext(ContestoDialogoAperto);
 }
 
 /** Ospita l'unica finestra di dialogo dell'app; la richiesta più recente sostituisce quella aperta. */
@@ -72,7 +79,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
 
   return (
     <ContestoDialogo.Provider value={dialogo}>
-      {children}
+      <ContestoDialogoAperto.Provider value={mostrata !== null}>{children}</ContestoDialogoAperto.Provider>
       <Modal
         visible={mostrata !== null}
         transparent
@@ -92,6 +99,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
             accessibilityLabel="Chiudi la finestra"
           />
           {finestra ? <Finestra richiesta={finestra} chiudi={chiudi} /> : null}
+          <CatturaFinestra />
         </View>
       </Modal>
     </ContestoDialogo.Provider>
@@ -113,9 +121,16 @@ function Finestra({ richiesta, chiudi }: { richiesta: Aperta; chiudi: (esito: bo
           titolo={titoloConferma}
           variante={richiesta.pericoloso ? 'pericolo' : 'primario'}
           onPress={() => chiudi(true)}
+          fuocoIniziale={!eConferma}
         />
         {eConferma ? (
-          <Bottone titolo={richiesta.testoAnnulla || 'Annulla'} variante="secondario" onPress={() => chiudi(false)} />
+          // Il fuoco parte dalla scelta che non fa danni: un Invio arrivato per sbaglio non fa uscire.
+          <Bottone
+            titolo={richiesta.testoAnnulla || 'Annulla'}
+            variante="secondario"
+            onPress={() => chiudi(false)}
+            fuocoIniziale
+          />
         ) : null}
       </View>
     </View>

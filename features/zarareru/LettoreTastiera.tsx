@@ -1,67 +1,117 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
-import { LUNGHEZZA_MAX, componiTasto, creaStatoTastiera } from './tastiera';
+import { registraCatturaFinestre } from '@/ui';
+
+import type { Fonte } from './lettore';
+import {
+  LUNGHEZZA_MAX,
+  SILENZIO_MS,
+  caratteriNuovi,
+  chiudiPerSilenzio,
+  componiTasto,
+  creaStatoTastiera,
+  inRaffica,
+} from './tastiera';
 
 export type LettoreTastieraProps = {
-  /** Solo mentre è vero i tasti diventano codici (scanner davanti e pronto). */
-  attivo: boolean;
-  onCodice: (testo: string) => void;
+  /** Riceve ogni codice composto: il ciclo decide se prenderlo, trattenerlo o scartarlo. */
+  onCodice: (testo: string, fonte: Fonte) => void;
 };
 
-/**
- * Il lettore a tastiera su Android: un campo invisibile che tiene il fuoco senza aprire la
- * tastiera a schermo e riceve i tasti del lettore (HID o uscita a tasti del palmare). Montato
- * solo mentre lo scanner è pronto: esito e dialoghi hanno la loro finestra e i loro tasti.
- */
-export function LettoreTastiera({ attivo, onCodice }: LettoreTastieraProps) {
-  if (!attivo) return null;
-  return <CampoLettore onCodice={onCodice} />;
-}
+/** Ciò che ogni campo consegna alla raffica comune: caratteri o un terminatore. */
+type Consegna = (tasti: string[]) => boolean;
 
-function CampoLettore({ onCodice }: { onCodice: (testo: string) => void }) {
-  const stato = useRef(creaStatoTastiera());
-  const campo = useRef<TextInput>(null);
-  const visto = useRef('');
+/**
+ * Il lettore a tastiera su Android: campi invisibili che tengono il fuoco senza aprire la tastiera
+ * a schermo e ricevono i tasti del lettore (HID o uscita a tasti del palmare). Un Modal è una
+ * finestra sua e i tasti vanno a chi ha il fuoco lì: oltre a quello del lato operatore, un campo
+ * sta dentro ogni esito e ogni dialogo, e tutti compongono la stessa raffica.
+ */
+export function LettoreTastiera({ onCodice }: LettoreTastieraProps) {
   const onCodiceOra = useRef(onCodice);
   useLayoutEffect(() => {
     onCodiceOra.current = onCodice;
   }, [onCodice]);
+  const stato = useRef(creaStatoTastiera());
+  const silenzio = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const consegna = useCallback((tasto: string) => {
-    const codice = componiTasto(stato.current, { tasto, quando: Date.now() });
-    if (codice !== null) onCodiceOra.current(codice);
+  // Restituisce vero se la raffica si è chiusa (il campo va svuotato).
+  const consegna = useCallback<Consegna>((tasti) => {
+    // Più caratteri nello stesso evento: un passo solo della raffica, alla stessa ora.
+    const quando = Date.now();
+    let chiusa = false;
+    for (const tasto of tasti) {
+      const terminatore = tasto === 'Enter' || tasto === 'Tab';
+      if (terminatore && !inRaffica(stato.current, quando)) continue;
+      const codice = componiTasto(stato.current, { tasto, quando });
+      if (terminatore) chiusa = true;
+      if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+    }
+    if (silenzio.current) clearTimeout(silenzio.current);
+    silenzio.current = chiusa
+      ? null
+      : setTimeout(() => {
+          silenzio.current = null;
+          const codice = chiudiPerSilenzio(stato.current, Date.now());
+          if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+        }, SILENZIO_MS);
+    return chiusa;
   }, []);
+  useEffect(
+    () => () => {
+      if (silenzio.current) clearTimeout(silenzio.current);
+    },
+    [],
+  );
+
+  // Il campo da montare nelle finestre degli esiti e dei dialoghi: stesso stato, stessa consegna.
+  useEffect(() => registraCatturaFinestre(() => <CampoLettore consegna={consegna} />), [consegna]);
+
+  return <CampoLettore consegna={consegna} />;
+}
+
+function CampoLettore({ consegna }: { consegna: Consegna }) {
+  const campo = useRef<TextInput>(null);
+  const visto = useRef('');
+
   const svuota = useCallback(() => {
+    // Lo svuotamento arriva dopo: `visto` resta il testo vecchio finché il campo non lo perde,
+    // così ciò che arriva intanto in coda al testo vecchio conta da solo.
     campo.current?.clear();
-    visto.current = '';
   }, []);
 
-  // Il campo riceve testo, non tasti: i caratteri nuovi sono ciò che segue il testo già visto.
+  // Il fuoco torna qui solo se nessun altro campo lo ha: chi scrive in un campo lo tiene.
+  const riprendiFuoco = useCallback(() => {
+    setTimeout(() => {
+      const altro = TextInput.State.currentlyFocusedInput();
+      if (!altro || altro === campo.current) campo.current?.focus();
+    }, 0);
+  }, []);
+  useEffect(() => {
+    const iscrizione = Keyboard.addListener('keyboardDidHide', riprendiFuoco);
+    return () => iscrizione.remove();
+  }, [riprendiFuoco]);
+
+  // Il campo riceve testo, non tasti.
   const suTesto = useCallback(
     (testo: string) => {
-      const nuovi = testo.startsWith(visto.current) ? testo.slice(visto.current.length) : testo;
+      const nuovi = caratteriNuovi(visto.current, testo);
       visto.current = testo;
-      let chiuso = false;
-      for (const c of nuovi) {
-        const tasto = c === '\n' ? 'Enter' : c === '\t' ? 'Tab' : c;
-        if (tasto !== c) chiuso = true;
-        consegna(tasto);
-      }
-      if (chiuso || testo.length > LUNGHEZZA_MAX) svuota();
+      const tasti = [...nuovi].map((c) => (c === '\n' || c === '\r' ? 'Enter' : c === '\t' ? 'Tab' : c));
+      if (consegna(tasti) || testo.length > LUNGHEZZA_MAX) svuota();
     },
     [consegna, svuota],
   );
   const suInvio = useCallback(() => {
-    consegna('Enter');
+    consegna(['Enter']);
     svuota();
   }, [consegna, svuota]);
   // Un Tab della tastiera fisica sposta il fuoco: vale come terminatore, e il fuoco torna qui.
   const suUscita = useCallback(() => {
-    consegna('Tab');
-    svuota();
-    setTimeout(() => campo.current?.focus(), 0);
-  }, [consegna, svuota]);
+    if (consegna(['Tab'])) svuota();
+    riprendiFuoco();
+  }, [consegna, svuota, riprendiFuoco]);
 
   return (
     <View

@@ -1,51 +1,75 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { LettoreTastieraProps } from './LettoreTastiera';
-import { componiTasto, creaStatoTastiera, inRaffica } from './tastiera';
+import { componiTasto, creaStatoTastiera, eCarattere, eModificatore, eTerminatore, inRaffica } from './tastiera';
 
-// I tasti scritti in un campo, o dentro un dialogo, sono di chi li scrive: non diventano codici.
-function tastoAltrui(evento: KeyboardEvent): boolean {
-  const bersaglio = evento.target;
-  if (!(bersaglio instanceof HTMLElement)) return false;
-  if (bersaglio.isContentEditable || bersaglio.matches('input, textarea, select')) return true;
-  const dialogo = bersaglio.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]');
-  // Il velo che trattiene i tocchi dopo un esito non è un dialogo: i tasti restano dello scanner.
-  return dialogo !== null && dialogo.querySelector('[data-testid="velo-dopo-esito"]') === null;
+// I tasti scritti in un campo di testo sono di chi li scrive: non diventano codici.
+function campoDiTesto(bersaglio: EventTarget | null): boolean {
+  return (
+    bersaglio instanceof HTMLElement && (bersaglio.isContentEditable || bersaglio.matches('input, textarea, select'))
+  );
 }
 
-/** Il lettore a tastiera sul web: gli stessi codici, dai tasti della pagina. */
-export function LettoreTastiera({ attivo, onCodice }: LettoreTastieraProps) {
+function ferma(evento: KeyboardEvent): void {
+  evento.preventDefault();
+  evento.stopImmediatePropagation();
+}
+
+/**
+ * Il lettore a tastiera sul web: i tasti della pagina, presi nella fase di cattura sulla finestra,
+ * prima di ogni bottone, dialogo, esito o link. Fuori dai campi di testo un carattere non fa
+ * nulla di utile, e si tiene; uno spazio o un Invio o un Tab si tengono solo dentro una raffica
+ * (chi usa la tastiera a mano preme ancora i bottoni). Il tasto rilasciato di ciò che si è tenuto
+ * si tiene anche lui, così nessun bottone scatta al rilascio.
+ */
+export function LettoreTastiera({ onCodice }: LettoreTastieraProps) {
   const onCodiceOra = useRef(onCodice);
   useLayoutEffect(() => {
     onCodiceOra.current = onCodice;
   }, [onCodice]);
 
   useEffect(() => {
-    if (!attivo) return;
     const stato = creaStatoTastiera();
-    const suTasto = (evento: KeyboardEvent) => {
-      if (tastoAltrui(evento)) return;
-      // Uno spazio dentro un codice non preme il bottone che ha il fuoco.
-      if (evento.key === ' ' && inRaffica(stato, evento.timeStamp)) {
-        evento.preventDefault();
-        evento.stopPropagation();
-      }
-      const codice = componiTasto(stato, {
-        tasto: evento.key,
-        // L'ora in cui il tasto è arrivato, non quella in cui la pagina l'ha servito.
-        quando: evento.timeStamp,
-        comando: (evento.ctrlKey && !evento.altKey) || evento.metaKey,
-        ripetuto: evento.repeat,
-      });
-      if (codice === null) return;
-      // Il terminatore del lettore non preme il bottone col fuoco né sposta il fuoco.
-      evento.preventDefault();
-      evento.stopPropagation();
-      onCodiceOra.current(codice);
+    const tenuti = new Set<string>();
+    const tieni = (evento: KeyboardEvent) => {
+      ferma(evento);
+      tenuti.add(evento.code || evento.key);
     };
-    window.addEventListener('keydown', suTasto, true);
-    return () => window.removeEventListener('keydown', suTasto, true);
-  }, [attivo]);
+    const suGiu = (evento: KeyboardEvent) => {
+      if (campoDiTesto(evento.target)) return;
+      const { key: tasto, timeStamp: quando } = evento;
+      const comando = (evento.ctrlKey && !evento.altKey) || evento.metaKey;
+      if (eModificatore(tasto) || comando) {
+        componiTasto(stato, { tasto, quando, comando });
+        return;
+      }
+      if (eTerminatore(tasto)) {
+        const raffica = inRaffica(stato, quando);
+        const codice = componiTasto(stato, { tasto, quando });
+        // Il terminatore del lettore non preme il bottone col fuoco né sposta il fuoco.
+        if (raffica || codice !== null) tieni(evento);
+        if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+        return;
+      }
+      if (eCarattere(tasto) && !evento.repeat) {
+        // Uno spazio fuori da una raffica è di chi preme un bottone dalla tastiera.
+        if (tasto !== ' ' || inRaffica(stato, quando)) tieni(evento);
+        componiTasto(stato, { tasto, quando });
+        return;
+      }
+      // Frecce, Esc, un tasto tenuto giù: di una persona. La raffica si getta via.
+      componiTasto(stato, { tasto, quando, ripetuto: evento.repeat });
+    };
+    const suSu = (evento: KeyboardEvent) => {
+      if (tenuti.delete(evento.code || evento.key)) ferma(evento);
+    };
+    window.addEventListener('keydown', suGiu, true);
+    window.addEventListener('keyup', suSu, true);
+    return () => {
+      window.removeEventListener('keydown', suGiu, true);
+      window.removeEventListener('keyup', suSu, true);
+    };
+  }, []);
 
   return null;
 }

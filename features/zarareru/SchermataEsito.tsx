@@ -15,13 +15,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, IconaCroce, IconaOrologio, IconaSpunta, ingrandito, scalaVerdetto } from '@/ui';
+import { Bottone, CatturaFinestra, IconaCroce, IconaOrologio, IconaSpunta, ingrandito, scalaVerdetto } from '@/ui';
 
 import {
   RITORNO_AUTOMATICO_MS,
   aspettoEsito,
   corpoEsito,
   mostraRiprova,
+  testoInAttesa,
   tornaDaSolo,
   type AspettoEsito,
   type Esito,
@@ -29,6 +30,10 @@ import {
 
 export type SchermataEsitoProps = {
   esito: Esito | null;
+  /** Codici del lettore a tastiera in attesa dietro questo esito. */
+  inAttesa?: number;
+  /** Codici rifiutati perché la coda era piena. */
+  rifiutati?: number;
   onProssimo: () => void;
   onRiprova: () => void;
 };
@@ -75,7 +80,7 @@ function misureVerdetto(scala: number) {
  * Il verdetto a tutto schermo sopra lo scanner. Un pasto concesso torna da solo dopo due
  * secondi; ogni altro esito aspetta «Prossimo» (o «Riprova» dove ha senso).
  */
-export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoProps) {
+export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo, onRiprova }: SchermataEsitoProps) {
   const bordi = useSafeAreaInsets();
 
   // L'ultimo esito visto, per riconoscere un esito nuovo (anche uguale nel contenuto), e
@@ -175,6 +180,8 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
             chiave={generazione}
             suggerimento={suggerimento}
             ritorno={tornaDaSolo(attuale)}
+            inAttesa={esito ? inAttesa : 0}
+            rifiutati={rifiutati}
             barra={barra}
             onMisura={suMisura}
             onContenuto={(_larghezza, altezza) => setAltezzaContenuto(altezza)}
@@ -183,6 +190,7 @@ export function SchermataEsito({ esito, onProssimo, onRiprova }: SchermataEsitoP
             onRiprova={riprova}
           />
         ) : null}
+        <CatturaFinestra />
       </Modal>
       {veloDopo && esito === null ? <VeloDopoEsito /> : null}
     </>
@@ -207,6 +215,7 @@ function VeloDopoEsito() {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       />
+      <CatturaFinestra />
     </Modal>
   );
 }
@@ -217,6 +226,8 @@ type PaginaProps = {
   chiave: number;
   suggerimento: boolean;
   ritorno: boolean;
+  inAttesa: number;
+  rifiutati: number;
   barra: Animated.Value;
   onMisura: (evento: LayoutChangeEvent) => void;
   onContenuto: (larghezza: number, altezza: number) => void;
@@ -231,6 +242,8 @@ function Pagina({
   chiave,
   suggerimento,
   ritorno,
+  inAttesa,
+  rifiutati,
   barra,
   onMisura,
   onContenuto,
@@ -294,6 +307,11 @@ function Pagina({
         </ScrollView>
 
         <View style={stili.piede}>
+          {inAttesa > 0 ? (
+            <Text style={stili.inAttesa} accessibilityLiveRegion="polite">
+              {testoInAttesa(inAttesa, rifiutati)}
+            </Text>
+          ) : null}
           {suggerimento ? (
             <Text style={stili.suggerimento} accessibilityLiveRegion="polite">
               Scorri per leggere tutto ↓
@@ -346,6 +364,7 @@ const stili = StyleSheet.create({
   vipTesto: { ...testi.corpoForte, fontFamily: font.bold, color: colori.scuro },
   piede: { gap: spazio.md, paddingTop: spazio.md },
   suggerimento: { ...testi.corpoForte, ...testoBianco },
+  inAttesa: { ...testi.corpoForte, ...testoBianco },
   ritorno: { gap: spazio.sm },
   binario: {
     height: 6,

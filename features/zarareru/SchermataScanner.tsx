@@ -1,34 +1,23 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useIsFocused } from 'expo-router';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { invalidaDopoScansione } from '@/api/cache';
-import { registraScansione } from '@/api/scansioni';
-import { cancellaLetturaInSospeso, leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
 import { useLettureNonSalvate } from '@/session/lettureNonSalvate';
 import { useSessione } from '@/session/SessioneProvider';
 import { colori, dimensioni, spazio, superfici, testi } from '@/theme/tokens';
 import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
-import { uuidV4 } from '@/util/uuid';
 
 import { avvisoArchivioScanner } from './avvisoArchivio';
 import { AvvisoNessunPasto } from './AvvisoNessunPasto';
-import { LettoreTastiera } from './LettoreTastiera';
+import { useCicloScanner } from './CicloLetturaProvider';
+import { testoInAttesa } from './esito';
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
 import { useServizioOggi } from './servizioOggi';
-import { preparaSuoni, suona } from './suono';
-import { useCicloLettura, type ArchivioLettura, type ServiziLettura } from './useCicloLettura';
-import { vibra } from './vibra';
+import { preparaSuoni } from './suono';
 
 const SCHERMO_ACCESO = 'tesmo-scanner';
-const ARCHIVIO_LETTURA: ArchivioLettura = {
-  leggi: leggiLetturaInSospeso,
-  salva: salvaLetturaInSospeso,
-  cancella: cancellaLetturaInSospeso,
-};
 
 // Alla porta il telefono resta in mano per ore: lo schermo resta acceso finché lo scanner è davanti.
 function useSchermoAcceso(attivo: boolean): void {
@@ -42,22 +31,15 @@ function useSchermoAcceso(attivo: boolean): void {
 }
 
 export function SchermataScanner() {
-  const queryClient = useQueryClient();
   const focalizzata = useIsFocused();
   const { senzaServizio, zarareru } = useServizioOggi();
-  const servizi = useMemo<ServiziLettura>(
-    () => ({
-      registra: registraScansione,
-      vibra,
-      suona,
-      dopoRisposta: () => invalidaDopoScansione(queryClient),
-      archivio: ARCHIVIO_LETTURA,
-      nuovoUuid: uuidV4,
-      adesso: Date.now,
-    }),
-    [queryClient],
-  );
-  const { verificaInCorso, esito, onCodice, onProssimo, onRiprova } = useCicloLettura(servizi);
+  const { verificaInCorso, esito, inAttesa, rifiutati, onCodice, onProssimo, onRiprova, segnalaDavanti } =
+    useCicloScanner();
+  // Il ciclo vive col lato operatore: qui gli si dice quando lo scanner è davanti.
+  useEffect(() => {
+    segnalaDavanti(focalizzata);
+    return () => segnalaDavanti(false);
+  }, [focalizzata, segnalaDavanti]);
   useSchermoAcceso(focalizzata);
   useEffect(preparaSuoni, []);
   const pronto = !verificaInCorso && esito === null;
@@ -67,7 +49,7 @@ export function SchermataScanner() {
   const affiancata = useDisposizione() === 'affiancata';
 
   // Le parti hanno una chiave: al cambio di disposizione (rotazione, finestra ridimensionata) la
-  // fotocamera e il lettore a tastiera restano montati, senza un lampo nero né un codice perso.
+  // fotocamera resta montata, senza un lampo nero né un codice perso.
   const striscia =
     tours.length > 0 ? (
       <View key="striscia" style={[stili.striscia, affiancata && stili.strisciaAccanto]}>
@@ -84,7 +66,6 @@ export function SchermataScanner() {
   const camera = (
     <View key="camera" style={stili.camera}>
       <ScannerQr attivo={pronto} onCodice={onCodice} />
-      <LettoreTastiera attivo={pronto && focalizzata} onCodice={onCodice} />
       {verificaInCorso ? (
         <View
           style={stili.velo}
@@ -96,6 +77,7 @@ export function SchermataScanner() {
           {/* Il nome è del velo: la rotella, sul web una barra di avanzamento anonima, resta muta. */}
           <ActivityIndicator size="large" color={colori.bianco} aria-hidden />
           <Text style={stili.veloTesto}>Verifica in corso…</Text>
+          {inAttesa > 0 ? <Text style={stili.veloNota}>{testoInAttesa(inAttesa, rifiutati)}</Text> : null}
         </View>
       ) : null}
     </View>
@@ -129,7 +111,13 @@ export function SchermataScanner() {
           </View>
         )}
       </View>
-      <SchermataEsito esito={esito} onProssimo={onProssimo} onRiprova={onRiprova} />
+      <SchermataEsito
+        esito={esito}
+        inAttesa={inAttesa}
+        rifiutati={rifiutati}
+        onProssimo={onProssimo}
+        onRiprova={onRiprova}
+      />
     </Schermata>
   );
 }
@@ -152,6 +140,7 @@ const stili = StyleSheet.create({
     gap: spazio.lg,
   },
   veloTesto: { ...testi.corpoForte, color: colori.bianco },
+  veloNota: { ...testi.corpo, color: colori.bianco },
   pannello: {
     backgroundColor: colori.superficie,
     borderTopWidth: 1,

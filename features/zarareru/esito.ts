@@ -6,7 +6,8 @@ import { ESITI_RIPROVABILI, dettaglioOltreEtichetta, etichettaTurno, tintaEsito,
 // L'esito di una lettura, come lo tiene lo scanner e lo mostra la schermata d'esito.
 
 export type Esito =
-  | { tipo: 'risposta'; risposta: RispostaScansione }
+  /** `daTastiera`: il codice è arrivato da un lettore a tastiera (cambia la nota di un QR non valido). */
+  | { tipo: 'risposta'; risposta: RispostaScansione; daTastiera?: boolean }
   | { tipo: 'rete'; messaggio: string }
   | { tipo: 'errore'; messaggio: string; riprovabile: boolean };
 
@@ -38,6 +39,8 @@ export const RIGA_QR_NON_VALIDO = 'Il codice letto non è un QR di Tesmo Zararer
 export const NOTA_QR_SCONOSCIUTO =
   "Se la persona mostra il QR dall'app, chiedile di premere «Aggiorna il QR»: dopo una rigenerazione quello vecchio non vale più.";
 export const NOTA_DUPLICATA = "Questa scansione era già stata registrata: l'esito è quello di allora.";
+export const NOTA_LETTORE_TASTIERA =
+  'Se il codice viene da un lettore a tastiera, il lettore può essere impostato per un’altra disposizione della tastiera o aggiungere caratteri (Bloc Maiusc, prefisso, suffisso): vedi «Alla porta: lettori a tastiera e suoni» nel README.';
 export const NOTA_RETE = 'Il QR letto è ancora qui: appena torna la rete premi «Riprova».';
 
 export type PersonaEsito = { nome: string; dettaglio: string; vip: boolean };
@@ -77,7 +80,17 @@ export function corpoEsito(esito: Esito): CorpoEsito {
     if (dettaglio) righe.push(dettaglio);
   }
   if (risposta.esito === 'qr_non_valido') righe.push(RIGA_QR_NON_VALIDO);
+  // Il QR della persona è quasi sempre giusto: da un lettore a tastiera si guarda prima il lettore.
+  if (risposta.esito === 'qr_non_valido' && esito.daTastiera) note.push(NOTA_LETTORE_TASTIERA);
   if (risposta.esito === 'qr_sconosciuto') note.push(NOTA_QR_SCONOSCIUTO);
   if (risposta.duplicata === true) note.push(NOTA_DUPLICATA);
   return { titolo: risposta.esitoEtichetta, persona: personaDi(risposta), righe, note };
+}
+
+/** «1 codice in attesa», «3 codici in attesa»; a coda piena, quanti non sono stati presi. */
+export function testoInAttesa(inAttesa: number, rifiutati = 0): string {
+  const attesa = inAttesa === 1 ? '1 codice in attesa' : `${inAttesa} codici in attesa`;
+  if (rifiutati === 0) return attesa;
+  const persi = rifiutati === 1 ? '1 codice non preso' : `${rifiutati} codici non presi`;
+  return `${attesa} · coda piena: ${persi}, rileggili`;
 }

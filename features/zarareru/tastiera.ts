@@ -1,14 +1,22 @@
 // I lettori a tastiera (HID via USB o Bluetooth, palmari con uscita a tasti) scrivono il codice
 // come una raffica di tasti chiusa da Invio o Tab. Qui i tasti diventano codici, senza React.
 //
-// La regola dei tempi: fra un carattere e il successivo, e fra l'ultimo e il terminatore, al più
-// INTERVALLO_MAX_MS; e almeno LUNGHEZZA_MIN caratteri. Un lettore manda un carattere ogni
-// 1–20 ms (anche via Bluetooth, a pacchetti); una persona, anche veloce, sta fra 80 e 250 ms
-// per tasto, e solo due o tre tasti di fila possono accavallarsi. Una pausa più lunga getta via
-// ciò che c'era prima: il codice riparte dal carattere dopo la pausa.
+// La regola si giudica sulla raffica intera, non su un solo intervallo. Un lettore manda un
+// carattere ogni 1–20 ms, ma via Bluetooth si ferma a volte 70–80 ms a metà codice (un pacchetto
+// perso o ritardato); una persona, anche veloce, sta in media sopra i 100 ms per tasto, con al più
+// due o tre tasti accavallati. Quindi:
+// - un intervallo oltre PAUSA_MAX_MS chiude la raffica: ciò che c'era prima si getta via e si
+//   riparte dal carattere dopo la pausa;
+// - entro quella pausa la raffica continua, anche dopo un buco di 80 ms (la coda non diventa un
+//   codice a sé);
+// - alla chiusura (Invio o Tab) è un codice se ha almeno LUNGHEZZA_MIN caratteri e l'intervallo
+//   medio, contato fino al terminatore, non supera MEDIA_MAX_MS.
 
-export const INTERVALLO_MAX_MS = 60;
-export const LUNGHEZZA_MIN = 4;
+export const PAUSA_MAX_MS = 150;
+export const MEDIA_MAX_MS = 35;
+// Otto: i nostri QR sono molto più lunghi, e quattro o cinque tasti accavallati di una persona
+// (due mani sulla tastiera, un tasto tenuto) non arrivano a otto con una media da lettore.
+export const LUNGHEZZA_MIN = 8;
 // Un codice più lungo non è un nostro QR: oltre, la raffica si getta via (niente memoria che cresce).
 export const LUNGHEZZA_MAX = 4096;
 
@@ -22,11 +30,20 @@ export type Tasto = {
   ripetuto?: boolean;
 };
 
-/** `scartata`: la raffica in corso ha passato LUNGHEZZA_MAX e non darà un codice. */
-export type StatoTastiera = { testo: string; ultimo: number | null; scartata: boolean };
+/**
+ * `lunghezza`: caratteri (punti di codice) del testo; `inizio` e `ultimo`: l'ora del primo e
+ * dell'ultimo carattere. `scartata`: la raffica in corso ha passato LUNGHEZZA_MAX.
+ */
+export type StatoTastiera = {
+  testo: string;
+  lunghezza: number;
+  inizio: number | null;
+  ultimo: number | null;
+  scartata: boolean;
+};
 
 export function creaStatoTastiera(): StatoTastiera {
-  return { testo: '', ultimo: null, scartata: false };
+  return { testo: '', lunghezza: 0, inizio: null, ultimo: null, scartata: false };
 }
 
 // Tasti che un lettore può mandare in mezzo al codice (Shift per le maiuscole) senza interromperlo.
@@ -35,19 +52,41 @@ const TERMINATORI = new Set(['Enter', 'Tab']);
 
 function azzera(stato: StatoTastiera): void {
   stato.testo = '';
+  stato.lunghezza = 0;
+  stato.inizio = null;
   stato.ultimo = null;
   stato.scartata = false;
 }
 
 /** Un solo carattere (anche fuori dal piano base), non un nome di tasto come «Backspace». */
-function carattere(tasto: string): boolean {
+export function eCarattere(tasto: string): boolean {
   const punti = [...tasto];
   return punti.length === 1 && (punti[0].codePointAt(0) ?? 0) >= 0x20;
 }
 
+export function eTerminatore(tasto: string): boolean {
+  return TERMINATORI.has(tasto);
+}
+
+export function eModificatore(tasto: string): boolean {
+  return MODIFICATORI.has(tasto);
+}
+
+function entroPausa(stato: StatoTastiera, quando: number): boolean {
+  return stato.ultimo !== null && quando - stato.ultimo >= 0 && quando - stato.ultimo <= PAUSA_MAX_MS;
+}
+
+/** Vero se la raffica in corso, chiusa a quest'ora, sarebbe un codice. */
+export function codiceCompleto(stato: StatoTastiera, quando: number): boolean {
+  if (stato.scartata || stato.inizio === null || stato.lunghezza < LUNGHEZZA_MIN) return false;
+  if (!entroPausa(stato, quando)) return false;
+  // Gli intervalli sono tanti quanti i caratteri: fra l'uno e l'altro, più quello col terminatore.
+  return (quando - stato.inizio) / stato.lunghezza <= MEDIA_MAX_MS;
+}
+
 /**
  * Il tasto cambia lo stato; restituisce il codice se questo tasto lo chiude, altrimenti null.
- * Il codice esce così com'è arrivato: il trim lo fa il ciclo di lettura, come per la fotocamera.
+ * Il codice esce così com'è arrivato: la pulizia la fa il ciclo di lettura, come per la fotocamera.
  */
 export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, ripetuto }: Tasto): string | null {
   if (MODIFICATORI.has(tasto)) return null;
@@ -57,33 +96,68 @@ export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, rip
     azzera(stato);
     return null;
   }
-  const inTempo = stato.ultimo !== null && quando - stato.ultimo >= 0 && quando - stato.ultimo <= INTERVALLO_MAX_MS;
   if (TERMINATORI.has(tasto)) {
-    const codice = inTempo && !stato.scartata && [...stato.testo].length >= LUNGHEZZA_MIN ? stato.testo : null;
+    const codice = codiceCompleto(stato, quando) ? stato.testo : null;
     azzera(stato);
     return codice;
   }
-  if (!carattere(tasto)) {
+  if (!eCarattere(tasto)) {
     // Frecce, cancella, Esc…: tasti di una persona, non di un lettore.
     azzera(stato);
     return null;
   }
-  if (!inTempo) azzera(stato);
+  if (!entroPausa(stato, quando)) {
+    azzera(stato);
+    stato.inizio = quando;
+  }
   stato.ultimo = quando;
   if (stato.testo.length >= LUNGHEZZA_MAX) {
     stato.testo = '';
     stato.scartata = true;
   }
-  if (!stato.scartata) stato.testo += tasto;
+  if (!stato.scartata) {
+    stato.testo += tasto;
+    stato.lunghezza += 1;
+  }
   return null;
 }
 
 /** Vero se un tasto a quest'ora continuerebbe una raffica già iniziata (per non lasciarlo alla pagina). */
 export function inRaffica(stato: StatoTastiera, quando: number): boolean {
-  return (
-    stato.testo !== '' &&
-    stato.ultimo !== null &&
-    quando - stato.ultimo >= 0 &&
-    quando - stato.ultimo <= INTERVALLO_MAX_MS
-  );
+  return (stato.testo !== '' || stato.scartata) && entroPausa(stato, quando);
+}
+
+/**
+ * Una raffica già completa e poi silenzio: su Android un Tab che non ha dove spostare il fuoco non
+ * arriva affatto. Dopo SILENZIO_MS senza tasti la raffica si chiude come se il Tab fosse arrivato.
+ */
+export const SILENZIO_MS = 250;
+
+export function chiudiPerSilenzio(stato: StatoTastiera, quando: number): string | null {
+  if (stato.ultimo === null || quando - stato.ultimo < SILENZIO_MS) return null;
+  // Il terminatore mancante si conta all'ora dell'ultimo carattere più un intervallo da lettore.
+  const codice = codiceCompleto(stato, stato.ultimo + 1) ? stato.testo : null;
+  azzera(stato);
+  return codice;
+}
+
+// Identificatore di simbologia AIM del QR (]Q0–]Q6), che alcuni lettori mettono davanti al codice.
+const PREFISSO_AIM = /^\]Q[0-6]/;
+
+/**
+ * Il codice da mandare: spazi, CR, LF e Tab tolti ai due lati, poi l'identificatore AIM davanti
+ * (e ancora gli spazi che lo seguivano). Vale per ogni entrata: la fotocamera non li aggiunge mai.
+ */
+export function pulisciCodice(testo: string): string {
+  const ripulito = testo.trim();
+  return PREFISSO_AIM.test(ripulito) ? ripulito.slice(3).trim() : ripulito;
+}
+
+/**
+ * Android: il campo invisibile dà testo, non tasti. I caratteri nuovi sono ciò che segue il testo
+ * già visto; dopo uno svuotamento (asincrono) il campo può ancora mandare il testo vecchio con
+ * altro in coda, e quel testo vecchio non va incollato al codice dopo.
+ */
+export function caratteriNuovi(visto: string, testo: string): string {
+  return visto !== '' && testo.startsWith(visto) ? testo.slice(visto.length) : testo;
 }

@@ -1,5 +1,6 @@
 import { Redirect } from 'expo-router';
 
+import { CicloLetturaProvider } from '@/features/zarareru/CicloLetturaProvider';
 import { useSessione } from '@/session/SessioneProvider';
 import { IconaMenu, IconaScanner, IconaStorico, Schede, type Scheda } from '@/ui';
 import { eRuoloOperatore, rottaIniziale } from '@/util/ruoli';
@@ -14,7 +15,12 @@ export default function LayoutOperatore() {
   const { utente } = useSessione();
   if (!utente) return <Redirect href="/accesso" />;
   if (!eRuoloOperatore(utente.ruolo)) return <Redirect href={rottaIniziale(utente)} />;
-  return <Schede schede={SCHEDE} />;
+  // Il ciclo dello scanner e il lettore a tastiera stanno sopra le schede: ascoltano su tutte.
+  return (
+    <CicloLetturaProvider rottaScanner="/scanner">
+      <Schede schede={SCHEDE} />
+    </CicloLetturaProvider>
+  );
 }
 
 // Una schermata del gruppo che si rompe mostra un messaggio e «Riprova», che la rimonta.

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { colori } from '@/theme/tokens';
 
-import { DialogoProvider, useDialogo, type Dialogo } from '../DialogoProvider';
+import { registraCatturaFinestre } from '../catturaFinestre';
+import { DialogoProvider, useDialogo, useDialogoAperto, type Dialogo } from '../DialogoProvider';
 
 function monta() {
   const preso: { dialogo?: Dialogo } = {};
@@ -159,5 +160,32 @@ describe('DialogoProvider', () => {
     const { dialogo } = monta();
     act(() => void dialogo().avvisa({ titolo: 'Nota', testoConferma: 'Va bene' }));
     expect(screen.getByRole('button', { name: 'Va bene' })).toHaveStyle({ backgroundColor: colori.accento });
+  });
+
+  it('la finestra monta il campo di cattura registrato e dice a chi sta sotto che è aperta', () => {
+    const togli = registraCatturaFinestre(() => <Text>campo di cattura</Text>);
+    const aperto: boolean[] = [];
+    function Sotto() {
+      aperto.push(useDialogoAperto());
+      return null;
+    }
+    const preso: { dialogo?: Dialogo } = {};
+    function Prendi() {
+      preso.dialogo = useDialogo();
+      return null;
+    }
+    render(
+      <DialogoProvider>
+        <Prendi />
+        <Sotto />
+      </DialogoProvider>,
+    );
+    act(() => void preso.dialogo!.conferma({ titolo: 'Vuoi uscire?' }));
+    expect(screen.getByText('campo di cattura')).toBeOnTheScreen();
+    expect(aperto.at(-1)).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Annulla' }));
+    expect(aperto.at(-1)).toBe(false);
+    act(() => togli());
+    expect(screen.queryByText('campo di cattura')).toBeNull();
   });
 });

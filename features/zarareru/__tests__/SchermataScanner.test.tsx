@@ -19,8 +19,10 @@ import { differita } from '@/jest/banco';
 import { ruotaTablet } from '@/jest/finestre';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 
+import { CicloLetturaProvider } from '../CicloLetturaProvider';
 import { SchermataScanner } from '../SchermataScanner';
 import { motivoSenzaServizio } from '../servizioOggi';
+import { SILENZIO_MS } from '../tastiera';
 
 // Confini stubbati: le chiamate al server dell'app; fotocamera, vibrazione e schermo acceso sono finti nativi.
 jest.mock('@/api/scansioni', () => ({
@@ -85,7 +87,13 @@ function Radice({ children }: { children?: ReactNode }) {
       }}
     >
       <QueryClientProvider client={queryClient}>
-        <ContestoSessione.Provider value={sessione}>{children ?? <Tabs />}</ContestoSessione.Provider>
+        <ContestoSessione.Provider value={sessione}>
+          {children ?? (
+            <CicloLetturaProvider rottaScanner="/">
+              <Tabs />
+            </CicloLetturaProvider>
+          )}
+        </ContestoSessione.Provider>
       </QueryClientProvider>
     </SafeAreaProvider>
   );
@@ -376,45 +384,113 @@ it('ruotando il tablet la fotocamera resta montata, con l’esito davanti e i to
 });
 
 describe('lettore a tastiera', () => {
-  // Il campo invisibile riceve testo, non tasti: ogni carattere allunga il testo.
+  // Il campo invisibile riceve testo, non tasti: ogni carattere allunga il testo. Con un esito o
+  // un dialogo aperto i tasti vanno al campo della sua finestra, l'ultimo montato.
+  function campo() {
+    const campi = screen.getAllByTestId('lettore-tastiera', { includeHiddenElements: true });
+    return campi[campi.length - 1];
+  }
   async function scrivi(testo: string, pausaMs: number) {
-    const campo = screen.getByTestId('lettore-tastiera', { includeHiddenElements: true });
-    expect(campo.props.showSoftInputOnFocus).toBe(false);
+    const bersaglio = campo();
+    expect(bersaglio.props.showSoftInputOnFocus).toBe(false);
     for (let i = 1; i <= testo.length; i++) {
       if (pausaMs > 0) await avanza(pausaMs);
-      fireEvent.changeText(campo, testo.slice(0, i));
+      fireEvent.changeText(bersaglio, testo.slice(0, i));
     }
     if (pausaMs > 0) await avanza(pausaMs);
-    await act(async () => fireEvent(campo, 'submitEditing'));
+    await act(async () => fireEvent(bersaglio, 'submitEditing'));
   }
 
   it('una raffica con Invio fa il percorso della fotocamera; una persona che scrive no; dopo il verdetto riascolta', async () => {
     registra.mockResolvedValue(risposta('gia_consumato'));
     await pronto();
-    await scrivi('TZ-slow', 150);
+    await scrivi('TZ-lento-1', 150);
     expect(chiamate()).toEqual([]);
 
-    await scrivi(' TZ-9 ', 0);
-    expect(chiamate()).toEqual(['TZ-9']);
+    await scrivi(' ]Q1TZ-000009 ', 0);
+    expect(chiamate()).toEqual(['TZ-000009']);
     expect(screen.getByText('Già consumato')).toBeOnTheScreen();
-    // L'esito tiene i suoi tasti: il campo non c'è finché l'esito è aperto.
-    expect(screen.queryByTestId('lettore-tastiera', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
     await avanza(0);
     // Stesso codice subito: la finestra di blocco della fotocamera vale anche qui.
-    await scrivi('TZ-9', 0);
-    expect(chiamate()).toEqual(['TZ-9']);
-    await scrivi('TZ-10', 0);
-    expect(chiamate()).toEqual(['TZ-9', 'TZ-10']);
+    await scrivi('TZ-000009', 0);
+    expect(chiamate()).toEqual(['TZ-000009']);
+    await scrivi('TZ-000010', 0);
+    expect(chiamate()).toEqual(['TZ-000009', 'TZ-000010']);
+  });
+
+  it('un codice letto durante un esito aspetta, si vede in attesa e parte alla chiusura', async () => {
+    registra.mockResolvedValueOnce(risposta('qr_sconosciuto')).mockResolvedValue(risposta('ok'));
+    await pronto();
+    await scrivi('TZ-000001', 0);
+    expect(screen.getByText('QR sconosciuto')).toBeOnTheScreen();
+    await scrivi('TZ-000002', 0);
+    await scrivi('TZ-000002', 0);
+    expect(chiamate()).toEqual(['TZ-000001']);
+    expect(screen.getByText('1 codice in attesa')).toBeOnTheScreen();
+    // Il rifiuto aspetta l'operatore anche con la coda.
+    await avanza(5000);
+    expect(screen.getByText('QR sconosciuto')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+    await avanza(0);
+    expect(chiamate()).toEqual(['TZ-000001', 'TZ-000002']);
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+  });
+
+  it('un pasto concesso con un codice in attesa si chiude dopo un secondo a schermo, non due', async () => {
+    registra.mockResolvedValue(risposta('ok'));
+    await pronto();
+    await scrivi('TZ-000001', 0);
+    await avanza(300);
+    await scrivi('TZ-000002', 0);
+    expect(screen.getByText('1 codice in attesa')).toBeOnTheScreen();
+    await avanza(699);
+    expect(chiamate()).toEqual(['TZ-000001']);
+    await avanza(1);
+    expect(chiamate()).toEqual(['TZ-000001', 'TZ-000002']);
+    expect(screen.queryByText('1 codice in attesa')).toBeNull();
+  });
+
+  it('su un’altra scheda un codice riporta allo scanner e si verifica lì', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    act(() => router.navigate('/altra'));
+    await avanza(0);
+    expect(screen.getByText('Altra scheda')).toBeOnTheScreen();
+    await scrivi('TZ-000015', 0);
+    await avanza(0);
+    expect(chiamate()).toEqual(['TZ-000015']);
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
   });
 
   it('il Tab di una tastiera fisica, che sposta il fuoco, chiude il codice come Invio', async () => {
     registra.mockResolvedValue(risposta('gia_consumato'));
     await pronto();
-    const campo = screen.getByTestId('lettore-tastiera', { includeHiddenElements: true });
-    fireEvent.changeText(campo, 'TZ-11');
-    await act(async () => fireEvent(campo, 'blur'));
-    expect(chiamate()).toEqual(['TZ-11']);
+    fireEvent.changeText(campo(), 'TZ-000011');
+    await act(async () => fireEvent(campo(), 'blur'));
+    expect(chiamate()).toEqual(['TZ-000011']);
+  });
+
+  it('un Tab che non arriva (nessun posto dove spostare il fuoco): il silenzio chiude il codice', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    fireEvent.changeText(campo(), 'TZ-000012');
+    await avanza(SILENZIO_MS);
+    expect(chiamate()).toEqual(['TZ-000012']);
+  });
+
+  it('lo svuotamento che arriva dopo non incolla il codice vecchio al nuovo', async () => {
+    registra.mockResolvedValue(risposta('gia_consumato'));
+    await pronto();
+    const bersaglio = campo();
+    fireEvent.changeText(bersaglio, 'TZ-000013');
+    await act(async () => fireEvent(bersaglio, 'submitEditing'));
+    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+    await avanza(0);
+    // Il campo ha ancora il testo di prima: i caratteri nuovi arrivano in coda a quello.
+    fireEvent.changeText(bersaglio, 'TZ-000013TZ-000014');
+    await act(async () => fireEvent(bersaglio, 'submitEditing'));
+    expect(chiamate()).toEqual(['TZ-000013', 'TZ-000014']);
   });
 });
 
@@ -448,6 +524,7 @@ describe('lettura rimasta senza esito (ricarica, app chiusa)', () => {
       codice: 'TZ-1',
       clientUuid,
       quando: Date.now(),
+      fonte: 'fotocamera',
     });
     await act(async () => attesa.risolvi(risposta('ok')));
     expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
@@ -472,6 +549,32 @@ describe('lettura rimasta senza esito (ricarica, app chiusa)', () => {
       ).toBeOnTheScreen();
     }
     expect(archivioSicuro.__dati.has(CHIAVE_IN_SOSPESO)).toBe(false);
+  });
+
+  it('un fallimento già mostrato non si rimanda da solo: si rimostra con «Riprova», che rimanda la stessa lettura', async () => {
+    registra.mockRejectedValueOnce(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    await pronto();
+    await act(async () => fotocamera.rileva('TZ-000021'));
+    await avanza(0);
+    expect(screen.getByText('Nessuna connessione')).toBeOnTheScreen();
+    const [, clientUuid] = registra.mock.calls[0];
+    expect(JSON.parse(archivioSicuro.__dati.get(CHIAVE_IN_SOSPESO) ?? 'null')).toMatchObject({
+      codice: 'TZ-000021',
+      esitoMostrato: { tipo: 'rete' },
+    });
+
+    // Lo scanner si riapre (ricarica, app riaperta): nessun invio da solo.
+    screen.unmount();
+    registra.mockClear();
+    registra.mockResolvedValue(risposta('ok', { duplicata: true }));
+    await pronto();
+    await avanza(0);
+    expect(registra).not.toHaveBeenCalled();
+    expect(screen.getByText('Nessuna connessione')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+    await avanza(0);
+    expect(registra.mock.calls).toEqual([['TZ-000021', clientUuid]]);
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
   });
 });
 

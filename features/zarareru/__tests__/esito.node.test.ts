@@ -3,17 +3,20 @@ import type { RispostaScansione } from '@/api/scansioni';
 import {
   NOTA_DUPLICATA,
   NOTA_QR_SCONOSCIUTO,
+  NOTA_LETTORE_TASTIERA,
   NOTA_RETE,
   RIGA_QR_NON_VALIDO,
   corpoEsito,
   mostraRiprova,
+  testoInAttesa,
   tornaDaSolo,
   type Esito,
 } from '../esito';
 
-const risposta = (esito: string, altro: Partial<RispostaScansione> = {}): Esito => ({
+const risposta = (esito: string, altro: Partial<RispostaScansione> = {}, daTastiera?: boolean): Esito => ({
   tipo: 'risposta',
   risposta: { esito, esitoEtichetta: esito, turno: 'pranzo', ...altro },
+  ...(daTastiera ? { daTastiera } : {}),
 });
 
 describe.each<[string, Esito | null, boolean, boolean]>([
@@ -95,6 +98,16 @@ describe('corpoEsito', () => {
       { persona: undefined, righe: [RIGA_QR_NON_VALIDO], note: [] },
     ],
     [
+      'QR non valido dal lettore a tastiera: la nota sulla configurazione del lettore',
+      risposta('qr_non_valido', { esitoEtichetta: 'QR non valido', messaggio: 'QR non valido.' }, true),
+      { righe: [RIGA_QR_NON_VALIDO], note: [NOTA_LETTORE_TASTIERA] },
+    ],
+    [
+      'QR sconosciuto dal lettore a tastiera: il lettore ha letto bene, nessuna nota sul lettore',
+      risposta('qr_sconosciuto', { esitoEtichetta: 'QR sconosciuto' }, true),
+      { note: [NOTA_QR_SCONOSCIUTO] },
+    ],
+    [
       'QR sconosciuto: la nota su «Aggiorna il QR»',
       risposta('qr_sconosciuto', { esitoEtichetta: 'QR sconosciuto', messaggio: '   ' }),
       { righe: [], note: [NOTA_QR_SCONOSCIUTO] },
@@ -112,4 +125,13 @@ describe('corpoEsito', () => {
   ])('%s', (_caso, esito, atteso) => {
     expect(corpoEsito(esito)).toMatchObject(atteso);
   });
+});
+
+it.each<[number, number, string]>([
+  [1, 0, '1 codice in attesa'],
+  [3, 0, '3 codici in attesa'],
+  [20, 1, '20 codici in attesa · coda piena: 1 codice non preso, rileggili'],
+  [20, 4, '20 codici in attesa · coda piena: 4 codici non presi, rileggili'],
+])('testoInAttesa(%i, %i) = %j', (inAttesa, rifiutati, atteso) => {
+  expect(testoInAttesa(inAttesa, rifiutati)).toBe(atteso);
 });

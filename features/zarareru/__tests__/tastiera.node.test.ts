@@ -1,4 +1,15 @@
-import { INTERVALLO_MAX_MS, LUNGHEZZA_MAX, componiTasto, creaStatoTastiera, inRaffica, type Tasto } from '../tastiera';
+import {
+  LUNGHEZZA_MAX,
+  PAUSA_MAX_MS,
+  SILENZIO_MS,
+  caratteriNuovi,
+  chiudiPerSilenzio,
+  componiTasto,
+  creaStatoTastiera,
+  inRaffica,
+  pulisciCodice,
+  type Tasto,
+} from '../tastiera';
 
 // Una sequenza scritta come [tasto, pausa dal precedente in ms]; «raffica» la scrive a 8 ms per tasto.
 type Passo = [string, number] | (Omit<Tasto, 'quando'> & { dopo: number });
@@ -20,16 +31,33 @@ function componi(passi: Passo[]): string[] {
   return codici;
 }
 
-const QR = 'TZ1.aB3-x_9';
+const QR = 'TZ1.aB3-x_9Qw';
 
 it.each<[string, Passo[], string[]]>([
   ['codice veloce chiuso da Invio', [...raffica(QR), ['Enter', 10]], [QR]],
   ['Tab come terminatore', [...raffica(QR), ['Tab', 10]], [QR]],
+  ['lettore lento ma regolare (20 ms per tasto)', [...raffica(QR, 0, 20), ['Enter', 20]], [QR]],
   ['digitazione di una persona (150 ms per tasto)', [...raffica(QR, 0, 150), ['Enter', 150]], []],
+  ['persona veloce (90 ms per tasto, tutti entro la pausa)', [...raffica(QR, 0, 90), ['Enter', 90]], []],
   ['persona veloce: tre tasti accavallati e Invio', [...raffica('abc', 0, 20), ['Enter', 20]], []],
-  ['Invio che arriva tardi dopo una raffica', [...raffica(QR), ['Enter', INTERVALLO_MAX_MS + 40]], []],
-  ['pausa a metà: vale solo ciò che segue la pausa', [...raffica('vecchio'), ...raffica(QR, 500), ['Enter', 8]], [QR]],
-  ['pausa a metà con un resto troppo corto', [...raffica('TZ1.aB3'), ...raffica('x9', 400), ['Enter', 8]], []],
+  ['quattro tasti veloci non sono un codice', [...raffica('abcd', 0, 5), ['Enter', 5]], []],
+  ['sette no, otto sì', [...raffica('abcdefg'), ['Enter', 8], ...raffica('abcdefgh', 500), ['Enter', 8]], ['abcdefgh']],
+  [
+    'Bluetooth: una pausa di 80 ms a metà resta un codice solo, la coda non parte da sola',
+    [...raffica('TZ1.aB3-x'), ...raffica('_9Qw', 80), ['Enter', 8]],
+    [QR],
+  ],
+  ['Invio che arriva tardi dopo una raffica', [...raffica(QR), ['Enter', PAUSA_MAX_MS + 40]], []],
+  [
+    'pausa lunga a metà: vale solo ciò che segue la pausa',
+    [...raffica('vecchio'), ...raffica(QR, 500), ['Enter', 8]],
+    [QR],
+  ],
+  [
+    'pausa lunga a metà con un resto troppo corto',
+    [...raffica('TZ1.aB3-x_9'), ...raffica('Qw', 400), ['Enter', 8]],
+    [],
+  ],
   [
     'Shift per le maiuscole e prefisso di controllo (Ctrl+B) non interrompono',
     [
@@ -37,28 +65,29 @@ it.each<[string, Passo[], string[]]>([
       ['Shift', 4],
       ...raffica('TZ', 4),
       ['Shift', 4],
-      ...raffica('1.ab', 4),
+      ...raffica('1.abcdef', 4),
       ['Enter', 8],
     ],
-    ['TZ1.ab'],
+    ['TZ1.abcdef'],
   ],
   [
-    'prefisso e suffisso stampabili restano nel codice (il trim lo fa il ciclo)',
-    [...raffica(` ${QR}  `), ['Enter', 8]],
-    [` ${QR}  `],
+    'prefisso e suffisso stampabili restano nel codice (la pulizia la fa il ciclo)',
+    [...raffica(`]Q1${QR}  `), ['Enter', 8]],
+    [`]Q1${QR}  `],
   ],
-  ['caratteri fuori dal piano base contano come uno', [...raffica('Ω😀Ωx'), ['Enter', 8]], ['Ω😀Ωx']],
+  ['caratteri fuori dal piano base contano come uno', [...raffica('Ω😀Ωxyzuvw'), ['Enter', 8]], ['Ω😀Ωxyzuvw']],
   [
     'un tasto non stampabile (Backspace) in mezzo getta via la raffica',
-    [...raffica('TZ1.'), ['Backspace', 8], ...raffica('ab', 8), ['Enter', 8]],
+    [...raffica('TZ1.abcd'), ['Backspace', 8], ...raffica('ab', 8), ['Enter', 8]],
     [],
   ],
   [
     'un tasto tenuto giù (ripetizione) non è un codice',
-    [...raffica('TZ1.'), { tasto: 'a', ripetuto: true, dopo: 30 }, ['Enter', 8]],
+    [...raffica('TZ1.abcd'), { tasto: 'a', ripetuto: true, dopo: 30 }, ['Enter', 8]],
     [],
   ],
-  ['due codici di fila', [...raffica(QR), ['Enter', 8], ...raffica('TZ2.zz', 8), ['Tab', 8]], [QR, 'TZ2.zz']],
+  ['due codici di fila', [...raffica(QR), ['Enter', 8], ...raffica('TZ2.zzzzz', 8), ['Tab', 8]], [QR, 'TZ2.zzzzz']],
+  ['più caratteri nello stesso istante (un evento solo su Android)', [...raffica(QR, 0, 0), ['Enter', 0]], [QR]],
   [
     'Invio senza nulla prima',
     [
@@ -78,11 +107,51 @@ it('una raffica oltre la lunghezza massima non dà un codice, neanche con la cod
 
 it.each<[string, number, boolean]>([
   ['subito dopo un carattere', 8, true],
-  ['al limite', INTERVALLO_MAX_MS, true],
-  ['dopo una pausa', INTERVALLO_MAX_MS + 1, false],
+  ['al limite della pausa', PAUSA_MAX_MS, true],
+  ['dopo una pausa lunga', PAUSA_MAX_MS + 1, false],
 ])('un tasto %s continua la raffica: %s', (_caso, dopo, atteso) => {
   const stato = creaStatoTastiera();
   expect(inRaffica(stato, 1000)).toBe(false);
   componiTasto(stato, { tasto: 'T', quando: 1000 });
   expect(inRaffica(stato, 1000 + dopo)).toBe(atteso);
+});
+
+it.each<[string, number, number, string | null]>([
+  ['codice completo, poi silenzio', 8, SILENZIO_MS, QR],
+  ['codice completo, silenzio non ancora abbastanza', 8, SILENZIO_MS - 1, null],
+  ['tasti di una persona, poi silenzio', 120, SILENZIO_MS, null],
+])('senza terminatore (Tab perso su Android): %s', (_caso, passo, silenzio, atteso) => {
+  const stato = creaStatoTastiera();
+  let ora = 1000;
+  for (const c of QR) componiTasto(stato, { tasto: c, quando: (ora += passo) });
+  expect(chiudiPerSilenzio(stato, ora + silenzio)).toBe(atteso);
+  // Chiusa o no, una raffica chiusa dal silenzio non si ripete con un Invio dopo.
+  if (atteso !== null) expect(componiTasto(stato, { tasto: 'Enter', quando: ora + silenzio + 1 })).toBeNull();
+});
+
+it.each<[string, string]>([
+  [QR, QR],
+  [`  ${QR}\r\n`, QR],
+  [`${QR}\t`, QR],
+  [`]Q1${QR}`, QR],
+  [`]Q0 ${QR}\n`, QR],
+  [`]Q6${QR}`, QR],
+  [`]Q7${QR}`, `]Q7${QR}`],
+  [`]C1${QR}`, `]C1${QR}`],
+  [`x]Q1${QR}`, `x]Q1${QR}`],
+  [']Q1', ''],
+  [' \r\n\t ', ''],
+])('pulisciCodice(%j) = %j', (testo, atteso) => {
+  expect(pulisciCodice(testo)).toBe(atteso);
+});
+
+it.each<[string, string, string, string]>([
+  ['il campo cresce di un carattere', 'TZ1', 'TZ1.', '.'],
+  ['più caratteri in un evento', 'TZ', 'TZ1.ab', '1.ab'],
+  ['svuotamento non ancora arrivato: il codice vecchio non si incolla', 'TZ1.abcdefgh', 'TZ1.abcdefghT', 'T'],
+  ['svuotamento arrivato', 'TZ1.abcdefgh', 'T', 'T'],
+  ['campo vuoto', 'TZ1.abcdefgh', '', ''],
+  ['dall’inizio', '', 'TZ', 'TZ'],
+])('caratteriNuovi: %s', (_caso, visto, testo, atteso) => {
+  expect(caratteriNuovi(visto, testo)).toBe(atteso);
 });
