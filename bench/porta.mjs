@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { avviaBackend, portaLibera } from '../e2e/backend.mjs';
-import { ARGOMENTI_CHROMIUM, trovaChromium } from '../e2e/chromium.mjs';
-import { fotocameraFinta } from '../e2e/fotocamera.mjs';
-import { RADICE, esportaWeb } from '../scripts/esporta-web.mjs';
+import { avviaBackend, riservaPorta } from '../scripts/browser/backend.mjs';
+import { ARGOMENTI_CHROMIUM, trovaChromium } from '../scripts/browser/chromium.mjs';
+import { RADICE, esportaWeb } from '../scripts/browser/esporta-web.mjs';
+import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
 
 const PERSONE = 10;
 const DOMINIO = 'demo.tesmo.test';
@@ -38,11 +38,12 @@ function osservaVerdetti() {
 }
 
 async function principale() {
-  const porta = await portaLibera(Number(process.env.TESMO_E2E_PORTA || 8797));
+  const riserva = await riservaPorta(Number(process.env.TESMO_E2E_PORTA || 8797));
+  const { porta } = riserva;
   const base = `http://127.0.0.1:${porta}`;
   const dirWeb = join(RADICE, 'e2e', '.dist-web');
   await esportaWeb({ urlApi: `${base}/api/v1`, dir: dirWeb });
-  const backend = await avviaBackend({ porta, dirWeb });
+  const backend = await avviaBackend({ riserva, dirWeb });
   const password = backend.env.TESMO_PASSWORD_DEMO;
   const browser = await chromium.launch({ executablePath: trovaChromium(), headless: true, args: ARGOMENTI_CHROMIUM });
 
