@@ -55,10 +55,13 @@ export function perShell(valore: string): string {
   return /^[\w./:@,+=-]+$/.test(valore) ? valore : `'${valore.replace(/'/g, `'\\''`)}'`;
 }
 
+// La password della demo non finisce mai in un comando stampato (resterebbe nella cronologia della
+// shell); il socket ereditato vale solo per il processo che l'ha ricevuto.
+const MAI_RIPETUTE = new Set(['TESMO_PASSWORD_DEMO', 'TESMO_ASCOLTO_FD']);
+
 /**
  * Il prefisso «NOME=valore …» delle impostazioni date a questo avvio fra `nomi`, nel loro ordine,
- * con `sostituite` al posto del loro valore. La password della demo non finisce mai in un comando
- * stampato (resterebbe nella cronologia della shell).
+ * con `sostituite` al posto del loro valore.
  */
 export function prefissoImpostazioni(
   variabili: NodeJS.ProcessEnv,
@@ -66,7 +69,7 @@ export function prefissoImpostazioni(
   sostituite: Record<string, string> = {},
 ): string {
   return nomi
-    .filter((nome) => nome !== 'TESMO_PASSWORD_DEMO')
+    .filter((nome) => !MAI_RIPETUTE.has(nome))
     .map((nome) => [nome, sostituite[nome] ?? (variabili[nome] ?? '').trim()])
     .filter(([, valore]) => valore !== '')
     .map(([nome, valore]) => `${nome}=${perShell(valore)} `)

@@ -43,6 +43,7 @@ export interface Impostazioni {
 export const NOMI_IMPOSTAZIONI = [
   'TESMO_HOST',
   'TESMO_PORTA',
+  'TESMO_ASCOLTO_FD',
   'TESMO_URL_PUBBLICO',
   'TESMO_DB',
   'TESMO_OROLOGIO',

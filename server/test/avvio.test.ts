@@ -114,6 +114,7 @@ describe('comandi stampati da npm start', () => {
     ['valori vuoti saltati', { TESMO_PORTA: ' ', TESMO_DB: '' }, {}, ''],
     ['spazi e apici tra apici', { TESMO_DB: "/tmp/l'altro db" }, {}, `TESMO_DB='/tmp/l'\\''altro db' `],
     ['la password della demo mai', { TESMO_PASSWORD_DEMO: 'segreta', TESMO_SEED: 'auto' }, {}, 'TESMO_SEED=auto '],
+    ['il socket ereditato mai', { TESMO_ASCOLTO_FD: '3', TESMO_PORTA: '4160' }, {}, 'TESMO_PORTA=4160 '],
     [
       'orologio sostituito',
       { TESMO_OROLOGIO: 'fisso:2025-06-10T08:00', TESMO_PORTA: '4160', TESMO_DB: 'x.db' },
