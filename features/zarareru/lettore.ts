@@ -104,13 +104,14 @@ function accetta(stato: StatoLettore, codice: string, ora: number, nuovoUuid: ()
   return lettura;
 }
 
-export type Arrivo = { tipo: 'accettata'; lettura: Lettura } | { tipo: 'trattenuta' } | { tipo: 'ignorata' };
+export type Arrivo =
+  { tipo: 'accettata'; lettura: Lettura } | { tipo: 'trattenuta' } | { tipo: 'rifiutata' } | { tipo: 'ignorata' };
 
 /**
  * Ogni entrata consegna qui il suo testo. Scanner pronto: come `accettaLettura`. Altrimenti un
  * codice della fotocamera si perde (la fotocamera non consegna nulla, salvo l'istante prima del
  * render), uno del lettore a tastiera si trattiene in coda, se non è la ripetizione dell'ultimo
- * (in coda, o quello in verifica nella sua finestra).
+ * (in coda, o quello in verifica nella sua finestra); a coda piena si rifiuta e si conta.
  */
 export function riceviCodice(
   stato: StatoLettore,
@@ -131,7 +132,7 @@ export function riceviCodice(
   if (stato.coda.includes(codice)) return { tipo: 'ignorata' };
   if (stato.coda.length >= CODA_MAX) {
     stato.rifiutati += 1;
-    return { tipo: 'ignorata' };
+    return { tipo: 'rifiutata' };
   }
   stato.coda.push(codice);
   return { tipo: 'trattenuta' };

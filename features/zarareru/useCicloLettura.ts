@@ -4,7 +4,6 @@ import type { RispostaScansione } from '@/api/scansioni';
 
 import { mostraRiprova, tornaDaSolo, type Esito } from './esito';
 import {
-  accettaLettura,
   chiudiLettura,
   chiusuraAnticipata,
   creaStatoLettore,
@@ -184,16 +183,10 @@ export function useCicloLettura(servizi: ServiziLettura, davanti = true): CicloL
   const onCodice = useCallback(
     (testo: string, fonte: Fonte = 'fotocamera') => {
       const s = serviziAttuali.current;
-      const stato = lettore.current;
-      // La via della fotocamera, a ogni rilevamento: esce al primo controllo, senza render.
-      if (fonte === 'fotocamera' && stato.coda.length === 0) {
-        const lettura = accettaLettura(stato, testo, s.adesso, s.nuovoUuid, fonte);
-        if (lettura) void inviaLettura(lettura);
-        return;
-      }
-      const arrivo = riceviCodice(stato, testo, fonte, s.adesso, s.nuovoUuid);
+      // Un rilevamento ignorato (la fotocamera ne manda a raffica) non tocca lo stato: nessun render.
+      const arrivo = riceviCodice(lettore.current, testo, fonte, s.adesso, s.nuovoUuid);
       if (arrivo.tipo === 'accettata') void inviaLettura(arrivo.lettura);
-      else aggiornaCoda();
+      else if (arrivo.tipo !== 'ignorata') aggiornaCoda();
     },
     [aggiornaCoda, inviaLettura],
   );
@@ -211,10 +204,9 @@ export function useCicloLettura(servizi: ServiziLettura, davanti = true): CicloL
   const onRiprova = useCallback(() => {
     if (!esito) return;
     const propria = letturaEsito.current;
-    const rimanda = esito.tipo === 'rete' || (esito.tipo === 'errore' && esito.riprovabile);
     letturaEsito.current = null;
     setEsito(null);
-    if (rimanda && propria) {
+    if (eRiprovabile(esito) && propria) {
       // La lettura di questo esito, stesso clientUuid: il server riconosce la ripetizione. Il
       // blocco resta; esito tolto e verifica accesa arrivano nello stesso render.
       void inviaLettura(propria);

@@ -279,7 +279,7 @@ describe('il ciclo: codici presi, trattenuti o scartati, in sequenze di eventi',
     const adesso = () => 0;
     riceviCodice(stato, 'A', 'tastiera', adesso, () => 'u');
     for (let i = 0; i < CODA_MAX; i++) riceviCodice(stato, `C${i}`, 'tastiera', adesso, () => 'u');
-    expect(riceviCodice(stato, 'oltre', 'tastiera', adesso, () => 'u')).toEqual({ tipo: 'ignorata' });
+    expect(riceviCodice(stato, 'oltre', 'tastiera', adesso, () => 'u')).toEqual({ tipo: 'rifiutata' });
     expect([stato.coda.length, stato.rifiutati]).toEqual([CODA_MAX, 1]);
     chiudiLettura(stato, 100, false);
     expect(prossimaDallaCoda(stato, adesso, () => 'u')?.codice).toBe('C0');
