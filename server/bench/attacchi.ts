@@ -52,7 +52,7 @@ function tieniAperte(porta: number, indirizzi: string[], perIndirizzo: number) {
       socket.once('close', () => {
         aperte.delete(socket);
         fatto();
-        // Come l'attaccante della segnalazione: riapre dopo un attimo.
+        // Come un attaccante: riapre dopo un attimo.
         if (attivo) setTimeout(() => void apri(locale), 50);
       });
     });
@@ -186,9 +186,11 @@ async function locale() {
 }
 
 try {
-  const venue = await connessioni(['127.0.0.1'], '127.0.0.1');
+  const stessoIndirizzo = await connessioni(['127.0.0.1'], '127.0.0.1');
   console.log(`128 connessioni mute da un indirizzo, riaperte appena chiuse; una porta allo stesso indirizzo:`);
-  console.log(`  letture con un esito: ${venue.servite} su ${LETTURE} in ${(venue.durata / 1000).toFixed(1)} s`);
+  console.log(
+    `  letture con un esito: ${stessoIndirizzo.servite} su ${LETTURE} in ${(stessoIndirizzo.durata / 1000).toFixed(1)} s`,
+  );
   const indirizzi = Array.from({ length: 32 }, (_, i) => `127.0.1.${i + 1}`);
   const tetto = await connessioni(indirizzi, '127.0.2.1');
   console.log(`32 indirizzi × 128 connessioni mute (il tetto); una porta da un altro indirizzo:`);
@@ -197,10 +199,10 @@ try {
   console.log(`5 indirizzi × 4 accessi insieme con email a caso, scrypt N=2^17; l'utente vero da indirizzi nuovi:`);
   console.log(`  esiti dell'utente: ${JSON.stringify(flusso.stati)}, p50 ${flusso.p50.toFixed(0)} ms`);
   console.log(`  esiti degli attaccanti: ${JSON.stringify(flusso.statiAttacco)}`);
-  const bar = await locale();
+  const localeCondiviso = await locale();
   console.log(`Indirizzo di un locale dopo 100 errori di altri:`);
-  console.log(`  primo errore di un collega: ${bar.primoErrore}`);
-  console.log(`  dopo 3 errori, un minuto dopo, la password giusta: ${bar.dopoTre}`);
+  console.log(`  primo errore di un collega: ${localeCondiviso.primoErrore}`);
+  console.log(`  dopo 3 errori, un minuto dopo, la password giusta: ${localeCondiviso.dopoTre}`);
 } finally {
   rmSync(cartella, { recursive: true, force: true });
 }

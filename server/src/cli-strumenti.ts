@@ -135,9 +135,10 @@ async function principale(argomenti: string[]): Promise<void> {
         const posizione = resto.indexOf('--giorni');
         const giorni = posizione >= 0 ? Number(resto[posizione + 1]) : 30;
         const posizioneQr = resto.indexOf('--qr');
+        if (posizioneQr >= 0 && !resto[posizioneQr + 1]) throw new ErroreStrumento('--qr vuole il nome di un file.');
         const fileQr =
           posizioneQr >= 0
-            ? resolve(resto[posizioneQr + 1] ?? '')
+            ? resolve(resto[posizioneQr + 1])
             : join(
                 impostazioni.percorsoDb === ':memory:' ? process.cwd() : dirname(impostazioni.percorsoDb),
                 'qr-revisione-crew.png',
@@ -150,15 +151,21 @@ async function principale(argomenti: string[]): Promise<void> {
           giorni,
           orologio: impostazioni.orologio,
         });
-        // Il QR della crew come immagine: chi rivede lo mostra da un secondo schermo alla porta.
-        await QRCode.toFile(fileQr, esito.qrCrew, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 720 });
         console.log(`Account per la revisione, serviti fino al ${esito.finoAl} dal catering «Revisione store»:`);
         for (const email of esito.email) console.log(`  ${email}`);
         console.log(`Password per tutti e tre (valgono solo da ora): ${password}`);
         console.log(
           `Sessioni chiuse: ${esito.sessioniChiuse}. Inviti annullati: ${esito.invitiAnnullati}. La password di prima non vale più.`,
         );
-        console.log(`QR di ${esito.email[0]}: ${fileQr}`);
+        // Il QR della crew come immagine: chi rivede lo mostra da un secondo schermo alla porta. Dopo la
+        // password: se il file non si scrive, la password nuova è già stampata e non va persa.
+        try {
+          await QRCode.toFile(fileQr, esito.qrCrew, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 720 });
+          console.log(`QR di ${esito.email[0]}: ${fileQr}`);
+        } catch (errore) {
+          console.error(`Il QR non si è potuto scrivere in ${fileQr}: ${(errore as Error).message}`);
+          process.exitCode = 1;
+        }
         break;
       }
       case 'rigenera-demo': {

@@ -131,7 +131,9 @@ export class PoolScrypt {
   ammetti(corsia: Corsia, chiave: string, calcolo = true): Permesso | Rifiuto {
     const stessaChiave = this.perChiave.get(chiave) ?? 0;
     const inCoda = this.attesa.nota.length + this.attesa.nuova.length;
-    if (this.chiuso || (calcolo && this.ammessi[corsia] >= this.posti)) {
+    // A corsia piena si rifiuta anche chi non calcolerebbe: un 503 che arrivasse solo agli account veri li
+    // distinguerebbe da quelli inesistenti.
+    if (this.chiuso || this.ammessi[corsia] >= this.posti) {
       return {
         attesaSecondi: Math.max(1, Math.ceil((this.mediaMs * (inCoda + 1)) / this.lavoratori.length / 1000)),
         motivo: 'pieno',

@@ -250,16 +250,22 @@ describe('pool delle password diviso fra gli indirizzi', () => {
 });
 
 describe('pool delle password: parti e corsie', () => {
-  it('una richiesta senza calcolo conta per la sua chiave ma non occupa la corsia', async () => {
+  it('una richiesta senza calcolo conta per la sua chiave ma non occupa la corsia; a corsia piena è rifiutata come le altre', async () => {
     const pool = new PoolScrypt({ thread: 1, coda: 0, perChiave: 2 });
     try {
+      // Senza calcolo: byte casuali dopo un'attesa, nessun thread.
+      const finto = pool.ammetti('nota', 'D', false);
+      assert.ok('deriva' in finto);
+      const chiave = await finto.deriva('x', Buffer.alloc(16), SCRYPT_LEGGERO);
+      assert.equal(chiave.length, LUNGHEZZA_CHIAVE);
       // Ogni passo tiene il suo permesso fino alla fine: corsia, chiave, calcolo, esito atteso.
       const passi: [Corsia, string, boolean, 'ammessa' | 'pieno' | 'chiave'][] = [
-        ['nuova', 'A', true, 'ammessa'],
-        ['nuova', 'B', true, 'pieno'],
         ['nuova', 'B', false, 'ammessa'],
         ['nuova', 'B', false, 'ammessa'],
         ['nuova', 'B', false, 'chiave'],
+        ['nuova', 'A', true, 'ammessa'],
+        ['nuova', 'E', true, 'pieno'],
+        ['nuova', 'F', false, 'pieno'],
         ['nota', 'C', true, 'ammessa'],
       ];
       const esiti = passi.map(([corsia, chiave, calcolo]) => {
@@ -270,11 +276,6 @@ describe('pool delle password: parti e corsie', () => {
         esiti,
         passi.map((passo) => passo[3]),
       );
-      // Senza calcolo: byte casuali dopo un'attesa, nessun thread.
-      const finto = pool.ammetti('nuova', 'D', false);
-      assert.ok('deriva' in finto);
-      const chiave = await finto.deriva('x', Buffer.alloc(16), SCRYPT_LEGGERO);
-      assert.equal(chiave.length, LUNGHEZZA_CHIAVE);
     } finally {
       await pool.chiudi();
     }

@@ -183,3 +183,23 @@ it('il comando salva il QR della crew in un PNG e lo dice', async () => {
     rmSync(cartella, { recursive: true, force: true });
   }
 });
+
+it('un QR che non si scrive non fa perdere la password nuova: stampata, poi l’errore', async () => {
+  const cartella = mkdtempSync(join(tmpdir(), 'tesmo-revisione-'));
+  try {
+    const fileQr = join(cartella, 'non-esiste', 'qr.png');
+    const uscita = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli-strumenti.ts', 'account-revisione', 'tesmo.it', '--qr', fileQr],
+      { cwd: DIR_SERVER, env: { ...process.env, TESMO_DB: join(cartella, 'tesmo.db'), TESMO_SCRYPT_N: '1024' } },
+    ).then(
+      () => assert.fail('doveva uscire con un errore'),
+      (errore: { code: number; stdout: string; stderr: string }) => errore,
+    );
+    assert.equal(uscita.code, 1);
+    assert.match(uscita.stdout, /Password per tutti e tre \(valgono solo da ora\): \S+/);
+    assert.match(uscita.stderr, /Il QR non si è potuto scrivere/);
+  } finally {
+    rmSync(cartella, { recursive: true, force: true });
+  }
+});

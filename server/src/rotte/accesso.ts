@@ -27,12 +27,15 @@ import { daRinforzare, hashPassword, nuovoSegreto, verificaPassword } from '../s
  * Il pool delle password non ammette la richiesta: troppe insieme dalla stessa chiave (429) o corsia piena
  * (503). Si riprova fra poco, e il tentativo non conta.
  */
-const erroreOccupato = ({ motivo, attesaSecondi }: Rifiuto) =>
+const erroreOccupato = (
+  { motivo, attesaSecondi }: Rifiuto,
+  troppiInsieme = 'Troppi accessi insieme da questo indirizzo: riprova tra qualche secondo.',
+) =>
   motivo === 'chiave'
     ? new ErroreApi(
         429,
         {
-          message: 'Troppi accessi insieme da questo indirizzo: riprova tra qualche secondo.',
+          message: troppiInsieme,
           codice: 'troppi_accessi_insieme',
         },
         { 'retry-after': String(attesaSecondi) },
@@ -274,7 +277,8 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         const ammesso = pool.ammetti('nota', `sessione ${sessioneId}`);
         if (!('deriva' in ammesso)) {
           tentativo.riuscito();
-          throw erroreOccupato(ammesso);
+          // La chiave qui è la sessione, non l'indirizzo.
+          throw erroreOccupato(ammesso, 'Un cambio password è già in corso: riprova tra qualche secondo.');
         }
         permesso = ammesso;
       }

@@ -52,11 +52,16 @@ export function leggiContatto(testo: string | undefined, variabile = 'TESMO_PRIV
  * Fuori da un database demo un'informativa senza titolare o senza contatto non si pubblica: l'avvio si
  * ferma con l'errore che dice quali variabili impostare.
  */
-export function verificaInformativa(privacy: ImpostazioniPrivacy): void {
-  const mancanti = [
+/** Le impostazioni senza le quali l'informativa non si pubblica (vuoto: è completa). */
+function mancantiInformativa(privacy: ImpostazioniPrivacy): string[] {
+  return [
     ...(privacy.titolare?.trim() ? [] : ['TESMO_PRIVACY_TITOLARE (chi tratta i dati)']),
     ...(privacy.contatto ? [] : ['TESMO_PRIVACY_CONTATTO (email o https:// per le richieste sui dati)']),
   ];
+}
+
+export function verificaInformativa(privacy: ImpostazioniPrivacy): void {
+  const mancanti = mancantiInformativa(privacy);
   if (mancanti.length === 0) return;
   throw new Error(
     `informativa sulla privacy incompleta: imposta ${mancanti.join(' e ')}. Fuori dai dati demo il server non ` +
@@ -302,7 +307,7 @@ export const rottePrivacy: FastifyPluginAsync<OpzioniPrivacy> = async (web, opzi
   }
   // La demo si può creare (o cancellare) dopo la registrazione del plugin: una pagina per ciascun caso.
   const pagine = new Map<boolean, string>();
-  const completa = !!opzioni.titolare?.trim() && !!opzioni.contatto;
+  const completa = mancantiInformativa(opzioni).length === 0;
 
   web.get('/privacy', async (_richiesta, risposta) => {
     const demo = opzioni.eDemo();
