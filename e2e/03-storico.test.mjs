@@ -37,7 +37,7 @@ async function contatori(chi) {
 }
 
 describe('storico di oggi', () => {
-  // Le scansioni le fa il flusso stesso, con persone che nessun altro flusso fa mangiare: un pasto, un
+  // Le scansioni le fa il flusso stesso, con persone che nessun flusso prima di questo fa mangiare: un pasto, un
   // codice che non è un QR dei pasti, un altro pasto e lo stesso di nuovo (un doppio passaggio), dalla più vecchia.
   // Dopo gli altri flussi lo storico e i contatori ne hanno di più: si confrontano con l'API.
   before(async () => {

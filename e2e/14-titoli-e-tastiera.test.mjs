@@ -136,11 +136,18 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
     const dialogo = pagina.getByRole('dialog', { name: 'Vuoi uscire?' });
     await expect(dialogo).toBeVisible();
+    // Il fuoco entra nel dialogo (sulla scelta che non fa uscire) dopo la sua comparsa, anche riaperto.
+    await fuocoSu(pagina, 'button Resta');
+    await pagina.keyboard.press('Enter');
+    await expect(dialogo).toBeHidden();
+    await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
+    await expect(dialogo).toBeVisible();
+    await fuocoSu(pagina, 'button Resta');
 
     const lettura = [...(await dialogo.ariaSnapshot()).matchAll(/- (button|heading) "(.+?)"/g)].map((m) => m[2]);
     assert.deepEqual(lettura, ['Chiudi la finestra', 'Vuoi uscire?', 'Esci', 'Resta']);
 
-    // Il giro di Tab resta nel dialogo; da qualunque bottone parta, l'ordine è chiusura, poi le azioni.
+    // Il giro di Tab resta nel dialogo; l'ordine è chiusura, poi le azioni.
     const giro = [];
     for (let i = 0; i < 3; i++) {
       await pagina.keyboard.press('Tab');

@@ -89,7 +89,8 @@ export function expect(oggetto, { tempo } = {}) {
  * elenco letto. Per i controlli di tutta la pagina subito dopo un cambio di finestra.
  */
 export async function finchéVuoto(leggi, tempo = TEMPO) {
-  let elenco = [];
+  // Mai letto (ogni lettura è fallita): si rilegge un'ultima volta, così l'errore vero esce.
+  let elenco;
   await finché(
     '',
     async () => {
@@ -98,7 +99,7 @@ export async function finchéVuoto(leggi, tempo = TEMPO) {
     },
     tempo,
   ).catch(() => undefined);
-  return elenco;
+  return elenco ?? (await leggi());
 }
 
 /** Un riquadro dice di sé se è vuoto: 0×0 è un elemento staccato o nascosto, non uno fuori posto. */

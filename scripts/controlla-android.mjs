@@ -378,7 +378,7 @@ export function controllaEas() {
 }
 
 /** Larghezza, altezza, bit e tipo di colore di una PNG (2 RGB, 6 RGBA), dall'intestazione IHDR. */
-export function intestazionePng(percorso) {
+function intestazionePng(percorso) {
   const dati = readFileSync(percorso);
   if (dati.toString('latin1', 1, 4) !== 'PNG' || dati.toString('latin1', 12, 16) !== 'IHDR') return null;
   return { larghezza: dati.readUInt32BE(16), altezza: dati.readUInt32BE(20), bit: dati[24], colore: dati[25] };
@@ -388,7 +388,7 @@ export function intestazionePng(percorso) {
  * Le immagini della scheda dello store come le vuole la console: icona 512×512 PNG a 32 bit (con alfa,
  * tipo di colore 6), grafica in evidenza 1024×500 senza alfa (24 bit).
  */
-export function controllaScheda(cartella = join(RADICE, 'fastlane', 'metadata', 'android', 'it-IT', 'images')) {
+function controllaScheda(cartella = join(RADICE, 'fastlane', 'metadata', 'android', 'it-IT', 'images')) {
   const problemi = [];
   const attese = [
     ['icon.png', 512, 512, 6, 'PNG a 32 bit con alfa (RGBA)'],

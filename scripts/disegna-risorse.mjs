@@ -9,14 +9,13 @@
 // {{nome}} prende anche i testi, le misure e il carattere Outfit. I colori vanno anche in
 // assets/marchio/colori.json, per app.config.ts. Si rasterizza con il Chromium del
 // sistema (playwright-core), senza rete. Le PNG generate si committano: la build non dipende da qui.
-import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
-import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { trovaChromium } from './browser/chromium.mjs';
 
@@ -51,66 +50,9 @@ const BADGE = [
 const ALTEZZA_BADGE = 52;
 const DENSITA_BADGE = 3;
 
-/**
- * La stessa PNG con il canale alfa: Chromium salva RGB (tipo di colore 2) quando ogni pixel è opaco. Le righe
- * si tolgono dal filtro, prendono alfa 255 e si riscrivono senza filtro; i blocchi accessori restano.
- */
-export function pngConAlfa(png) {
-  const blocchi = [];
-  for (let i = 8; i < png.length;) {
-    const lunghezza = png.readUInt32BE(i);
-    blocchi.push({ tipo: png.toString('latin1', i + 4, i + 8), dati: png.subarray(i + 8, i + 8 + lunghezza) });
-    i += 12 + lunghezza;
-  }
-  const ihdr = Buffer.from(blocchi[0].dati);
-  const [larghezza, altezza, bit, colore, , , interlacciata] = [
-    ihdr.readUInt32BE(0),
-    ihdr.readUInt32BE(4),
-    ...ihdr.subarray(8),
-  ];
-  if (colore === 6) return png;
-  if (colore !== 2 || bit !== 8 || interlacciata !== 0)
-    throw new Error(`PNG con tipo di colore ${colore}, ${bit} bit: so aggiungere l'alfa solo a RGB a 8 bit.`);
-  const grezzo = zlib.inflateSync(Buffer.concat(blocchi.filter((b) => b.tipo === 'IDAT').map((b) => b.dati)));
-  const riga = larghezza * 3;
-  const uscita = Buffer.alloc(altezza * (1 + larghezza * 4));
-  let precedente = Buffer.alloc(riga);
-  for (let y = 0; y < altezza; y++) {
-    const filtro = grezzo[y * (riga + 1)];
-    const attuale = Buffer.from(grezzo.subarray(y * (riga + 1) + 1, (y + 1) * (riga + 1)));
-    for (let x = 0; x < riga; x++) {
-      const a = x >= 3 ? attuale[x - 3] : 0;
-      const b = precedente[x];
-      const c = x >= 3 ? precedente[x - 3] : 0;
-      const p = a + b - c;
-      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
-      const predetto = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filtro];
-      attuale[x] = (attuale[x] + predetto) & 0xff;
-    }
-    const inizio = y * (1 + larghezza * 4);
-    for (let x = 0; x < larghezza; x++) {
-      attuale.copy(uscita, inizio + 1 + x * 4, x * 3, x * 3 + 3);
-      uscita[inizio + 1 + x * 4 + 3] = 255;
-    }
-    precedente = attuale;
-  }
-  ihdr[9] = 6;
-  const blocco = (tipo, dati) => {
-    const testa = Buffer.alloc(8);
-    testa.writeUInt32BE(dati.length, 0);
-    testa.write(tipo, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([testa.subarray(4), dati])), 0);
-    return Buffer.concat([testa, dati, crc]);
-  };
-  const accessori = blocchi.filter((b) => !['IHDR', 'IDAT', 'IEND', 'tRNS', 'PLTE'].includes(b.tipo));
-  return Buffer.concat([
-    png.subarray(0, 8),
-    blocco('IHDR', ihdr),
-    ...accessori.map((b) => blocco(b.tipo, b.dati)),
-    blocco('IDAT', zlib.deflateSync(uscita, { level: 9 })),
-    blocco('IEND', Buffer.alloc(0)),
-  ]);
+/** La stessa PNG con il canale alfa: Chromium salva RGB (tipo di colore 2) quando ogni pixel è opaco. */
+function pngConAlfa(png) {
+  return PNG.sync.write(PNG.sync.read(png), { colorType: 6 });
 }
 
 /** Carica un modulo TypeScript dell'app in una sandbox, con i moduli importati sostituiti da `finti`. */

@@ -2,9 +2,9 @@
 // I tre suoni degli esiti dello scanner, sintetizzati qui: WAV mono a 16 bit, fatti per una porta
 // rumorosa (una cucina, una fila che parla). Forti: ognuno è portato allo stesso picco, appena sotto
 // il fondo scala, senza tagliare. Lunghi fra 300 e 600 ms, abbastanza da sentirli sopra il rumore
-// senza rallentare la fila. Diversi anche per chi li sente appena: altezza, numero di note,
+// senza rallentare la fila (400–520 ms). Diversi anche per chi li sente appena: altezza, numero di note,
 // direzione e timbro. Somme di armoniche sotto la metà della frequenza di campionamento: niente
-// distorsione da aliasing, e le armoniche cadono nei 1–4 kHz dove l'altoparlante di un telefono
+// distorsione da aliasing, e le fondamentali stanno fra 300 Hz e 1,6 kHz, dove l'altoparlante di un telefono
 // rende e l'orecchio sente meglio.
 // Deterministici: rilanciato, lo script riscrive gli stessi byte. `--controlla` non scrive e
 // fallisce se i file committati non sono quelli che lo script produce.
@@ -16,7 +16,7 @@ const RADICE = join(import.meta.dirname, '..');
 const CARTELLA = join(RADICE, 'assets', 'suoni');
 const FREQUENZA = 22050;
 /** Il picco di ogni suono: −0,5 dBFS, un margine per i picchi fra i campioni quando il telefono ricampiona. */
-export const PICCO = 0.94;
+const PICCO = 0.94;
 const ATTACCO_S = 0.005;
 const RILASCIO_S = 0.025;
 const TAGLIO_HZ = FREQUENZA * 0.45;
@@ -34,7 +34,7 @@ const TIMBRI = {
 
 // Successo: due note che salgono (do, sol), acute e pulite. Avviso: due note uguali a metà altezza
 // con una pausa. Errore: una nota grave e lunga che scende, ruvida.
-export const SUONI = {
+const SUONI = {
   successo: [
     { hz: 1046.5, s: 0.15, timbro: 'campana' },
     { hz: 1568, s: 0.27, timbro: 'campana', calo: 0.5 },

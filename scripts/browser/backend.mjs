@@ -44,7 +44,9 @@ async function aspettaServer(base, processo, log) {
   while (Date.now() < fine) {
     if (processo.exitCode !== null) throw new Error(`Il server è uscito (${processo.exitCode}):\n${log.join('')}`);
     try {
-      const r = await fetch(`${base}/api/v1/auth/me`);
+      // Il socket ereditato accetta connessioni prima che il server risponda: senza un limite la
+      // prima richiesta resterebbe appesa oltre la scadenza.
+      const r = await fetch(`${base}/api/v1/auth/me`, { signal: AbortSignal.timeout(Math.max(1, fine - Date.now())) });
       if (r.status === 401) return;
     } catch {
       // non ancora in ascolto
