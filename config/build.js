@@ -80,7 +80,9 @@ function verificaRilascio({ urlApi, hostLink, urlPrivacy, urlPrivacyImpostato })
       const rimedio =
         nome === 'EXPO_PUBLIC_URL_API'
           ? "Imposta l'indirizzo vero del backend di produzione tra le variabili d'ambiente del progetto sul servizio di build, ambiente production"
-          : `Dai a ${nome} un host vero, o toglila per usare quello del backend`;
+          : nome === 'TESMO_URL_PRIVACY'
+            ? "Dai a TESMO_URL_PRIVACY l'indirizzo https vero dell'informativa"
+            : `Dai a ${nome} un host vero, o toglila per usare quello del backend`;
       throw new Error(
         `Build production ferma: ${nome} porta all'host «${host}», che ${motivo}. ${rimedio} (vedi il README, «Build di rilascio Android»).`,
       );

@@ -15,7 +15,7 @@ export type RichiestaDialogo = {
   pericoloso?: boolean;
 };
 
-type Aperta = RichiestaDialogo & { tipo: 'avviso' | 'conferma'; risolvi: (esito: boolean) => void };
+type Aperta = RichiestaDialogo & { tipo: 'avviso' | 'conferma'; risolvi: (esito: boolean) => void; numero: number };
 
 export type Dialogo = {
   avvisa: (richiesta: RichiestaDialogo) => Promise<void>;
@@ -43,6 +43,8 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
   const inAttesa = useRef<Aperta | null>(null);
   // Durante la dissolvenza di chiusura la finestra continua a mostrare l'ultimo contenuto.
   const [ultima, setUltima] = useState<Aperta | null>(null);
+  // Ogni richiesta ha la sua finestra (chiave): il fuoco iniziale vale anche per quella che ne sostituisce un'altra.
+  const aperte = useRef(0);
 
   const chiudi = useCallback((esito: boolean) => {
     const presa = inAttesa.current;
@@ -57,7 +59,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
         const sostituita = inAttesa.current;
         inAttesa.current = null;
         sostituita?.risolvi(false);
-        const nuova: Aperta = { ...richiesta, tipo, risolvi };
+        const nuova: Aperta = { ...richiesta, tipo, risolvi, numero: ++aperte.current };
         inAttesa.current = nuova;
         setMostrata(nuova);
         setUltima(nuova);
@@ -98,7 +100,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
             accessibilityRole="button"
             accessibilityLabel="Chiudi la finestra"
           />
-          {finestra ? <Finestra richiesta={finestra} chiudi={chiudi} /> : null}
+          {finestra ? <Finestra key={finestra.numero} richiesta={finestra} chiudi={chiudi} /> : null}
           <CatturaFinestra />
         </View>
       </Modal>

@@ -28,8 +28,11 @@ export function opzioniTabBar(bordi: Pick<EdgeInsets, 'bottom'>): BottomTabNavig
     },
     tabBarLabelStyle: { fontFamily: font.semibold, fontSize: 14, lineHeight: 18 },
     sceneStyle: { backgroundColor: colori.pagina },
-    // Schema delle schede: nel giro di Tab c'è solo la scheda attiva, alle altre si passa con le frecce.
-    tabBarButton: (props) => <PlatformPressable {...props} tabIndex={props['aria-selected'] ? 0 : -1} />,
+    // Schema delle schede (web): nel giro di Tab c'è solo la scheda attiva, alle altre si passa con le
+    // frecce. Su Android un tabIndex -1 toglierebbe le schede al fuoco, e le frecce lì non ci sono.
+    tabBarButton: (props) => (
+      <PlatformPressable {...props} tabIndex={Platform.OS === 'web' ? (props['aria-selected'] ? 0 : -1) : undefined} />
+    ),
   };
 }
 

@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useRef, type Ref, type RefObject } from 'react';
+import { useEffect, type Ref, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, type TextProps } from 'react-native';
 
 export type TitoloProps = TextProps & {
@@ -41,11 +41,8 @@ function fuocoPerso(): boolean {
  */
 export function useFuocoSulTitolo(titolo: RefObject<Text | null>): void {
   const focalizzata = useIsFocused();
-  const ultimo = useRef(false);
   useEffect(() => {
-    const arrivata = focalizzata && !ultimo.current;
-    ultimo.current = focalizzata;
-    if (!arrivata) return;
+    if (!focalizzata) return;
     if (Platform.OS === 'web') {
       // Per qualche istante dopo l'arrivo: la schermata di prima, o un dialogo che si chiude in
       // dissolvenza, può tenere il fuoco ancora un po' prima di sparire e lasciarlo sulla pagina.

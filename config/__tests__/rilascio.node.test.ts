@@ -55,7 +55,10 @@ describe('una build production', () => {
 
   it.each<[Ambiente, RegExp]>([
     [{ TESMO_HOST_LINK: 'inviti.tesmo.test', TESMO_URL_PRIVACY: PRIVACY }, /TESMO_HOST_LINK.*inviti\.tesmo\.test/],
-    [{ TESMO_URL_PRIVACY: 'https://privacy.tesmo.example/' }, /TESMO_URL_PRIVACY.*privacy\.tesmo\.example/],
+    [
+      { TESMO_URL_PRIVACY: 'https://privacy.tesmo.example/' },
+      /TESMO_URL_PRIVACY.*privacy\.tesmo\.example.*l'indirizzo https vero dell'informativa/,
+    ],
     // Il /privacy del backend non basta: il backend del cliente può non servirlo.
     [{}, /TESMO_URL_PRIVACY non è impostata/],
     [{ TESMO_URL_PRIVACY: '   ' }, /TESMO_URL_PRIVACY non è impostata/],
