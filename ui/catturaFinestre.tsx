@@ -1,4 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+
+import { creaValoreCondiviso } from '@/util/valoreCondiviso';
 
 // Su Android un Modal è una finestra sua: i tasti di un lettore a tastiera arrivano a chi ha il
 // fuoco lì dentro, non alla schermata sotto. Chi cattura i tasti (il lato operatore) registra qui
@@ -6,31 +8,18 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 
 type Disegna = () => ReactNode;
 
-let registrato: Disegna | null = null;
-const ascoltatori = new Set<() => void>();
-
-function iscrivi(ascolta: () => void): () => void {
-  ascoltatori.add(ascolta);
-  return () => ascoltatori.delete(ascolta);
-}
+const registrato = creaValoreCondiviso<Disegna | null>(null);
 
 /** Registra il campo di cattura da montare nelle finestre; restituisce la funzione che lo toglie. */
 export function registraCatturaFinestre(componente: Disegna): () => void {
-  registrato = componente;
-  ascoltatori.forEach((a) => a());
+  registrato.imposta(componente);
   return () => {
-    if (registrato !== componente) return;
-    registrato = null;
-    ascoltatori.forEach((a) => a());
+    if (registrato.leggi() === componente) registrato.imposta(null);
   };
 }
 
 /** Il campo di cattura registrato, da mettere dentro una finestra; niente se nessuno l'ha registrato. */
 export function CatturaFinestra() {
-  const disegna = useSyncExternalStore(
-    iscrivi,
-    () => registrato,
-    () => null,
-  );
+  const disegna = registrato.usa();
   return disegna ? disegna() : null;
 }

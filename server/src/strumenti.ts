@@ -60,12 +60,7 @@ export function impostaAttivo(
   db.transaction(() => {
     db.prepare(`UPDATE ${tabella} SET ${colonnaAttivo} = ? WHERE id = ?`).run(attivo ? 1 : 0, riga.id);
     // Disattivare un account ne chiude le sessioni: riattivarlo non le riporta in vita.
-    if (tipo === 'utente' && !attivo) {
-      db.prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL').run(
-        orologio(),
-        riga.id,
-      );
-    }
+    if (tipo === 'utente' && !attivo) revocaSessioniDi(db, riga.id, orologio());
   })();
   return riga;
 }
@@ -126,11 +121,22 @@ export function rigeneraQr(
   const qr = nuovoCodiceQr();
   const annullati = db.transaction(() => {
     db.prepare('UPDATE persone SET qr = ? WHERE id = ?').run(qr, utente.persona_id);
-    return db
-      .prepare('UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL')
-      .run(orologio(), utente.id).changes;
+    return annullaInvitiDi(db, utente.id, orologio());
   })();
   return { utente, qr, invitiAnnullati: annullati };
+}
+
+/** Revoca le sessioni aperte dell'account; restituisce quante. */
+function revocaSessioniDi(db: Db, id: number, adesso: number): number {
+  return db.prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL').run(adesso, id)
+    .changes;
+}
+
+/** Annulla gli inviti non ancora usati dell'account; restituisce quanti. */
+function annullaInvitiDi(db: Db, id: number, adesso: number): number {
+  return db
+    .prepare('UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL')
+    .run(adesso, id).changes;
 }
 
 /** Chiude le sessioni e annulla gli inviti ancora aperti degli account (per id); restituisce quanti. */
@@ -138,12 +144,8 @@ function chiudiAccessi(db: Db, ids: number[], adesso: number): { revocate: numbe
   let revocate = 0;
   let invitiAnnullati = 0;
   for (const id of ids) {
-    revocate += db
-      .prepare('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL')
-      .run(adesso, id).changes;
-    invitiAnnullati += db
-      .prepare('UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL')
-      .run(adesso, id).changes;
+    revocate += revocaSessioniDi(db, id, adesso);
+    invitiAnnullati += annullaInvitiDi(db, id, adesso);
   }
   return { revocate, invitiAnnullati };
 }
