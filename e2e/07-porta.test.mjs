@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
 
-import { BASE, accedi, api, fotocameraVuota, mostraQr, nuovaPagina, preparaBrowser, qrDi } from './aiuti.mjs';
+import { BASE, api, fotocameraVuota, mostraQr, paginaScanner, preparaBrowser, qrDi, scansioniDi } from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
@@ -20,29 +20,13 @@ function registraSuoni() {
   };
 }
 
-async function scanner(chi, opzioni) {
-  const pagina = await nuovaPagina(opzioni);
-  pagina.registrazioni = [];
-  pagina.on('request', (r) => {
-    if (r.method() === 'POST' && r.url() === `${BASE}/api/v1/scansioni`) {
-      pagina.registrazioni.push(JSON.parse(r.postData() ?? '{}'));
-    }
-  });
-  await pagina.context().addInitScript(registraSuoni);
-  await accedi(pagina, chi);
-  await expect(pagina).toHaveURL(`${BASE}/scanner`);
-  await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
-  return pagina;
+function scanner(chi, opzioni) {
+  return paginaScanner(chi, { opzioni, init: registraSuoni });
 }
 
 async function prossimo(pagina) {
   await pagina.getByRole('button', { name: 'Prossimo' }).click();
   await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
-}
-
-async function scansioniDi(nomeCompleto) {
-  const { corpo } = await api('gestore.nord', 'scansioni?perPagina=100');
-  return corpo.dati.filter((s) => s.persona?.nomeCompleto === nomeCompleto);
 }
 
 describe('lettore a tastiera e suoni', () => {
@@ -146,7 +130,7 @@ describe('ricarica mentre una scansione è in verifica', () => {
     await mostraQr(pagina, io.qr);
     await expect(pagina.getByText('Verifica in corso…')).toBeVisible();
     await registrata;
-    assert.equal((await scansioniDi(nome)).length, 1);
+    assert.equal((await scansioniDi('gestore.nord', nome)).length, 1);
     await fotocameraVuota(pagina);
     await pagina.reload();
 
@@ -156,7 +140,7 @@ describe('ricarica mentre una scansione è in verifica', () => {
     const [primo, secondo] = pagina.registrazioni;
     assert.equal(pagina.registrazioni.length, 2);
     assert.deepEqual(secondo, primo);
-    const righe = await scansioniDi(nome);
+    const righe = await scansioniDi('gestore.nord', nome);
     assert.equal(righe.length, 1);
     assert.equal(righe[0].esito, 'ok');
 

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
 
-import { BASE, accedi, api, mostraQr, fotocameraVuota, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
+import {
+  BASE,
+  api,
+  mostraQr,
+  fotocameraVuota,
+  paginaScanner,
+  preparaBrowser,
+  scansioniDi,
+  strumento,
+} from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
@@ -21,20 +30,6 @@ async function persona(chi) {
   return { qr: corpo.qr, nome: `${corpo.persona.nome} ${corpo.persona.cognome}` };
 }
 
-async function scanner(chi) {
-  const pagina = await nuovaPagina();
-  pagina.registrazioni = [];
-  pagina.on('request', (r) => {
-    if (r.method() === 'POST' && r.url() === `${BASE}/api/v1/scansioni`) {
-      pagina.registrazioni.push(JSON.parse(r.postData() ?? '{}'));
-    }
-  });
-  await accedi(pagina, chi);
-  await expect(pagina).toHaveURL(`${BASE}/scanner`);
-  await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
-  return pagina;
-}
-
 /** Il lettore: tutti i caratteri di fila, poi Invio (o il terminatore dato). */
 async function leggi(pagina, testo, terminatore = 'Enter') {
   await pagina.keyboard.type(testo);
@@ -42,8 +37,7 @@ async function leggi(pagina, testo, terminatore = 'Enter') {
 }
 
 async function righeDi(gestore, nome) {
-  const { corpo } = await api(gestore, 'scansioni?perPagina=100');
-  return corpo.dati.filter((s) => s.persona?.nomeCompleto === nome).map((s) => s.esito);
+  return (await scansioniDi(gestore, nome)).map((s) => s.esito);
 }
 
 const verdetto = (pagina) => pagina.getByTestId('pagina-esito');
@@ -59,7 +53,7 @@ async function tornaPronto(pagina) {
 describe('verdetti che aspettano l’operatore', () => {
   let pagina;
   before(async () => {
-    pagina = await scanner('operatore1.notte');
+    pagina = await paginaScanner('operatore1.notte');
   });
   after(async () => {
     assert.deepEqual(pagina.errori, []);
@@ -115,7 +109,7 @@ describe('verdetti che aspettano l’operatore', () => {
 
 describe('una fila veloce, tutti col pasto', () => {
   it('un codice ogni 1,5 s mentre i verdi scorrono: dieci letti, dieci registrati, uno per persona', async () => {
-    const pagina = await scanner('operatore1.nord');
+    const pagina = await paginaScanner('operatore1.nord');
     const persone = [];
     for (let i = 1; i <= 10; i++) persone.push(await persona(`operaio${i}`));
     const inizio = Date.now();
@@ -142,7 +136,7 @@ describe('una fila veloce, tutti col pasto', () => {
 describe('il lettore su altre schermate', () => {
   let pagina;
   before(async () => {
-    pagina = await scanner('operatore2.notte');
+    pagina = await paginaScanner('operatore2.notte');
   });
   after(async () => {
     assert.deepEqual(pagina.errori, []);
@@ -188,7 +182,7 @@ describe('il lettore su altre schermate', () => {
 describe('il lettore impostato male', () => {
   let pagina;
   before(async () => {
-    pagina = await scanner('operatore1.notte');
+    pagina = await paginaScanner('operatore1.notte');
   });
   after(async () => {
     assert.deepEqual(pagina.errori, []);

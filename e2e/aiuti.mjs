@@ -8,7 +8,7 @@ import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { finchéVuoto } from './attese.mjs';
+import { expect, finchéVuoto } from './attese.mjs';
 import { ARGOMENTI_CHROMIUM } from '../scripts/browser/chromium.mjs';
 import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
 
@@ -99,6 +99,32 @@ export async function qrDi(chi) {
 export async function mostraQr(pagina, testo) {
   const url = await QRCode.toDataURL(testo, { margin: 4, width: 360, errorCorrectionLevel: 'M' });
   await pagina.evaluate((u) => window.__fotocamera.mostra(u), url);
+}
+
+/**
+ * Lo scanner di `chi`, pronto a leggere, con le registrazioni mandate dalla pagina in
+ * `pagina.registrazioni` (i corpi dei POST a `scansioni`, in ordine). `init`: uno script della
+ * pagina da aggiungere prima dell'accesso.
+ */
+export async function paginaScanner(chi, { opzioni, init } = {}) {
+  const pagina = await nuovaPagina(opzioni);
+  pagina.registrazioni = [];
+  pagina.on('request', (r) => {
+    if (r.method() === 'POST' && r.url() === `${BASE}/api/v1/scansioni`) {
+      pagina.registrazioni.push(JSON.parse(r.postData() ?? '{}'));
+    }
+  });
+  if (init) await pagina.context().addInitScript(init);
+  await accedi(pagina, chi);
+  await expect(pagina).toHaveURL(`${BASE}/scanner`);
+  await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
+  return pagina;
+}
+
+/** Le scansioni di oggi di una persona, come le vede `gestore` (il gestore del suo catering). */
+export async function scansioniDi(gestore, nomeCompleto) {
+  const { corpo } = await api(gestore, 'scansioni?perPagina=100');
+  return corpo.dati.filter((s) => s.persona?.nomeCompleto === nomeCompleto);
 }
 
 export async function fotocameraVuota(pagina) {
