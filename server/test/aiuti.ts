@@ -1,12 +1,14 @@
 // Server vero su una porta libera di 127.0.0.1, database in memoria, orologio guidato dal test; o `npm start`
 // come processo figlio.
 import type { FastifyInstance } from 'fastify';
-import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import { execFile, spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
 
 import { costruisciServer, type OpzioniServer } from '../src/app.ts';
+import { DIR_SERVER } from '../src/impostazioni.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo, type DatiDemo } from '../src/seed.ts';
 import { SCRYPT_LEGGERO } from '../src/segreti.ts';
@@ -212,4 +214,25 @@ export function avviaServer(variabili: Record<string, string>, ereditati: number
     void fine.then((codice) => rifiuta(new Error(`uscito (${codice}):\n${uscita}`)));
   });
   return { figlio, fine, pronto, uscita: () => uscita };
+}
+
+export interface EsitoStrumento {
+  codice: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Un comando di `strumenti` in un processo suo, con `variabili` in più nell'ambiente; non lancia se esce con errore. */
+export async function eseguiStrumento(argomenti: string[], variabili: Record<string, string>): Promise<EsitoStrumento> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli-strumenti.ts', ...argomenti],
+      { cwd: DIR_SERVER, env: { ...process.env, ...variabili } },
+    );
+    return { codice: 0, stdout, stderr };
+  } catch (errore) {
+    const { code, stdout, stderr } = errore as { code: number; stdout: string; stderr: string };
+    return { codice: code, stdout, stderr };
+  }
 }

@@ -1,17 +1,12 @@
 // Cancellazione di una persona su sua richiesta (strumenti cancella-persona) e revoca delle sessioni, con il
 // comando vero sullo stesso file di database del server acceso: niente resta che la nomini, i contatori sì.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
-import { avviaProva, email, GIORNO, uuid, type Prova } from './aiuti.ts';
-import { DIR_SERVER } from '../src/impostazioni.ts';
-
-const esegui = promisify(execFile);
+import { avviaProva, email, eseguiStrumento, GIORNO, uuid, type Prova } from './aiuti.ts';
 
 describe('cancella-persona e revoca-sessioni', () => {
   let cartella: string;
@@ -19,21 +14,12 @@ describe('cancella-persona e revoca-sessioni', () => {
   let file: string;
   /** Il comando vero; restituisce codice e uscita senza lanciare. */
   const strumento = async (...argomenti: string[]) => {
-    try {
-      const { stdout } = await esegui(process.execPath, ['--import', 'tsx', 'src/cli-strumenti.ts', ...argomenti], {
-        cwd: DIR_SERVER,
-        env: {
-          ...process.env,
-          TESMO_DB: file,
-          TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`,
-          TESMO_URL_PUBBLICO: prova.base,
-        },
-      });
-      return { codice: 0, uscita: stdout };
-    } catch (errore) {
-      const { code, stdout, stderr } = errore as { code: number; stdout: string; stderr: string };
-      return { codice: code, uscita: stdout + stderr };
-    }
+    const { codice, stdout, stderr } = await eseguiStrumento(argomenti, {
+      TESMO_DB: file,
+      TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`,
+      TESMO_URL_PUBBLICO: prova.base,
+    });
+    return { codice, uscita: stdout + stderr };
   };
   const scansione = async (token: string, chi: string, clientUuid = uuid()) =>
     prova.richiesta('POST', 'scansioni', { token, corpo: { qr: prova.dati.perEmail[email(chi)].qr, clientUuid } });

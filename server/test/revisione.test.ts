@@ -1,16 +1,13 @@
 // Account per la revisione dello store accanto ai dati demo: un pasto concesso a ogni ora del giorno,
 // poi «già consumato»; rilanciato non duplica nulla e la password vecchia non vale più.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
-import { avviaProva, GIORNO, PASSWORD, type Prova } from './aiuti.ts';
-import { DIR_SERVER } from '../src/impostazioni.ts';
+import { avviaProva, eseguiStrumento, GIORNO, PASSWORD, type Prova } from './aiuti.ts';
 import { aggiungiGiorni } from '../src/orologio.ts';
 import { hashPassword, SCRYPT_LEGGERO } from '../src/segreti.ts';
 import { ErroreStrumento, preparaRevisione } from '../src/strumenti.ts';
@@ -169,11 +166,11 @@ it('il comando salva il QR della crew in un PNG e lo dice', async () => {
   const cartella = mkdtempSync(join(tmpdir(), 'tesmo-revisione-'));
   try {
     const fileQr = join(cartella, 'qr.png');
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli-strumenti.ts', 'account-revisione', 'tesmo.it', '--giorni', '2', '--qr', fileQr],
-      { cwd: DIR_SERVER, env: { ...process.env, TESMO_DB: join(cartella, 'tesmo.db'), TESMO_SCRYPT_N: '1024' } },
+    const { codice, stdout, stderr } = await eseguiStrumento(
+      ['account-revisione', 'tesmo.it', '--giorni', '2', '--qr', fileQr],
+      { TESMO_DB: join(cartella, 'tesmo.db'), TESMO_SCRYPT_N: '1024' },
     );
+    assert.equal(codice, 0, stderr);
     assert.match(stdout, new RegExp(`QR di revisione\\.crew@tesmo\\.it: ${fileQr.replace(/[.]/g, '\\.')}`));
     assert.match(stdout, /Sessioni chiuse: 0\. Inviti annullati: 0\./);
     const png = readFileSync(fileQr);
@@ -188,15 +185,11 @@ it('un QR che non si scrive non fa perdere la password nuova: stampata, poi l’
   const cartella = mkdtempSync(join(tmpdir(), 'tesmo-revisione-'));
   try {
     const fileQr = join(cartella, 'non-esiste', 'qr.png');
-    const uscita = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli-strumenti.ts', 'account-revisione', 'tesmo.it', '--qr', fileQr],
-      { cwd: DIR_SERVER, env: { ...process.env, TESMO_DB: join(cartella, 'tesmo.db'), TESMO_SCRYPT_N: '1024' } },
-    ).then(
-      () => assert.fail('doveva uscire con un errore'),
-      (errore: { code: number; stdout: string; stderr: string }) => errore,
-    );
-    assert.equal(uscita.code, 1);
+    const uscita = await eseguiStrumento(['account-revisione', 'tesmo.it', '--qr', fileQr], {
+      TESMO_DB: join(cartella, 'tesmo.db'),
+      TESMO_SCRYPT_N: '1024',
+    });
+    assert.equal(uscita.codice, 1);
     assert.match(uscita.stdout, /Password per tutti e tre \(valgono solo da ora\): \S+/);
     assert.match(uscita.stderr, /Il QR non si è potuto scrivere/);
   } finally {

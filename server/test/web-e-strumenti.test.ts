@@ -1,23 +1,29 @@
 // App web servita con ritorno a index.html, CORS di sviluppo, comandi di amministrazione sullo stesso file,
 // export web saltato quando è aggiornato, App Link Android, database perso a server acceso.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { avviaProva, avviaServer, email, FUSO, GIORNO, PASSWORD, scarica, uuid, type Prova } from './aiuti.ts';
+import {
+  avviaProva,
+  avviaServer,
+  email,
+  eseguiStrumento,
+  FUSO,
+  GIORNO,
+  PASSWORD,
+  scarica,
+  uuid,
+  type Prova,
+} from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
 import { leggiImpostazioni, PACCHETTO_ANDROID } from '../src/impostazioni.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
 import { SCRYPT_LEGGERO } from '../src/segreti.ts';
-
-const esegui = promisify(execFile);
-const DIR_SERVER = new URL('..', import.meta.url).pathname;
 
 const INDICE = '<!doctype html><title>Tesmo Zarareru</title><div id="root"></div>';
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -147,11 +153,15 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
   let cartella: string;
   let prova: Prova;
   let file: string;
-  const strumento = async (...argomenti: string[]) => {
-    const { stdout } = await esegui(process.execPath, ['--import', 'tsx', 'src/cli-strumenti.ts', ...argomenti], {
-      cwd: DIR_SERVER,
-      env: { ...process.env, TESMO_DB: file, TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`, TESMO_URL_PUBBLICO: prova.base },
+  const strumentoGrezzo = (...argomenti: string[]) =>
+    eseguiStrumento(argomenti, {
+      TESMO_DB: file,
+      TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`,
+      TESMO_URL_PUBBLICO: prova.base,
     });
+  const strumento = async (...argomenti: string[]) => {
+    const { codice, stdout, stderr } = await strumentoGrezzo(...argomenti);
+    assert.equal(codice, 0, stderr);
     return stdout;
   };
 
@@ -226,14 +236,15 @@ describe('comandi di amministrazione sullo stesso database, a server acceso', ()
   });
 
   it('riferimenti sbagliati: messaggio chiaro e uscita con errore', async () => {
-    await assert.rejects(
-      strumento('disattiva', 'utente', 'nessuno@demo.tesmo.test'),
-      (errore: Error & { stderr: string }) => {
-        assert.match(errore.stderr, /Nessun utente «nessuno@demo\.tesmo\.test»/);
-        return true;
-      },
-    );
-    await assert.rejects(strumento('disattiva', 'pianeta', 'x'), /Tipo sconosciuto/);
+    const casi: [string[], RegExp][] = [
+      [['disattiva', 'utente', 'nessuno@demo.tesmo.test'], /Nessun utente «nessuno@demo\.tesmo\.test»/],
+      [['disattiva', 'pianeta', 'x'], /Tipo sconosciuto/],
+    ];
+    for (const [argomenti, messaggio] of casi) {
+      const { codice, stderr } = await strumentoGrezzo(...argomenti);
+      assert.notEqual(codice, 0, argomenti.join(' '));
+      assert.match(stderr, messaggio);
+    }
   });
 });
 
