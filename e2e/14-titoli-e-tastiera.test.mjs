@@ -102,6 +102,10 @@ describe('titoli, schede e fuoco con la tastiera', () => {
       const nelGiro = await pagina.locator('[role="tab"][tabindex="0"]').allTextContents();
       assert.deepEqual(nelGiro, [scheda]);
     }
+    // axe sulla schermata arrivata per intero: il menu caricato, e le schede lasciate già nascoste
+    // (un solo titolo di primo livello nell'albero dell'accessibilità).
+    await expect(pagina.getByRole('heading', { name: 'Antipasti' })).toBeVisible();
+    await expect(pagina.getByRole('heading', { level: 1 })).toHaveCount(1);
     await controllaAxe(pagina, 'barra delle schede con le frecce');
     assert.deepEqual(pagina.errori, []);
     await pagina.context().close();
