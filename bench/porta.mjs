@@ -15,27 +15,11 @@ import { avviaBackend, riservaPorta } from '../scripts/browser/backend.mjs';
 import { ARGOMENTI_CHROMIUM, trovaChromium } from '../scripts/browser/chromium.mjs';
 import { RADICE, esportaWeb } from '../scripts/browser/esporta-web.mjs';
 import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
+import { suonaLettore } from '../scripts/browser/lettore.mjs';
+import { osservaVerdetti } from '../scripts/browser/verdetti.mjs';
 
 const PERSONE = 10;
 const DOMINIO = 'demo.tesmo.test';
-
-// Nella pagina: ogni verdetto col suo testo, da quando compare a quando sparisce o cambia.
-function osservaVerdetti() {
-  window.__verdetti = [];
-  let attuale = null;
-  const guarda = () => {
-    const pagina = document.querySelector('[data-testid="pagina-esito"]');
-    const testo = pagina && pagina.checkVisibility() ? pagina.textContent : null;
-    const ora = performance.now();
-    if (testo !== (attuale && attuale.testo)) {
-      if (attuale) attuale.a = ora;
-      attuale = testo ? { testo, da: ora, a: null } : null;
-      if (attuale) window.__verdetti.push(attuale);
-    }
-    requestAnimationFrame(guarda);
-  };
-  requestAnimationFrame(guarda);
-}
 
 async function principale() {
   const riserva = await riservaPorta(Number(process.env.TESMO_E2E_PORTA || 8797));
@@ -79,9 +63,10 @@ async function principale() {
       new URL(route.request().url()).origin === base ? route.continue().catch(() => undefined) : route.abort(),
     );
     const pagina = await contesto.newPage();
-    let inviate = 0;
+    // I codici arrivati al backend, per vedere che sono proprio quelli scritti dal lettore.
+    const arrivati = [];
     pagina.on('request', (r) => {
-      if (r.method() === 'POST' && r.url() === `${base}/api/v1/scansioni`) inviate += 1;
+      if (r.method() === 'POST' && r.url() === `${base}/api/v1/scansioni`) arrivati.push(JSON.parse(r.postData()).qr);
     });
     await pagina.goto(`${base}/accesso`);
     await pagina.getByLabel('Email', { exact: true }).fill(`operatore1.nord@${DOMINIO}`);
@@ -95,8 +80,8 @@ async function principale() {
       const ritardo = inizio + i * passoMs - Date.now();
       if (ritardo > 0) await pagina.waitForTimeout(ritardo);
       if (entrata === 'tastiera') {
-        await pagina.keyboard.type(p.qr);
-        await pagina.keyboard.press('Enter');
+        // Ogni tasto con la sua ora: una macchina carica non allunga né spezza il codice.
+        await suonaLettore(pagina, p.qr);
       } else {
         await pagina.evaluate((u) => window.__fotocamera.mostra(u), immagini[i]);
       }
@@ -109,7 +94,7 @@ async function principale() {
           !document.querySelector('[data-testid="pagina-esito"]')?.checkVisibility() &&
           !document.body.innerText.includes('Verifica in corso…'),
       );
-      if (pronta && (entrata === 'fotocamera' || inviate >= PERSONE)) break;
+      if (pronta && (entrata === 'fotocamera' || arrivati.length >= PERSONE)) break;
       await pagina.waitForTimeout(100);
     }
     const durataMs = Date.now() - inizio;
@@ -123,14 +108,19 @@ async function principale() {
     for (const v of verdetti) {
       const chi = persone.find((p) => v.testo.includes(p.nome))?.nome ?? v.testo;
       const ultimo = perPersona.at(-1);
-      if (ultimo && ultimo.chi === chi && ultimo.a === v.da) ultimo.a = v.a;
-      else perPersona.push({ chi, da: v.da, a: v.a });
+      if (ultimo && ultimo.chi === chi) ultimo.a = v.ultimo;
+      else perPersona.push({ chi, da: v.primo, a: v.ultimo });
     }
-    const aSchermo = perPersona.filter((v) => v.a !== null).map((v) => v.a - v.da);
+    const aSchermo = perPersona.map((v) => v.a - v.da);
     const minimo = aSchermo.length > 0 ? Math.min(...aSchermo) : NaN;
     const riga = [
       `${entrata === 'tastiera' ? 'lettore a tastiera' : 'fotocamera        '}, un codice ogni ${(passoMs / 1000).toFixed(1)} s:`,
       `registrati ${registrati.length} su ${PERSONE} letti,`,
+      ...(entrata === 'tastiera'
+        ? [
+            `arrivati come scritti ${persone.filter((p) => arrivati.includes(p.qr)).length} su ${PERSONE} (${arrivati.length} invii),`,
+          ]
+        : []),
       `${((registrati.length * 60000) / durataMs).toFixed(1)} persone/min,`,
       `verdetto più breve a schermo ${Math.round(minimo)} ms`,
     ];

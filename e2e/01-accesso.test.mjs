@@ -1,13 +1,25 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BASE, accedi, controllaAxe, email, fotografa, nuovaPagina, preparaBrowser, strumento } from './aiuti.mjs';
+import {
+  BASE,
+  accedi,
+  accessoApi,
+  controllaAxe,
+  email,
+  fotografa,
+  nuovaPagina,
+  passwordACostoPieno,
+  preparaBrowser,
+  strumento,
+} from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 
 describe('accesso e uscita', () => {
-  it('una persona della crew entra e arriva alle sue schede', async () => {
+  it('una persona della crew entra (password al costo pieno di produzione) e arriva alle sue schede', async () => {
+    passwordACostoPieno('operaio3');
     const pagina = await nuovaPagina({ fotocamera: false });
     await accedi(pagina, 'operaio3');
     await expect(pagina).toHaveURL(`${BASE}/qr`);
@@ -21,12 +33,9 @@ describe('accesso e uscita', () => {
 
   it('una password sbagliata mostra il messaggio del backend e lascia i campi', async () => {
     const pagina = await nuovaPagina({ fotocamera: false });
-    const risposta = await fetch(`${BASE}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: email('operaio4'), password: 'sbagliata-di-sicuro', dispositivo: 'app' }),
-    });
-    const { message } = await risposta.json();
+    const {
+      corpo: { message },
+    } = await accessoApi('operaio4', 'sbagliata-di-sicuro');
     assert.ok(message);
     await accedi(pagina, 'operaio4', 'sbagliata-di-sicuro-2');
     await expect(pagina.getByRole('alert')).toHaveText(message);
@@ -84,16 +93,14 @@ describe('accesso e uscita', () => {
     await pagina.context().close();
   });
 
-  it('la sessione chiusa dal backend riporta all’accesso con «Sessione chiusa» e il messaggio', async () => {
+  it('la sessione chiusa dal backend riporta all’accesso con «Sessione chiusa» e il messaggio', async (t) => {
     const pagina = await nuovaPagina({ fotocamera: false });
     await accedi(pagina, 'operaio6');
     await expect(pagina).toHaveURL(`${BASE}/qr`);
     strumento('disattiva', 'utente', email('operaio6'));
-    const { corpo } = await fetch(`${BASE}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: email('operaio6'), password: process.env.TESMO_PASSWORD_DEMO, dispositivo: 'app' }),
-    }).then(async (r) => ({ corpo: await r.json() }));
+    // Riattivato anche se la prova fallisce: il flusso dello scanner usa il suo QR.
+    t.after(() => strumento('riattiva', 'utente', email('operaio6')));
+    const { corpo } = await accessoApi('operaio6');
     // La prossima chiamata dell'app trova l'account disattivato: la lettura dei pasti aprendo la scheda,
     // se prima non è già partita una rilettura della schermata del QR.
     await pagina
@@ -104,7 +111,6 @@ describe('accesso e uscita', () => {
     await expect(pagina.getByText('Sessione chiusa')).toBeVisible();
     await expect(pagina.getByText(corpo.message)).toBeVisible();
     await controllaAxe(pagina, 'accesso, sessione chiusa');
-    strumento('riattiva', 'utente', email('operaio6'));
     await pagina.context().close();
   });
 });

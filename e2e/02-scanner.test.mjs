@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it, before, after } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { describe, it, before, after, beforeEach } from 'node:test';
 import QRCode from 'qrcode';
 
 import {
@@ -15,6 +16,8 @@ import {
   preparaBrowser,
   qrDi,
   strumento,
+  verdettiMostrati,
+  verdettoMostrato,
 } from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
@@ -91,6 +94,15 @@ describe('scansione alla porta', () => {
     await accedi(pagina, 'operatore1.nord');
     await expect(pagina).toHaveURL(`${BASE}/scanner`);
   });
+  // Ogni prova parte dallo scanner pronto, con la fotocamera vuota e la rete vera: una prova fallita
+  // non lascia il suo QR inquadrato né il suo verdetto alla prova dopo.
+  beforeEach(async () => {
+    await pagina.unrouteAll({ behavior: 'ignoreErrors' });
+    await fotocameraVuota(pagina);
+    const prossimo = pagina.getByRole('button', { name: 'Prossimo' });
+    if (await prossimo.isVisible()) await prossimo.click();
+    await tornaAlloScanner();
+  });
   after(async () => {
     assert.deepEqual(pagina.errori, []);
     await pagina.context().close();
@@ -116,26 +128,40 @@ describe('scansione alla porta', () => {
     await controllaAxe(pagina, 'velo «Verifica in corso…»');
     rilascia();
     const esito = await esitoRegistrato('ok');
-    await verdetto(esito.esitoEtichetta);
-    await expect(pagina.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();
-    await expect(pagina.getByText(io.persona.azienda.nome, { exact: true })).toBeVisible();
-    await expect(pagina.getByText(/^Pranzo · ore \d\d:\d\d$/)).toBeVisible();
-    await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toBeVisible();
+    // Il verde torna da solo allo scanner: si legge dal registro della pagina, non dallo schermo.
+    const verde = await verdettoMostrato(pagina, esito.esitoEtichetta, {
+      contiene: `${io.persona.nome} ${io.persona.cognome}`,
+    });
+    assert.ok(verde.testo.includes(io.persona.azienda.nome), verde.testo);
+    assert.match(verde.testo, /Pranzo · ore \d\d:\d\d/);
+    assert.match(verde.tutto, /Torna da solo allo scanner/);
     await fotografa(pagina, 'verdetto-verde', { attesa: 0 });
     assert.equal(registrazioni.length, 1);
     await tornaAlloScanner();
-    const chiuso = Date.now();
-    // Il QR resta davanti alla fotocamera: niente nuove richieste finché dura la finestra.
-    while (Date.now() - chiuso < 8500) {
-      await new Promise((ok) => setTimeout(ok, 500));
-      assert.equal(registrazioni.length, 1, 'lo stesso QR è stato rimandato entro 10 s');
-    }
-    await finché('dopo 10 s lo stesso QR si rilegge', () => registrazioni.length === 2, 6000);
-    // Margine per il ritardo con cui la prova vede la chiusura (sonda ogni 50 ms).
-    assert.ok(Date.now() - chiuso >= 9000);
+    // Il QR resta davanti alla fotocamera: la stessa lettura riparte solo a finestra finita, contata
+    // dalla chiusura del verde; i tempi sono quelli della pagina (il registro e le sue richieste).
+    await finché('dopo 10 s lo stesso QR si rilegge', () => registrazioni.length === 2, 25000);
+    const partenze = await pagina.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('/api/v1/scansioni'))
+        .map((r) => r.startTime),
+    );
+    // Margine per la dissolvenza di chiusura, durante la quale il verde è ancora a schermo.
+    const dopoIlVerde = partenze.at(-1) - verde.ultimo;
+    assert.ok(dopoIlVerde >= 9000, `lo stesso QR è stato rimandato ${Math.round(dopoIlVerde)} ms dopo il verde`);
+    await esitoRegistrato('gia_consumato');
   });
 
   it('lo stesso pasto di nuovo: verdetto arancione con il dettaglio, poi «Prossimo»', async () => {
+    // Un pasto già dato (dall'API) a chi poi si presenta alla fotocamera.
+    const { corpo: io } = await api('operaio20', 'me/qr');
+    const { corpo: primo } = await api('operatore1.nord', 'scansioni', {
+      method: 'POST',
+      body: JSON.stringify({ qr: io.qr, clientUuid: randomUUID() }),
+    });
+    assert.equal(primo.esito, 'ok');
+    await mostraQr(pagina, io.qr);
     const esito = await esitoRegistrato('gia_consumato');
     await verdetto(esito.esitoEtichetta);
     // «Già consumato: pranzo alle …»: sotto il titolo resta solo ciò che segue l'etichetta.
@@ -201,10 +227,12 @@ describe('scansione alla porta', () => {
     await fotografa(pagina, 'verdetto-grigio');
     await controllaAxe(pagina, 'verdetto grigio');
     await fotocameraVuota(pagina);
+    const visti = (await verdettiMostrati(pagina)).length;
     await pagina.getByRole('button', { name: 'Riprova' }).click();
-    await expect(
-      pagina.getByText("Questa scansione era già stata registrata: l'esito è quello di allora."),
-    ).toBeVisible();
+    await verdettoMostrato(pagina, /^Pasto concesso/, {
+      contiene: "Questa scansione era già stata registrata: l'esito è quello di allora.",
+      dopo: visti,
+    });
     const [primo, secondo] = registrazioni.slice(prima);
     assert.equal(registrazioni.length, prima + 2);
     assert.deepEqual(secondo.corpo, primo.corpo);
@@ -243,7 +271,7 @@ describe('scansione alla porta', () => {
     assert.equal(registrazioni[prima].corpo.qr, io.qr);
     const esito = await esitoRegistrato('ok');
     assert.equal(esito.persona?.nomeCompleto, `${io.persona.nome} ${io.persona.cognome}`);
-    await verdetto(esito.esitoEtichetta);
+    await verdettoMostrato(pagina, esito.esitoEtichetta, { contiene: esito.persona.nomeCompleto });
     await fotocameraVuota(pagina);
     await tornaAlloScanner();
   });

@@ -4,11 +4,10 @@ import { before, describe, it } from 'node:test';
 
 import {
   BASE,
-  PASSWORD,
+  accessoApi,
   accedi,
   api,
   controllaAxe,
-  email,
   fotocameraVuota,
   fotografa,
   mostraQr,
@@ -71,8 +70,9 @@ describe('storico di oggi', () => {
       ['Cene servite', oggi.cena],
       ['Rifiutati', oggi.rifiuti],
     ]) {
-      await expect(pagina.getByText(etichetta, { exact: true })).toBeVisible();
-      await expect(pagina.getByText(String(valore), { exact: true })).toBeVisible();
+      // Il numero sta nella sua casella, sopra la sua etichetta: due contatori scambiati non passano.
+      const casella = pagina.getByText(etichetta, { exact: true }).locator('..');
+      await expect(casella).toHaveText(`${valore}\n${etichetta}`);
     }
     await expect(pagina.getByText('Si aggiorna da solo ogni minuto.')).toBeVisible();
     // La riga più recente è la prima, letta come un solo elemento accessibile.
@@ -122,12 +122,9 @@ describe('storico di oggi', () => {
 
 // Un operatore con quaranta pagine di scansioni di oggi, fatte dall'API con un solo accesso.
 async function riempiStorico(chi, quante) {
-  const entrata = await fetch(`${BASE}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: email(chi), password: PASSWORD, dispositivo: 'app' }),
-  });
-  const { token } = await entrata.json();
+  const {
+    corpo: { token },
+  } = await accessoApi(chi);
   let fatte = 0;
   const una = async () => {
     while (fatte < quante) {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
 import {
   BASE,
   PASSWORD,
   accedi,
+  accessoApi,
   api,
   controllaAxe,
   email,
@@ -13,8 +14,10 @@ import {
   preparaBrowser,
   senzaStrabordi,
   strumento,
+  verdettiMostrati,
+  verdettoMostrato,
 } from './aiuti.mjs';
-import { expect } from './attese.mjs';
+import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
 
@@ -153,11 +156,17 @@ describe('la crew nel browser', () => {
     await controlla(operatore, 'scanner, telefono stretto');
     const url = `data:image/png;base64,${immagine.toString('base64')}`;
     await operatore.evaluate((u) => window.__fotocamera.mostra(u), url);
-    await expect(operatore.getByText('Torna da solo allo scanner', { exact: true })).toBeVisible();
-    await expect(operatore.getByRole('dialog', { name: /./ })).toBeVisible();
     const { corpo: io } = await api('operaio11', 'me/qr');
-    await expect(operatore.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();
-    await expect(operatore.getByText(/^Pranzo · ore \d\d:\d\d$/)).toBeVisible();
+    // Il verdetto verde torna da solo allo scanner: si legge dal registro della pagina.
+    const verde = await verdettoMostrato(operatore, 'Pasto concesso', {
+      contiene: `${io.persona.nome} ${io.persona.cognome}`,
+    });
+    assert.match(verde.testo, /Pranzo · ore \d\d:\d\d/);
+    assert.match(verde.tutto, /Torna da solo allo scanner/);
+    // La finestra prende il suo ruolo e il suo nome a dissolvenza finita.
+    await finché('il verde doveva stare in una finestra col suo nome', async () =>
+      (await verdettiMostrati(operatore)).some((v) => v.primo === verde.primo && v.finestra === 'Pasto concesso'),
+    );
     await operatore.evaluate(() => window.__fotocamera.vuota());
     await operatore.context().close();
 
@@ -223,5 +232,21 @@ describe('la crew nel browser', () => {
     await accedi(pagina, 'operaio12', nuova);
     await expect(pagina).toHaveURL(`${BASE}/qr`);
     await pagina.context().close();
+  });
+  // La password di operaio12 torna quella demo anche se la prova fallisce a metà: i file di flussi
+  // dopo questo entrano con quella.
+  after(async () => {
+    const { stato, corpo } = await accessoApi('operaio12', `${PASSWORD}-nuova`);
+    if (stato !== 200) return;
+    const r = await fetch(`${BASE}/api/v1/auth/me/password`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${corpo.token}` },
+      body: JSON.stringify({
+        passwordAttuale: `${PASSWORD}-nuova`,
+        passwordNuova: PASSWORD,
+        passwordNuovaConferma: PASSWORD,
+      }),
+    });
+    assert.ok(r.ok, `password di operaio12 ripristinata: ${r.status}`);
   });
 });

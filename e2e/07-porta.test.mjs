@@ -1,8 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
 
-import { BASE, api, fotocameraVuota, mostraQr, paginaScanner, preparaBrowser, qrDi, scansioniDi } from './aiuti.mjs';
-import { expect, finché } from './attese.mjs';
+import {
+  BASE,
+  api,
+  fotocameraVuota,
+  leggiConLettore,
+  mostraQr,
+  paginaScanner,
+  preparaBrowser,
+  qrDi,
+  scannerDiNuovoPronto,
+  scansioniDi,
+  scriveUnaPersona,
+  verdettiMostrati,
+  verdettoMostrato,
+} from './aiuti.mjs';
+import { expect, finché, riquadroFermo } from './attese.mjs';
 
 preparaBrowser();
 
@@ -41,23 +55,18 @@ describe('lettore a tastiera e suoni', () => {
 
   it('un codice scritto come un lettore (veloce, poi Invio) è una lettura; scritto da una persona no', async () => {
     const { corpo: io } = await api('operaio7', 'me/qr');
-    // Una persona: 150 ms per tasto, poi Invio. Nessuna richiesta.
-    await pagina.keyboard.type(io.qr.slice(0, 12), { delay: 150 });
-    await pagina.keyboard.press('Enter');
-    await pagina.waitForTimeout(500);
-    assert.deepEqual(pagina.registrazioni, []);
+    // Una persona: 150 ms per tasto, poi Invio. Nessuna richiesta: il codice del lettore che segue
+    // (che parte dopo l'ultimo tasto della persona) è il primo a partire.
+    await scriveUnaPersona(pagina, io.qr.slice(0, 12), { suffisso: 'invio' });
 
-    await pagina.keyboard.type(io.qr);
-    await pagina.keyboard.press('Enter');
-    await expect(pagina.getByText('Pasto concesso', { exact: true })).toBeVisible();
-    await expect(pagina.getByText(`${io.persona.nome} ${io.persona.cognome}`)).toBeVisible();
+    await leggiConLettore(pagina, io.qr);
+    await verdettoMostrato(pagina, 'Pasto concesso', { contiene: `${io.persona.nome} ${io.persona.cognome}` });
     assert.equal(pagina.registrazioni.length, 1);
     assert.equal(pagina.registrazioni[0].qr, io.qr);
-    await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+    await scannerDiNuovoPronto(pagina);
 
     // Dopo il verdetto lo scanner riascolta; Tab vale come Invio.
-    await pagina.keyboard.type(await qrDi('operaio14'));
-    await pagina.keyboard.press('Tab');
+    await leggiConLettore(pagina, await qrDi('operaio14'), { suffisso: 'tab' });
     await finché('il secondo codice doveva partire', () => pagina.registrazioni.length === 2);
     await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
     await prossimo(pagina);
@@ -66,8 +75,9 @@ describe('lettore a tastiera e suoni', () => {
   it('il suono parte con l’esito: quello del successo per un pasto concesso, quello dell’errore per un rifiuto', async () => {
     const suoni = () => pagina.evaluate(() => window.__suoni);
     const prima = (await suoni()).length;
+    const visti = (await verdettiMostrati(pagina)).length;
     await mostraQr(pagina, await qrDi('operaio8'));
-    await expect(pagina.getByText('Pasto concesso', { exact: true })).toBeVisible();
+    await verdettoMostrato(pagina, 'Pasto concesso', { dopo: visti });
     await fotocameraVuota(pagina);
     await finché('un suono per il pasto concesso', async () => (await suoni()).length === prima + 1);
     assert.match((await suoni()).at(-1), /successo/);
@@ -83,6 +93,38 @@ describe('lettore a tastiera e suoni', () => {
   });
 });
 
+/**
+ * Due tocchi nello stesso punto, dati dalla pagina a `pausa` ms l'uno dall'altro sul suo orologio:
+ * ognuno cade su ciò che sta in quel punto in quell'istante (velo compreso), come un dito. Dati dalla
+ * prova, su una macchina carica la pausa vista dalla pagina si allungava oltre il velo.
+ */
+function doppioTocco(pagina, x, y, pausa) {
+  return pagina.evaluate(
+    ([x, y, pausa]) =>
+      new Promise((ok) => {
+        const tocca = () => {
+          const bersaglio = document.elementFromPoint(x, y);
+          const base = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, button: 0 };
+          const puntatore = { ...base, pointerId: 1, pointerType: 'mouse', isPrimary: true };
+          bersaglio.dispatchEvent(new PointerEvent('pointerdown', puntatore));
+          bersaglio.dispatchEvent(new MouseEvent('mousedown', base));
+          bersaglio.dispatchEvent(new PointerEvent('pointerup', puntatore));
+          bersaglio.dispatchEvent(new MouseEvent('mouseup', base));
+          bersaglio.dispatchEvent(new MouseEvent('click', base));
+          const conTestId = bersaglio.closest('[data-testid]');
+          return {
+            quando: performance.now(),
+            velo: Boolean(bersaglio.closest('[data-testid="velo-dopo-esito"]')),
+            dove: `${bersaglio.tagName} ${conTestId?.getAttribute('data-testid') ?? ''} «${(bersaglio.getAttribute('aria-label') ?? bersaglio.textContent ?? '').slice(0, 40)}»`,
+          };
+        };
+        const primo = tocca();
+        setTimeout(() => ok({ primo, secondo: tocca() }), pausa);
+      }),
+    [x, y, pausa],
+  );
+}
+
 describe('doppio tocco su «Prossimo»', () => {
   for (const width of [360, 412]) {
     it(`a ${width} px il secondo tocco non cade sulla barra delle schede`, async () => {
@@ -93,15 +135,13 @@ describe('doppio tocco su «Prossimo»', () => {
         await expect(bottone).toBeVisible();
         await fotocameraVuota(pagina);
         // Dopo la dissolvenza d'ingresso: il primo tocco chiude davvero l'esito.
-        await pagina.waitForTimeout(400);
-        const box = await bottone.boundingBox();
-        const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
-        await pagina.mouse.click(x, y);
-        await pagina.waitForTimeout(pausa);
-        await pagina.mouse.click(x, y);
+        const box = await riquadroFermo(bottone);
+        const tocchi = await doppioTocco(pagina, box.x + box.width / 2, box.y + box.height / 2, pausa);
         await expect(bottone).toBeHidden();
-        await pagina.waitForTimeout(300);
+        assert.ok(
+          tocchi.secondo.velo,
+          `il secondo tocco a ${pausa} ms doveva cadere sul velo: ${JSON.stringify(tocchi)}`,
+        );
         assert.equal(pagina.url(), `${BASE}/scanner`, `doppio tocco a ${pausa} ms`);
       }
       assert.deepEqual(pagina.errori, []);
@@ -134,9 +174,8 @@ describe('ricarica mentre una scansione è in verifica', () => {
     await fotocameraVuota(pagina);
     await pagina.reload();
 
-    await expect(pagina.getByText('Pasto concesso', { exact: true })).toBeVisible();
-    await expect(pagina.getByText(nome)).toBeVisible();
-    await expect(pagina.getByText(NOTA_DUPLICATA)).toBeVisible();
+    const verde = await verdettoMostrato(pagina, 'Pasto concesso', { contiene: nome });
+    assert.ok(verde.testo.includes(NOTA_DUPLICATA), verde.testo);
     const [primo, secondo] = pagina.registrazioni;
     assert.equal(pagina.registrazioni.length, 2);
     assert.deepEqual(secondo, primo);

@@ -4,12 +4,14 @@ import { describe, it, before, after } from 'node:test';
 import {
   BASE,
   api,
+  leggiConLettore,
   mostraQr,
   fotocameraVuota,
   paginaScanner,
   preparaBrowser,
   scansioniDi,
   strumento,
+  verdettoMostrato,
 } from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
@@ -30,10 +32,14 @@ async function persona(chi) {
   return { qr: corpo.qr, nome: `${corpo.persona.nome} ${corpo.persona.cognome}` };
 }
 
-/** Il lettore: tutti i caratteri di fila, poi Invio (o il terminatore dato). */
-async function leggi(pagina, testo, terminatore = 'Enter') {
-  await pagina.keyboard.type(testo);
-  await pagina.keyboard.press(terminatore);
+/** Il lettore (USB): tutti i caratteri di fila, con i loro tempi, poi Invio (o il suffisso dato). */
+async function leggi(pagina, testo, suffisso = 'invio') {
+  await leggiConLettore(pagina, testo, { suffisso });
+}
+
+/** Il verde di una persona, dal registro della pagina: torna da solo allo scanner. */
+function verde(pagina, nome) {
+  return verdettoMostrato(pagina, 'Pasto concesso', { contiene: nome });
 }
 
 async function righeDi(gestore, nome) {
@@ -73,8 +79,7 @@ describe('verdetti che aspettano l’operatore', () => {
     await expect(verdetto(pagina).getByText(a.nome)).toBeVisible();
     assert.equal(pagina.registrazioni.length, 1);
     await chiudi(pagina);
-    await expect(verdetto(pagina).getByText(b.nome)).toBeVisible();
-    await expect(verdetto(pagina).getByText('Pasto concesso', { exact: true })).toBeVisible();
+    await verde(pagina, b.nome);
     await tornaPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', a.nome), ['non_assegnato']);
     assert.deepEqual(await righeDi('gestore.notte', b.nome), ['ok']);
@@ -96,8 +101,8 @@ describe('verdetti che aspettano l’operatore', () => {
     await pagina.waitForTimeout(1000);
     await expect(verdetto(pagina).getByText('Nessuna connessione')).toBeVisible();
     await chiudi(pagina, 'Riprova');
-    await expect(verdetto(pagina).getByText(a.nome)).toBeVisible();
-    await expect(verdetto(pagina).getByText(b.nome)).toBeVisible();
+    await verde(pagina, a.nome);
+    await verde(pagina, b.nome);
     await tornaPronto(pagina);
     const [primo, secondo, terzo] = pagina.registrazioni.slice(-3);
     assert.deepEqual(secondo, primo);
@@ -120,7 +125,7 @@ describe('una fila veloce, tutti col pasto', () => {
       await leggi(pagina, p.qr);
     }
     await finché('dieci registrazioni', () => pagina.registrazioni.length === 10, 30000);
-    await expect(verdetto(pagina).getByText(persone[9].nome)).toBeVisible();
+    await verde(pagina, persone[9].nome);
     // Cifra stampata, non confrontata: persone al minuto dalla prima lettura all'ultimo verdetto.
     const minuti = (Date.now() - inizio) / 60000;
     console.log(
@@ -157,7 +162,7 @@ describe('il lettore su altre schermate', () => {
     assert.equal(pagina.registrazioni.length, 0);
     await pagina.getByRole('button', { name: 'Resta' }).click();
     await expect(pagina).toHaveURL(`${BASE}/scanner`);
-    await expect(verdetto(pagina).getByText(c.nome)).toBeVisible();
+    await verde(pagina, c.nome);
     await tornaPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', c.nome), ['ok']);
   });
@@ -172,7 +177,7 @@ describe('il lettore su altre schermate', () => {
       await finché('la scheda davanti', () => pagina.url() !== `${BASE}/scanner`);
       await leggi(pagina, d.qr);
       await expect(pagina).toHaveURL(`${BASE}/scanner`);
-      await expect(verdetto(pagina).getByText(d.nome)).toBeVisible();
+      await verde(pagina, d.nome);
       await tornaPronto(pagina);
       assert.deepEqual(await righeDi('gestore.notte', d.nome), ['ok']);
     });
@@ -191,8 +196,8 @@ describe('il lettore impostato male', () => {
 
   it('prefisso AIM e Tab finale si tolgono: il pasto passa', async () => {
     const e = await persona('operaio17');
-    await leggi(pagina, `]Q1${e.qr}`, 'Tab');
-    await expect(verdetto(pagina).getByText(e.nome)).toBeVisible();
+    await leggi(pagina, `]Q1${e.qr}`, 'tab');
+    await verde(pagina, e.nome);
     assert.equal(pagina.registrazioni.at(-1).qr, e.qr);
     await tornaPronto(pagina);
   });
@@ -230,7 +235,7 @@ describe('il lettore impostato male', () => {
     assert.equal(pagina.registrazioni.length, inviate);
     assert.deepEqual(await righeDi('gestore.notte', g.nome), []);
     await chiudi(pagina, 'Riprova');
-    await expect(verdetto(pagina).getByText(g.nome)).toBeVisible();
+    await verde(pagina, g.nome);
     assert.deepEqual(pagina.registrazioni.at(-1), pagina.registrazioni.at(-2));
     await tornaPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', g.nome), ['ok']);

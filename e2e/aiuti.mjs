@@ -11,6 +11,11 @@ import QRCode from 'qrcode';
 import { expect, finchéVuoto } from './attese.mjs';
 import { ARGOMENTI_CHROMIUM } from '../scripts/browser/chromium.mjs';
 import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
+import { suonaLettore } from '../scripts/browser/lettore.mjs';
+import { osservaVerdetti, verdettiMostrati } from '../scripts/browser/verdetti.mjs';
+
+export { scriveUnaPersona, suonaLettore } from '../scripts/browser/lettore.mjs';
+export { verdettiMostrati } from '../scripts/browser/verdetti.mjs';
 
 export const BASE = process.env.TESMO_E2E_URL;
 export const PASSWORD = process.env.TESMO_PASSWORD_DEMO;
@@ -48,6 +53,7 @@ export async function nuovaPagina({
   senzaCsp = false,
 } = {}) {
   const contesto = await browser.newContext({ viewport, locale: 'it-IT', bypassCSP: senzaCsp });
+  await contesto.addInitScript(osservaVerdetti);
   if (fotocamera) {
     await contesto.grantPermissions(['camera'], { origin: BASE });
     await contesto.addInitScript(fotocameraFinta);
@@ -74,19 +80,38 @@ export async function accedi(pagina, chi, password = PASSWORD) {
   await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
 }
 
-/** Chiamata all'API come la farebbe l'app di quella persona. */
-export async function api(chi, percorso, opzioni = {}) {
-  const entrata = await fetch(`${BASE}/api/v1/auth/login`, {
+/** L'accesso dall'API, come lo fa l'app: la risposta intera (stato e corpo). */
+export async function accessoApi(chi, password = PASSWORD) {
+  const r = await fetch(`${BASE}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: email(chi), password: PASSWORD, dispositivo: 'app' }),
+    body: JSON.stringify({ email: email(chi), password, dispositivo: 'app' }),
   });
-  assert.equal(entrata.status, 200, `accesso di ${chi}`);
-  const { token } = await entrata.json();
-  const r = await fetch(`${BASE}/api/v1/${percorso}`, {
-    ...opzioni,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...opzioni.headers },
-  });
+  return { stato: r.status, corpo: await r.json() };
+}
+
+// Un accesso per account in tutto il file di flussi: il token si riusa (ogni accesso è un calcolo
+// della password e una sessione in più, e un account ne tiene al più venti). Un 401 (sessione
+// chiusa da un flusso, account disattivato e riattivato) rifà l'accesso una volta.
+const token = new Map();
+
+async function tokenDi(chi, nuovo = false) {
+  if (!nuovo && token.has(chi)) return token.get(chi);
+  const { stato, corpo } = await accessoApi(chi);
+  assert.equal(stato, 200, `accesso di ${chi}`);
+  token.set(chi, corpo.token);
+  return corpo.token;
+}
+
+/** Chiamata all'API come la farebbe l'app di quella persona. */
+export async function api(chi, percorso, opzioni = {}) {
+  const chiama = async (t) =>
+    fetch(`${BASE}/api/v1/${percorso}`, {
+      ...opzioni,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}`, ...opzioni.headers },
+    });
+  let r = await chiama(await tokenDi(chi));
+  if (r.status === 401) r = await chiama(await tokenDi(chi, true));
   return { stato: r.status, corpo: await r.json() };
 }
 
@@ -127,6 +152,41 @@ export async function scansioniDi(gestore, nomeCompleto) {
   return corpo.dati.filter((s) => s.persona?.nomeCompleto === nomeCompleto);
 }
 
+/** Il lettore a tastiera legge `testo` (profilo USB e Invio, o le opzioni di `suonaLettore`). */
+export function leggiConLettore(pagina, testo, opzioni) {
+  return suonaLettore(pagina, testo, opzioni);
+}
+
+/**
+ * Aspetta nel registro della pagina un verdetto con questo titolo (testo esatto o RegExp; e, se dato, un testo che contiene
+ * `contiene`), mostrato dopo i primi `dopo` verdetti; lo restituisce. Vale anche per un verdetto che
+ * se n'è già andato da solo.
+ */
+export async function verdettoMostrato(pagina, titolo, { contiene, dopo = 0, tempo = 10000 } = {}) {
+  let trovato;
+  let visti = [];
+  const fine = Date.now() + tempo;
+  for (;;) {
+    visti = (await verdettiMostrati(pagina)).slice(dopo);
+    trovato = visti.find(
+      (v) =>
+        (titolo instanceof RegExp ? titolo.test(v.titolo) : v.titolo === titolo) &&
+        (!contiene || v.testo.includes(contiene)),
+    );
+    if (trovato) return trovato;
+    assert.ok(
+      Date.now() < fine,
+      `nessun verdetto «${titolo}»${contiene ? ` con «${contiene}»` : ''}; visti: ${JSON.stringify(visti.map((v) => v.titolo))}`,
+    );
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
+/** Il verdetto a schermo se n'è andato (da solo o con «Prossimo»): lo scanner è di nuovo davanti. */
+export async function scannerDiNuovoPronto(pagina) {
+  await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
+}
+
 export async function fotocameraVuota(pagina) {
   await pagina.evaluate(() => window.__fotocamera.vuota());
 }
@@ -140,6 +200,27 @@ export function strumento(...argomenti) {
   });
   assert.equal(esito.status, 0, `strumento ${argomenti.join(' ')}: ${esito.stderr}`);
   return esito.stdout;
+}
+
+/**
+ * Dà a `chi` la password demo con un'impronta al costo pieno di produzione (il backend dei flussi
+ * crea le sue a costo da prova): il suo accesso fa il calcolo vero.
+ */
+export function passwordACostoPieno(chi) {
+  const codice = `
+    import { apriDb } from './src/db.ts';
+    import { hashPassword, SCRYPT_PREDEFINITO } from './src/segreti.ts';
+    const db = apriDb(process.env.TESMO_DB);
+    const impronta = await hashPassword(process.env.TESMO_PASSWORD_DEMO, SCRYPT_PREDEFINITO);
+    const { changes } = db.prepare('UPDATE utenti SET password_hash = ? WHERE email = ?').run(impronta, process.argv[1]);
+    if (changes !== 1) throw new Error('account non trovato');
+    db.close();`;
+  const esito = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codice, email(chi)], {
+    cwd: join(process.cwd(), 'server'),
+    env: process.env,
+    encoding: 'utf8',
+  });
+  assert.equal(esito.status, 0, `impronta al costo pieno per ${chi}: ${esito.stderr}`);
 }
 
 export async function fotografa(pagina, nome, { attesa = 400 } = {}) {

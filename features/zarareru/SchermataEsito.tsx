@@ -93,7 +93,10 @@ export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo,
   const [scorrimento, setScorrimento] = useState(0);
   const [veloDopo, setVeloDopo] = useState(false);
   if (esito !== visto) {
+    // Il velo di un esito chiuso da poco non vale per il successivo: alla sua chiusura il velo
+    // riparte da zero, anche se il verdetto è arrivato mentre il precedente era ancora steso.
     if (visto && !esito) setVeloDopo(true);
+    else if (esito) setVeloDopo(false);
     setVisto(esito);
     if (esito) setMostrato(esito);
     // Le misure del contenuto ripartono da zero; l'area di scorrimento si rimonta e si rimisura.

@@ -80,6 +80,10 @@ export async function avviaBackend({ riserva, dirWeb, orologio, extra = {} }) {
     TESMO_PASSWORD_DEMO: randomBytes(9).toString('base64url'),
     TESMO_SEED: 'rigenera',
     TESMO_LOG: 'warn',
+    // Costo delle password da prova: al costo pieno ogni accesso dei flussi è un calcolo da 128 MiB,
+    // e su una macchina carica i dati demo passavano il minuto. Il costo pieno resta il predefinito
+    // del server; un flusso entra apposta con un'impronta al costo pieno (passwordACostoPieno).
+    TESMO_SCRYPT_N: '1024',
     ...extra,
   };
   const log = [];

@@ -327,7 +327,10 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
   ];
 
   const parametri = opzioni.parametriScrypt ?? SCRYPT_PREDEFINITO;
-  const impronte = await Promise.all([...persone, ...operatori].map(() => hashPassword(opzioni.password, parametri)));
+  // Una sola impronta per tutti gli account demo, che hanno la stessa password: un calcolo al costo
+  // pieno invece di uno per account (su una macchina carica l'avvio passava il minuto). Un account
+  // che cambia password ha poi la sua impronta, con il suo sale.
+  const impronta = await hashPassword(opzioni.password, parametri);
 
   const dati = db.transaction((): DatiDemo => {
     const inserisci = (sql: string, ...valori: unknown[]) => Number(db.prepare(sql).run(...valori).lastInsertRowid);
@@ -382,7 +385,6 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     const inserisciUtente = db.prepare(
       'INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    let prossimaImpronta = 0;
     for (const persona of persone) {
       const qr = persona.senzaQr ? null : nuovoCodiceQr();
       const personaId = inserisci(
@@ -407,15 +409,8 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
       const ruolo = persona.tipo === 'staff' ? 'staff' : 'operaio';
       const nome = `${persona.nome} ${persona.cognome}`;
       const id = Number(
-        inserisciUtente.run(
-          persona.email,
-          nome,
-          ruolo,
-          impronte[prossimaImpronta++],
-          persona.attivo === false ? 0 : 1,
-          null,
-          personaId,
-        ).lastInsertRowid,
+        inserisciUtente.run(persona.email, nome, ruolo, impronta, persona.attivo === false ? 0 : 1, null, personaId)
+          .lastInsertRowid,
       );
       account.push({
         id,
@@ -431,15 +426,8 @@ export async function seedDemo(db: Db, opzioni: OpzioniSeed): Promise<DatiDemo> 
     for (const operatore of operatori) {
       const zarareruId = operatore.zarareru ? zarareru[operatore.zarareru] : null;
       const id = Number(
-        inserisciUtente.run(
-          operatore.email,
-          operatore.nome,
-          operatore.ruolo,
-          impronte[prossimaImpronta++],
-          1,
-          zarareruId,
-          null,
-        ).lastInsertRowid,
+        inserisciUtente.run(operatore.email, operatore.nome, operatore.ruolo, impronta, 1, zarareruId, null)
+          .lastInsertRowid,
       );
       account.push({
         id,

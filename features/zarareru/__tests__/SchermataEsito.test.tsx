@@ -6,7 +6,7 @@ import type { RispostaScansione } from '@/api/scansioni';
 import { colori } from '@/theme/tokens';
 
 import { RITORNO_AUTOMATICO_MS, type Esito } from '../esito';
-import { SchermataEsito } from '../SchermataEsito';
+import { SchermataEsito, VELO_DOPO_ESITO_MS } from '../SchermataEsito';
 
 const bordi = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 
@@ -115,6 +115,22 @@ it.each([
   expect(onProssimo).toHaveBeenCalledTimes(1);
   act(() => jest.advanceTimersByTime(5000));
   expect(onProssimo).toHaveBeenCalledTimes(1);
+});
+
+it('il velo dopo la chiusura dura 500 ms pieni anche per un esito arrivato sotto il velo del precedente', () => {
+  const velo = () => screen.queryByTestId('velo-dopo-esito', { includeHiddenElements: true });
+  const { cambia } = mostra(risposta('qr_non_valido'));
+  cambia(null);
+  expect(velo()).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(300));
+  // Un altro verdetto arriva col velo ancora steso, e si chiude subito.
+  cambia(risposta('qr_sconosciuto'));
+  expect(velo()).toBeNull();
+  cambia(null);
+  act(() => jest.advanceTimersByTime(VELO_DOPO_ESITO_MS - 1));
+  expect(velo()).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(1));
+  expect(velo()).toBeNull();
 });
 
 it('un esito che non torna da solo aspetta «Prossimo» per sempre', () => {
