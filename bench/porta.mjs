@@ -6,73 +6,31 @@
 //
 //   node bench/porta.mjs
 // Usa l'export web, il backend di riferimento e Chromium dei flussi (e2e/), con la loro rete chiusa.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { avviaBackend, riservaPorta } from '../scripts/browser/backend.mjs';
-import { ARGOMENTI_CHROMIUM, trovaChromium } from '../scripts/browser/chromium.mjs';
-import { RADICE, esportaWeb } from '../scripts/browser/esporta-web.mjs';
-import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
+import { apriBanco } from '../scripts/browser/banco.mjs';
 import { suonaLettore } from '../scripts/browser/lettore.mjs';
-import { osservaVerdetti } from '../scripts/browser/verdetti.mjs';
 
 const PERSONE = 10;
-const DOMINIO = 'demo.tesmo.test';
 
 async function principale() {
-  const riserva = await riservaPorta(Number(process.env.TESMO_E2E_PORTA || 8797));
-  const { porta } = riserva;
-  const base = `http://127.0.0.1:${porta}`;
-  const dirWeb = join(RADICE, 'e2e', '.dist-web');
-  await esportaWeb({ urlApi: `${base}/api/v1`, dir: dirWeb });
-  const backend = await avviaBackend({ riserva, dirWeb });
-  const password = backend.env.TESMO_PASSWORD_DEMO;
-  const browser = await chromium.launch({ executablePath: trovaChromium(), headless: true, args: ARGOMENTI_CHROMIUM });
-
-  const api = async (chi, percorso) => {
-    const entrata = await fetch(`${base}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: `${chi}@${DOMINIO}`, password, dispositivo: 'app' }),
-    });
-    const { token } = await entrata.json();
-    const r = await fetch(`${base}/api/v1/${percorso}`, { headers: { Authorization: `Bearer ${token}` } });
-    return r.json();
-  };
+  const { base, api, rigeneraDemo, paginaScanner, chiudi } = await apriBanco();
 
   async function giro(entrata, passoMs) {
     // Dati demo nuovi a ogni giro: dieci persone a cui il pranzo spetta ancora.
-    const rigenera = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli-strumenti.ts', 'rigenera-demo'], {
-      cwd: join(RADICE, 'server'),
-      env: backend.env,
-      encoding: 'utf8',
-    });
-    if (rigenera.status !== 0) throw new Error(rigenera.stderr);
+    rigeneraDemo();
     const persone = [];
     for (let i = 1; i <= PERSONE; i++) {
       const { qr, persona } = await api(`operaio${i}`, 'me/qr');
       persone.push({ qr, nome: `${persona.nome} ${persona.cognome}` });
     }
-    const contesto = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
-    await contesto.grantPermissions(['camera'], { origin: base });
-    await contesto.addInitScript(fotocameraFinta);
-    await contesto.addInitScript(osservaVerdetti);
-    await contesto.route('**/*', (route) =>
-      new URL(route.request().url()).origin === base ? route.continue().catch(() => undefined) : route.abort(),
-    );
-    const pagina = await contesto.newPage();
+    const pagina = await paginaScanner('operatore1.nord');
+    const contesto = pagina.context();
     // I codici arrivati al backend, per vedere che sono proprio quelli scritti dal lettore.
     const arrivati = [];
     pagina.on('request', (r) => {
       if (r.method() === 'POST' && r.url() === `${base}/api/v1/scansioni`) arrivati.push(JSON.parse(r.postData()).qr);
     });
-    await pagina.goto(`${base}/accesso`);
-    await pagina.getByLabel('Email', { exact: true }).fill(`operatore1.nord@${DOMINIO}`);
-    await pagina.getByLabel('Password', { exact: true }).fill(password);
-    await pagina.getByRole('button', { name: 'Entra', exact: true }).click();
-    await pagina.getByText('Inquadra il QR della persona', { exact: false }).waitFor();
     const immagini = await Promise.all(persone.map((p) => QRCode.toDataURL(p.qr, { margin: 4, width: 360 })));
 
     const inizio = Date.now();
@@ -130,8 +88,7 @@ async function principale() {
   try {
     for (const entrata of ['tastiera', 'fotocamera']) for (const passo of [1000, 1500]) await giro(entrata, passo);
   } finally {
-    await browser.close();
-    await backend.ferma();
+    await chiudi();
   }
 }
 

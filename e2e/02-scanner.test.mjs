@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it, before, after, beforeEach } from 'node:test';
-import QRCode from 'qrcode';
 
 import {
   BASE,
@@ -15,6 +14,7 @@ import {
   nuovaPagina,
   preparaBrowser,
   qrDi,
+  scannerDiNuovoPronto,
   strumento,
   verdettiMostrati,
   verdettoMostrato,
@@ -27,60 +27,10 @@ preparaBrowser();
 let pagina;
 const registrazioni = [];
 
-function mediana(valori) {
-  const v = [...valori].sort((a, b) => a - b);
-  return Math.round(v[Math.floor(v.length / 2)]);
-}
-
-function p90(valori) {
-  const v = [...valori].sort((a, b) => a - b);
-  return Math.round(v[Math.ceil(v.length * 0.9) - 1]);
-}
-
-/**
- * Gira nella pagina: disegna il QR nella fotocamera finta e prende, con l'orologio della pagina,
- * l'istante del disegno, l'inizio della richiesta di registrazione (resource timing) e la comparsa
- * del verdetto nel DOM (un MutationObserver), senza le attese a gradini di Playwright.
- */
-async function misuraScansione(url) {
-  performance.clearResourceTimings();
-  const verdetto = new Promise((ok, ko) => {
-    const scadenza = setTimeout(() => ko(new Error('nessun verdetto in 10 s')), 10000);
-    const osservatore = new MutationObserver((mutazioni) => {
-      for (const m of mutazioni) {
-        for (const n of m.addedNodes) {
-          if (
-            n.nodeType === 1 &&
-            (n.matches('[aria-label="Prossimo"]') || n.querySelector('[aria-label="Prossimo"]'))
-          ) {
-            osservatore.disconnect();
-            clearTimeout(scadenza);
-            ok(performance.now());
-            return;
-          }
-        }
-      }
-    });
-    osservatore.observe(document.body, { childList: true, subtree: true });
-  });
-  await window.__fotocamera.mostra(url);
-  const qr = performance.now();
-  const quando = await verdetto;
-  const richiesta = performance
-    .getEntriesByType('resource')
-    .filter((r) => r.name.endsWith('/api/v1/scansioni'))
-    .at(-1);
-  return { qr, richiesta: richiesta?.startTime ?? Number.NaN, verdetto: quando };
-}
-
 async function verdetto(titolo) {
   const pag = pagina.getByText(titolo, { exact: true });
   await expect(pag).toBeVisible();
   return pag;
-}
-
-async function tornaAlloScanner() {
-  await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
 }
 
 describe('scansione alla porta', () => {
@@ -101,7 +51,7 @@ describe('scansione alla porta', () => {
     await fotocameraVuota(pagina);
     const prossimo = pagina.getByRole('button', { name: 'Prossimo' });
     if (await prossimo.isVisible()) await prossimo.click();
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
   });
   after(async () => {
     assert.deepEqual(pagina.errori, []);
@@ -137,7 +87,7 @@ describe('scansione alla porta', () => {
     assert.match(verde.tutto, /Torna da solo allo scanner/);
     await fotografa(pagina, 'verdetto-verde', { attesa: 0 });
     assert.equal(registrazioni.length, 1);
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
     // Il QR resta davanti alla fotocamera: la stessa lettura riparte solo a finestra finita, contata
     // dalla chiusura del verde; i tempi sono quelli della pagina (il registro e le sue richieste).
     await finché('dopo 10 s lo stesso QR si rilegge', () => registrazioni.length === 2, 25000);
@@ -174,7 +124,7 @@ describe('scansione alla porta', () => {
     await expect(pagina.getByText('Torna da solo allo scanner', { exact: true })).toHaveCount(0);
     await fotocameraVuota(pagina);
     await pagina.getByRole('button', { name: 'Prossimo' }).click();
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
   });
 
   it('codice sconosciuto e testo qualsiasi: verdetti rossi, e dopo «Riprova» lo stesso QR si rilegge subito', async () => {
@@ -196,7 +146,7 @@ describe('scansione alla porta', () => {
     await expect(pagina.getByRole('button', { name: 'Riprova' })).toBeVisible();
     await fotocameraVuota(pagina);
     await pagina.getByRole('button', { name: 'Prossimo' }).click();
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
 
     await mostraQr(pagina, 'ciao, non sono un QR dei pasti');
     await expect(pagina.getByText('Il codice letto non è un QR di Tesmo Zarareru.')).toBeVisible();
@@ -206,7 +156,7 @@ describe('scansione alla porta', () => {
     await finché('dopo «Riprova» il testo si rilegge', () => registrazioni.length === dopo + 1, 3000);
     await fotocameraVuota(pagina);
     await pagina.getByRole('button', { name: 'Prossimo' }).click();
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
   });
 
   it('rete caduta dopo la registrazione: grigio, «Riprova» rimanda lo stesso clientUuid, un solo pasto', async () => {
@@ -236,7 +186,7 @@ describe('scansione alla porta', () => {
     const [primo, secondo] = registrazioni.slice(prima);
     assert.equal(registrazioni.length, prima + 2);
     assert.deepEqual(secondo.corpo, primo.corpo);
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
     const { corpo } = await api('gestore.nord', 'scansioni?perPagina=100');
     const serviti = corpo.dati.filter((s) => s.servito && s.persona?.nomeCompleto === 'Vittoria Colonna');
     assert.equal(serviti.length, 1);
@@ -273,36 +223,10 @@ describe('scansione alla porta', () => {
     assert.equal(esito.persona?.nomeCompleto, `${io.persona.nome} ${io.persona.cognome}`);
     await verdettoMostrato(pagina, esito.esitoEtichetta, { contiene: esito.persona.nomeCompleto });
     await fotocameraVuota(pagina);
-    await tornaAlloScanner();
+    await scannerDiNuovoPronto(pagina);
   });
 
-  it('tempi presi nella pagina: dal QR mostrato al verdetto e dalla richiesta al verdetto (mediana e p90 di 30)', async () => {
-    // Persone del Tour Borea, che a Cucina Nord non mangiano: esiti veri del backend, senza pasti
-    // consumati né doppi passaggi che cambierebbero i contatori visti dal flusso dello storico.
-    const chi = [...Array.from({ length: 8 }, (_, i) => `operaio${i + 11}`), 'operaio22'];
-    const codici = [];
-    for (const c of chi) codici.push(await qrDi(c));
-    const daQr = [];
-    const daRichiesta = [];
-    for (let n = 0; n < 30; n++) {
-      const url = await QRCode.toDataURL(codici[n % codici.length], { margin: 4, width: 360 });
-      // La persona si presenta in un momento qualsiasi del giro di lettura (uno ogni 300 ms), non
-      // subito dopo «Prossimo», che lo fa ripartire: pause diverse e ripetibili fra 0 e 600 ms.
-      await new Promise((ok) => setTimeout(ok, (n * 137) % 600));
-      const t = await pagina.evaluate(misuraScansione, url);
-      daQr.push(t.verdetto - t.qr);
-      daRichiesta.push(t.verdetto - t.richiesta);
-      await fotocameraVuota(pagina);
-      await pagina.getByRole('button', { name: 'Prossimo' }).click();
-      await tornaAlloScanner();
-    }
-    console.log(
-      `Tempi nella pagina (30 scansioni): dal QR al verdetto mediana ${mediana(daQr)} ms, p90 ${p90(daQr)} ms; ` +
-        `dalla richiesta al verdetto mediana ${mediana(daRichiesta)} ms, p90 ${p90(daRichiesta)} ms`,
-    );
-  });
-
-  it('tempi: il decodificatore si scarica all’apertura dello scanner, non alla prima inquadratura', async () => {
+  it('il decodificatore si scarica intero con lo scanner aperto e la fotocamera vuota, senza aspettare un QR', async () => {
     const p = await nuovaPagina();
     await p.addInitScript(() => {
       // L'istante in cui compare lo scanner, visto da dentro la pagina.
@@ -320,8 +244,16 @@ describe('scansione alla porta', () => {
     );
     const t = await p.evaluate(() => {
       const wasm = performance.getEntriesByType('resource').find((r) => r.name.endsWith('.wasm'));
-      return { aperto: window.__scannerAperto, inizio: wasm.startTime, fine: wasm.responseEnd };
+      return {
+        aperto: window.__scannerAperto,
+        inizio: wasm.startTime,
+        fine: wasm.responseEnd,
+        byte: wasm.decodedBodySize,
+      };
     });
+    // Nessun QR è mai stato inquadrato (la fotocamera finta è bianca) e il modulo è arrivato tutto.
+    assert.ok(t.byte > 500_000, `.wasm di ${t.byte} byte`);
+    assert.ok(t.fine >= t.inizio);
     console.log(
       `Decodificatore: .wasm chiesto ${Math.round(t.inizio - t.aperto)} ms dopo la comparsa dello scanner, arrivato dopo ${Math.round(t.fine - t.aperto)} ms`,
     );

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   BASE,
   api,
+  chiudiVerdetto,
   fotocameraVuota,
   leggiConLettore,
   mostraQr,
   paginaScanner,
   preparaBrowser,
   qrDi,
+  scannerDelGruppo,
   scannerDiNuovoPronto,
   scansioniDi,
   scriveUnaPersona,
@@ -38,20 +40,9 @@ function scanner(chi, opzioni) {
   return paginaScanner(chi, { opzioni, init: registraSuoni });
 }
 
-async function prossimo(pagina) {
-  await pagina.getByRole('button', { name: 'Prossimo' }).click();
-  await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
-}
-
 describe('lettore a tastiera e suoni', () => {
   let pagina;
-  before(async () => {
-    pagina = await scanner('operatore2.nord');
-  });
-  after(async () => {
-    assert.deepEqual(pagina.errori, []);
-    await pagina.context().close();
-  });
+  scannerDelGruppo('operatore2.nord', (p) => (pagina = p), { init: registraSuoni });
 
   it('un codice scritto come un lettore (veloce, poi Invio) è una lettura; scritto da una persona no', async () => {
     const { corpo: io } = await api('operaio7', 'me/qr');
@@ -69,7 +60,7 @@ describe('lettore a tastiera e suoni', () => {
     await leggiConLettore(pagina, await qrDi('operaio14'), { suffisso: 'tab' });
     await finché('il secondo codice doveva partire', () => pagina.registrazioni.length === 2);
     await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeVisible();
-    await prossimo(pagina);
+    await chiudiVerdetto(pagina);
   });
 
   it('il suono parte con l’esito: quello del successo per un pasto concesso, quello dell’errore per un rifiuto', async () => {
@@ -89,7 +80,7 @@ describe('lettore a tastiera e suoni', () => {
     await finché('un suono per il rifiuto', async () => (await suoni()).length === prima + 2);
     assert.match((await suoni()).at(-1), /errore|avviso/);
     assert.notEqual((await suoni()).at(-1), (await suoni()).at(-2));
-    await prossimo(pagina);
+    await chiudiVerdetto(pagina);
   });
 });
 

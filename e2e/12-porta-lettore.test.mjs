@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before } from 'node:test';
 
 import {
   BASE,
@@ -9,6 +9,8 @@ import {
   fotocameraVuota,
   paginaScanner,
   preparaBrowser,
+  scannerDelGruppo,
+  scannerDiNuovoPronto,
   scansioniDi,
   strumento,
   verdettoMostrato,
@@ -52,19 +54,9 @@ async function chiudi(pagina, nome = 'Prossimo') {
   await pagina.getByRole('button', { name: nome }).click();
 }
 
-async function tornaPronto(pagina) {
-  await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
-}
-
 describe('verdetti che aspettano l’operatore', () => {
   let pagina;
-  before(async () => {
-    pagina = await paginaScanner('operatore1.notte');
-  });
-  after(async () => {
-    assert.deepEqual(pagina.errori, []);
-    await pagina.context().close();
-  });
+  scannerDelGruppo('operatore1.notte', (p) => (pagina = p));
 
   it('A rifiutato, B legge: l’Invio di B non chiude il rosso di A; B aspetta e passa dopo «Prossimo»', async () => {
     const a = await persona('operaio1'); // del Tour Aurora: a Cucina Notte non ha pasti
@@ -80,7 +72,7 @@ describe('verdetti che aspettano l’operatore', () => {
     assert.equal(pagina.registrazioni.length, 1);
     await chiudi(pagina);
     await verde(pagina, b.nome);
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', a.nome), ['non_assegnato']);
     assert.deepEqual(await righeDi('gestore.notte', b.nome), ['ok']);
   });
@@ -103,7 +95,7 @@ describe('verdetti che aspettano l’operatore', () => {
     await chiudi(pagina, 'Riprova');
     await verde(pagina, a.nome);
     await verde(pagina, b.nome);
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     const [primo, secondo, terzo] = pagina.registrazioni.slice(-3);
     assert.deepEqual(secondo, primo);
     assert.equal(terzo.qr, b.qr);
@@ -131,7 +123,7 @@ describe('una fila veloce, tutti col pasto', () => {
     console.log(
       `Lettore a tastiera, un codice ogni 1,5 s: 10 registrati su 10, ${(10 / minuti).toFixed(1)} persone/min`,
     );
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     for (const p of persone) assert.deepEqual(await righeDi('gestore.nord', p.nome), ['ok'], p.nome);
     assert.deepEqual(pagina.errori, []);
     await pagina.context().close();
@@ -140,13 +132,7 @@ describe('una fila veloce, tutti col pasto', () => {
 
 describe('il lettore su altre schermate', () => {
   let pagina;
-  before(async () => {
-    pagina = await paginaScanner('operatore2.notte');
-  });
-  after(async () => {
-    assert.deepEqual(pagina.errori, []);
-    await pagina.context().close();
-  });
+  scannerDelGruppo('operatore2.notte', (p) => (pagina = p));
 
   it('«Vuoi uscire?» aperto: si apre su «Resta», l’Invio del lettore non fa uscire; chiuso il dialogo, il codice si verifica', async () => {
     const c = await persona('operaio14');
@@ -163,7 +149,7 @@ describe('il lettore su altre schermate', () => {
     await pagina.getByRole('button', { name: 'Resta' }).click();
     await expect(pagina).toHaveURL(`${BASE}/scanner`);
     await verde(pagina, c.nome);
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', c.nome), ['ok']);
   });
 
@@ -178,7 +164,7 @@ describe('il lettore su altre schermate', () => {
       await leggi(pagina, d.qr);
       await expect(pagina).toHaveURL(`${BASE}/scanner`);
       await verde(pagina, d.nome);
-      await tornaPronto(pagina);
+      await scannerDiNuovoPronto(pagina);
       assert.deepEqual(await righeDi('gestore.notte', d.nome), ['ok']);
     });
   }
@@ -186,20 +172,14 @@ describe('il lettore su altre schermate', () => {
 
 describe('il lettore impostato male', () => {
   let pagina;
-  before(async () => {
-    pagina = await paginaScanner('operatore1.notte');
-  });
-  after(async () => {
-    assert.deepEqual(pagina.errori, []);
-    await pagina.context().close();
-  });
+  scannerDelGruppo('operatore1.notte', (p) => (pagina = p));
 
   it('prefisso AIM e Tab finale si tolgono: il pasto passa', async () => {
     const e = await persona('operaio17');
     await leggi(pagina, `]Q1${e.qr}`, 'tab');
     await verde(pagina, e.nome);
     assert.equal(pagina.registrazioni.at(-1).qr, e.qr);
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
   });
 
   it('Bloc Maiusc o un’altra tastiera: «QR non valido» nomina il lettore; dalla fotocamera no', async () => {
@@ -209,13 +189,13 @@ describe('il lettore impostato male', () => {
     await expect(verdetto(pagina).getByText('QR non valido', { exact: true })).toBeVisible();
     await expect(verdetto(pagina).getByText(NOTA_LETTORE)).toBeVisible();
     await chiudi(pagina);
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     await mostraQr(pagina, invertito);
     await expect(verdetto(pagina).getByText('QR non valido', { exact: true })).toBeVisible();
     await fotocameraVuota(pagina);
     await expect(verdetto(pagina).getByText(NOTA_LETTORE)).toBeHidden();
     await chiudi(pagina);
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', f.nome), []);
   });
 
@@ -237,7 +217,7 @@ describe('il lettore impostato male', () => {
     await chiudi(pagina, 'Riprova');
     await verde(pagina, g.nome);
     assert.deepEqual(pagina.registrazioni.at(-1), pagina.registrazioni.at(-2));
-    await tornaPronto(pagina);
+    await scannerDiNuovoPronto(pagina);
     assert.deepEqual(await righeDi('gestore.notte', g.nome), ['ok']);
   });
 });

@@ -187,6 +187,28 @@ export async function scannerDiNuovoPronto(pagina) {
   await expect(pagina.getByRole('button', { name: 'Prossimo' })).toBeHidden();
 }
 
+/** «Prossimo» sul verdetto a schermo, poi lo scanner di nuovo davanti. */
+export async function chiudiVerdetto(pagina) {
+  await pagina.getByRole('button', { name: 'Prossimo' }).click();
+  await scannerDiNuovoPronto(pagina);
+}
+
+/**
+ * Lo scanner di `chi` per tutte le prove di un describe: si apre prima (e si passa a `prendi`),
+ * si chiude dopo, senza errori della pagina.
+ */
+export function scannerDelGruppo(chi, prendi, { opzioni, init } = {}) {
+  let pagina;
+  before(async () => {
+    pagina = await paginaScanner(chi, { opzioni, init });
+    prendi(pagina);
+  });
+  after(async () => {
+    assert.deepEqual(pagina.errori, []);
+    await pagina.context().close();
+  });
+}
+
 export async function fotocameraVuota(pagina) {
   await pagina.evaluate(() => window.__fotocamera.vuota());
 }
