@@ -19,6 +19,7 @@ import { eDatabaseDemo } from './demo.ts';
 import { Archivio, type Indirizzi } from './dominio.ts';
 import { registraGestioneErrori, registraRifiutiHttp, rispondiErrore, rispondiErroreClient } from './errori.ts';
 import { registraEvento, registraRifiuti } from './eventi.ts';
+import { avviaLavori, eseguiLavori, type EsitoLavori } from './lavori.ts';
 import { creaLimiti, type NomeLimite, type RegolaLimite } from './limiti.ts';
 import { orologioDiSistema, type Orologio } from './orologio.ts';
 import type { OpzioniPoolScrypt } from './pool-scrypt.ts';
@@ -26,9 +27,10 @@ import { rotteAccesso } from './rotte/accesso.ts';
 import { rotteAppLink, type OpzioniAppLink } from './rotte/applink.ts';
 import { rottePersona } from './rotte/persona.ts';
 import { rottePrivacy, type ImpostazioniPrivacy } from './rotte/privacy.ts';
+import { rotteRevisione } from './rotte/revisione.ts';
 import { rotteScansioni } from './rotte/scansioni.ts';
 import { rotteWeb } from './rotte/web.ts';
-import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
+import { improntaConSegreto, nuovoSegreto, SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
 import * as strumenti from './strumenti.ts';
 
 export interface OpzioniServer {
@@ -73,6 +75,10 @@ export interface OpzioniServer {
   hashing?: OpzioniPoolScrypt;
   /** Informativa a /privacy: titolare, contatti e conservazione del deployment. */
   privacy?: ImpostazioniPrivacy;
+  /** Segreto delle impronte degli indirizzi salvate con le sessioni; assente: uno casuale per questo processo. */
+  segretoIndirizzi?: string;
+  /** Ogni quanto girano i lavori a orario (sessioni scadute, inviti chiusi, tour di revisione); predefinito 1 ora. */
+  intervalloLavoriMs?: number;
 }
 
 export interface ContestoTesmo {
@@ -88,6 +94,8 @@ export interface ContestoTesmo {
   rigeneraQr(email: string): string;
   revocaSessioni(email: string): number;
   impostaAttivo(tipo: strumenti.TipoEntita | 'catering', riferimento: string, attivo: boolean): void;
+  /** Un giro dei lavori a orario adesso (per le prove con l'orologio finto). */
+  eseguiLavori(): EsitoLavori;
 }
 
 declare module 'fastify' {
@@ -121,6 +129,8 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
   const urlDashboard = opzioni.urlDashboard ?? 'https://dashboard.tesmo.example/';
   const corpoMassimo = opzioni.corpoMassimo ?? 16 * 1024;
   const limiti = creaLimiti(opzioni.limiti, orologio);
+  // Senza un segreto impostato gli indirizzi noti valgono fino al riavvio: poi si riconoscono al prossimo accesso.
+  const segretoIndirizzi = opzioni.segretoIndirizzi ?? nuovoSegreto();
 
   const app = Fastify({
     bodyLimit: corpoMassimo,
@@ -237,7 +247,15 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     return corpo;
   });
 
+  const lavori = avviaLavori(db, {
+    orologio,
+    fuso,
+    intervalloMs: opzioni.intervalloLavoriMs,
+    suErrore: (errore) => app.log.warn({ err: errore }, 'lavori a orario non riusciti'),
+  });
+
   app.addHook('onClose', async () => {
+    lavori.ferma();
     sorveglianza.ferma();
     if (proprioDb) db.close();
   });
@@ -252,6 +270,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     urlDashboard,
     limiti,
     indirizzi,
+    improntaIndirizzo: (chiave) => improntaConSegreto(segretoIndirizzi, chiave),
     hashing: opzioni.hashing,
   };
   await app.register(
@@ -278,6 +297,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     durataInvitoMs,
     eDemo: () => eDatabaseDemo(db),
   });
+  await app.register(rotteRevisione, { db });
   await app.register(rotteWeb, { dirWeb: opzioni.dirWeb });
 
   app.decorate('tesmo', {
@@ -307,6 +327,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
       const riga = strumenti.impostaAttivo(db, tipoEntita, riferimento, attivo, orologio);
       registraEvento(app, 'attivazione_cambiata', { tipo: tipoEntita, id: riga.id, attivo });
     },
+    eseguiLavori: () => eseguiLavori(db, orologio(), fuso),
   } satisfies ContestoTesmo);
 
   return app;

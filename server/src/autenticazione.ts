@@ -68,20 +68,21 @@ export function sessioneDaToken(archivio: Archivio, token: string, adesso: numbe
 }
 
 /**
- * Apre una sessione e ne restituisce il token: sul database resta solo l'impronta, con quella dell'indirizzo.
- * Tiene al più SESSIONI_PER_ACCOUNT sessioni aperte per account e toglie le righe scadute.
+ * Apre una sessione e ne restituisce il token: sul database resta solo l'impronta, con quella dell'indirizzo
+ * (`ContestoRotte.improntaIndirizzo`, col segreto del server). Tiene al più SESSIONI_PER_ACCOUNT sessioni aperte
+ * per account e toglie le righe scadute.
  */
 export function apriSessione(
   archivio: Archivio,
   utenteId: number,
   adesso: number,
   durataMs: number,
-  indirizzo: string,
+  improntaIndirizzo: string,
 ): string {
   const token = nuovoSegreto();
   archivio
     .istruzione('INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms, indirizzo) VALUES (?, ?, ?, ?, ?)')
-    .run(utenteId, impronta(token), adesso, adesso + durataMs, impronta(indirizzo));
+    .run(utenteId, impronta(token), adesso, adesso + durataMs, improntaIndirizzo);
   archivio
     .istruzione(
       `UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL AND id NOT IN (
@@ -98,11 +99,11 @@ export function apriSessione(
   return token;
 }
 
-/** L'account è già entrato da questo indirizzo (chiave di `chiaveIndirizzo`) con una sessione ancora in archivio. */
-export function indirizzoNoto(archivio: Archivio, utenteId: number, indirizzo: string): boolean {
+/** L'account è già entrato da questo indirizzo (l'impronta della sua chiave) con una sessione ancora in archivio. */
+export function indirizzoNoto(archivio: Archivio, utenteId: number, improntaIndirizzo: string): boolean {
   return !!archivio
     .istruzione('SELECT 1 FROM sessioni WHERE utente_id = ? AND indirizzo = ? LIMIT 1')
-    .get(utenteId, impronta(indirizzo));
+    .get(utenteId, improntaIndirizzo);
 }
 
 export function chiudiSessione(archivio: Archivio, sessioneId: number, adesso: number): void {

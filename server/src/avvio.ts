@@ -117,6 +117,7 @@ async function principale(): Promise<void> {
     parametriScrypt: impostazioni.parametriScrypt,
     android: impostazioni.android,
     privacy: impostazioni.privacy,
+    segretoIndirizzi: impostazioni.segretoIndirizzi,
     suGuastoDb: (errore) => {
       console.error(`\n✖ ${errore.message}\n  Il server si ferma: i dati scritti da qui in poi andrebbero persi.`);
       const uscita = setTimeout(() => process.exit(1), 2000);

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 
 import { apriDb } from './db.ts';
+import { PERCORSO_QR_REVISIONE } from './rotte/revisione.ts';
 import { salvaPasswordDemo } from './demo.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
@@ -16,7 +17,9 @@ import {
   ErroreStrumento,
   impostaAttivo,
   indirizzoDeiLink,
+  GIORNI_REVISIONE,
   preparaRevisione,
+  revisioneCompleta,
   revocaSessioni,
   rigeneraQr,
   tipoEntita,
@@ -32,12 +35,14 @@ const AIUTO = `Comandi (sullo stesso database del server, anche mentre gira):
   cancella-persona EMAIL --conferma        cancella account e persona su loro richiesta: sessioni, inviti e QR spariscono,
                                            le scansioni restano anonime (esito, pasto e ora); senza --conferma dice cosa farebbe
   rigenera-demo                            cancella tutti i dati e ricrea la demo per oggi
-  account-revisione DOMINIO [--giorni N] [--qr FILE]
+  account-revisione DOMINIO [--nuova-password] [--giorni N] [--qr FILE]
                                            catering, tour e tre account per la revisione dello store (revisione.crew@,
-                                           revisione.porta@, revisione.referente@DOMINIO), serviti da oggi per N
-                                           giorni (predefinito 30); accanto ai dati veri; stampa una password nuova,
-                                           chiude le sessioni e gli inviti di prima e salva il QR della crew in un PNG
-                                           (predefinito qr-revisione-crew.png accanto al database)`;
+                                           revisione.porta@, revisione.referente@DOMINIO), accanto ai dati veri; il tour
+                                           non scade (N giorni pronti subito, predefinito 30, poi li allunga il server);
+                                           cancella le letture della porta di revisione; la password la stampa alla
+                                           creazione e resta quella, --nuova-password la cambia e chiude sessioni e
+                                           inviti di prima; salva il QR della crew in un PNG (predefinito
+                                           qr-revisione-crew.png accanto al database) e ne stampa l'indirizzo sul server`;
 
 async function principale(argomenti: string[]): Promise<void> {
   const [comando, ...resto] = argomenti;
@@ -107,7 +112,11 @@ async function principale(argomenti: string[]): Promise<void> {
         serve(1);
         const conferma = resto.includes('--conferma');
         const riferimento = resto.filter((voce) => voce !== '--conferma').join(' ');
-        const esito = cancellaPersona(db, riferimento, { orologio: impostazioni.orologio, conferma });
+        const esito = cancellaPersona(db, riferimento, {
+          orologio: impostazioni.orologio,
+          conferma,
+          comando: 'cancella-persona',
+        });
         const persona =
           esito.personaId === null ? 'nessuna persona collegata' : `la sua persona (id ${esito.personaId})`;
         const righe = [
@@ -124,16 +133,38 @@ async function principale(argomenti: string[]): Promise<void> {
             `${righe.join('\n')}\nNon ho cancellato nulla: ripeti con --conferma per cancellare davvero.`,
           );
         }
-        console.log(righe.join('\n'));
-        console.log(
-          'Le righe del log di sicurezza già scritte restano dove le conserva il sistema che raccoglie il log.',
+        righe.push(
+          `Nel registro delle cancellazioni: l'ora, l'id dell'account (${esito.utenteId}) e il comando, senza dati personali.`,
         );
+        if (esito.file) {
+          const { checkpoint, vacuum, residui } = esito.file;
+          righe.push(
+            'Nei file del database i dati tolti sono sovrascritti (secure_delete)' +
+              (checkpoint ? ' e il -wal è riportato nel database e svuotato' : '') +
+              (vacuum ? '; il database è stato riscritto da capo (VACUUM) perché ne conteneva copie vecchie' : '') +
+              `. Email, nome e QR ancora nei file: ${residui}.`,
+          );
+          if (residui > 0) {
+            righe.push(
+              'Restano tracce: un altro processo teneva il -wal. Ferma il server, riavvialo e ricontrolla i file.',
+            );
+            process.exitCode = 1;
+          }
+        }
+        const { backupGiorni, logGiorni } = impostazioni.privacy;
+        righe.push(
+          `Le copie di sicurezza del database fatte prima di adesso contengono ancora questi dati finché non scadono ` +
+            `(al più ${backupGiorni} giorni, TESMO_PRIVACY_BACKUP_GIORNI); chi ne ripristina una ripete questa cancellazione.`,
+          `Le righe del log di sicurezza già scritte (con l'id ${esito.utenteId}) restano nel sistema che raccoglie il log, ` +
+            `al più ${logGiorni} giorni (TESMO_PRIVACY_LOG_GIORNI).`,
+        );
+        console.log(righe.join('\n'));
         break;
       }
       case 'account-revisione': {
         serve(1);
         const posizione = resto.indexOf('--giorni');
-        const giorni = posizione >= 0 ? Number(resto[posizione + 1]) : 30;
+        const giorni = posizione >= 0 ? Number(resto[posizione + 1]) : GIORNI_REVISIONE;
         const posizioneQr = resto.indexOf('--qr');
         if (posizioneQr >= 0 && !resto[posizioneQr + 1]) throw new ErroreStrumento('--qr vuole il nome di un file.');
         const fileQr =
@@ -143,20 +174,36 @@ async function principale(argomenti: string[]): Promise<void> {
                 impostazioni.percorsoDb === ':memory:' ? process.cwd() : dirname(impostazioni.percorsoDb),
                 'qr-revisione-crew.png',
               );
-        const password = passwordCasuale();
+        const dominio = resto[0];
+        // La password resta quella di prima finché non si chiede di cambiarla: chi rivede può tornare quando vuole.
+        const password =
+          resto.includes('--nuova-password') || !revisioneCompleta(db, dominio) ? passwordCasuale() : undefined;
         const esito = preparaRevisione(db, {
-          dominio: resto[0],
-          hashPassword: await hashPassword(password, impostazioni.parametriScrypt),
+          dominio,
+          hashPassword: password && (await hashPassword(password, impostazioni.parametriScrypt)),
           oggi: oraLocale(impostazioni.orologio(), impostazioni.fuso).data,
           giorni,
           orologio: impostazioni.orologio,
         });
-        console.log(`Account per la revisione, serviti fino al ${esito.finoAl} dal catering «Revisione store»:`);
-        for (const email of esito.email) console.log(`  ${email}`);
-        console.log(`Password per tutti e tre (valgono solo da ora): ${password}`);
         console.log(
-          `Sessioni chiuse: ${esito.sessioniChiuse}. Inviti annullati: ${esito.invitiAnnullati}. La password di prima non vale più.`,
+          'Account per la revisione, serviti senza scadenza dal catering «Revisione store» (il server allunga i ' +
+            'giorni finché il tour è attivo; per chiudere: disattiva tour "Revisione store"):',
         );
+        for (const email of esito.email) console.log(`  ${email}`);
+        if (password) {
+          console.log(
+            `Password nuova per tutti e tre (resta questa finché non lanci con --nuova-password): ${password}`,
+          );
+          console.log(
+            `Sessioni chiuse: ${esito.sessioniChiuse}. Inviti annullati: ${esito.invitiAnnullati}. La password di prima non vale più.`,
+          );
+        } else {
+          console.log('Password invariata: quella già data a chi rivede. Per cambiarla apposta: --nuova-password.');
+        }
+        console.log(
+          `Letture della porta di revisione cancellate: ${esito.lettureCancellate}: la prima lettura del QR è di nuovo un pasto concesso.`,
+        );
+        console.log(`Immagine del QR per le istruzioni: ${base}${PERCORSO_QR_REVISIONE}`);
         // Il QR della crew come immagine: chi rivede lo mostra da un secondo schermo alla porta. Dopo la
         // password: se il file non si scrive, la password nuova è già stampata e non va persa.
         try {

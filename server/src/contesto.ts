@@ -19,6 +19,8 @@ export interface ContestoRotte {
   limiti: Limiti;
   /** Indirizzi assoluti di loghi e wallet, sull'indirizzo pubblico del server (mai dall'intestazione Host). */
   indirizzi(): Indirizzi;
+  /** Impronta della chiave di un indirizzo, salvata con le sessioni: HMAC-SHA256 col segreto del server. */
+  improntaIndirizzo(chiave: string): string;
   /** Pool delle password (thread e code). */
   hashing?: OpzioniPoolScrypt;
 }

@@ -20,6 +20,8 @@ interface Migrazione {
   versione: number;
   descrizione: string;
   sql: string;
+  /** La migrazione ricostruisce tabelle: chiavi esterne spente durante, controllate prima del commit. */
+  chiaviEsterneSpente?: boolean;
 }
 
 /** Ogni migrazione si aggiunge in coda con la versione successiva: mai modificare quelle già rilasciate. */
@@ -165,6 +167,42 @@ export const MIGRAZIONI: Migrazione[] = [
       CREATE INDEX sessioni_scadenza ON sessioni(scade_ms);
     `,
   },
+  {
+    versione: 3,
+    descrizione: 'id degli account mai riusati, registro delle cancellazioni, impronte degli indirizzi col segreto',
+    // La tabella degli account si ricostruisce: con le chiavi esterne attive DROP TABLE cancellerebbe in cascata
+    // sessioni e inviti.
+    chiaviEsterneSpente: true,
+    sql: `
+      -- AUTOINCREMENT: l'id di un account cancellato non torna a un altro, e le righe vecchie del log non
+      -- indicano qualcun altro.
+      CREATE TABLE utenti_nuova (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL UNIQUE,
+        nome TEXT NOT NULL,
+        ruolo TEXT NOT NULL,
+        password_hash TEXT,
+        attivo INTEGER NOT NULL DEFAULT 1 CHECK (attivo IN (0, 1)),
+        zarareru_id INTEGER REFERENCES zarareru(id),
+        persona_id INTEGER UNIQUE REFERENCES persone(id)
+      );
+      INSERT INTO utenti_nuova (id, email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id)
+        SELECT id, email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id FROM utenti;
+      DROP TABLE utenti;
+      ALTER TABLE utenti_nuova RENAME TO utenti;
+
+      -- Una riga per cancellazione, senza dati personali: quando, quale id di account, con quale comando.
+      CREATE TABLE cancellazioni (
+        id INTEGER PRIMARY KEY,
+        creata_ms INTEGER NOT NULL,
+        utente_id INTEGER NOT NULL,
+        comando TEXT NOT NULL
+      );
+
+      -- Le impronte senza segreto di prima si ricalcolano per forza bruta: via. Il prossimo accesso le riscrive.
+      UPDATE sessioni SET indirizzo = NULL;
+    `,
+  },
 ];
 
 export function applicaMigrazioni(db: Db): void {
@@ -175,10 +213,20 @@ export function applicaMigrazioni(db: Db): void {
   }
   for (const migrazione of MIGRAZIONI) {
     if (migrazione.versione <= attuale) continue;
-    db.transaction(() => {
-      db.exec(migrazione.sql);
-      db.pragma(`user_version = ${migrazione.versione}`);
-    }).immediate();
+    // Il pragma non cambia dentro una transazione.
+    const chiaviAttive = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (migrazione.chiaviEsterneSpente) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(migrazione.sql);
+        const rotte = db.pragma('foreign_key_check') as unknown[];
+        if (rotte.length > 0)
+          throw new Error(`Migrazione ${migrazione.versione}: ${rotte.length} chiavi esterne rotte.`);
+        db.pragma(`user_version = ${migrazione.versione}`);
+      }).immediate();
+    } finally {
+      if (migrazione.chiaviEsterneSpente && chiaviAttive) db.pragma('foreign_keys = ON');
+    }
   }
 }
 
@@ -198,6 +246,9 @@ export function apriDb(percorso: string, opzioni: OpzioniDb = {}): Db {
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${opzioni.sincrono ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
+  // Ciò che si cancella si sovrascrive di zeri, nel file e nel -wal: un dato cancellato non resta leggibile
+  // nello spazio libero delle pagine. Costa solo sulle cancellazioni.
+  db.pragma('secure_delete = ON');
   // Gli strumenti di amministrazione scrivono sullo stesso file mentre il server gira.
   db.pragma('busy_timeout = 5000');
   applicaMigrazioni(db);

@@ -55,9 +55,9 @@ export function perShell(valore: string): string {
   return /^[\w./:@,+=-]+$/.test(valore) ? valore : `'${valore.replace(/'/g, `'\\''`)}'`;
 }
 
-// La password della demo non finisce mai in un comando stampato (resterebbe nella cronologia della
-// shell); il socket ereditato vale solo per il processo che l'ha ricevuto.
-const MAI_RIPETUTE = new Set(['TESMO_PASSWORD_DEMO', 'TESMO_ASCOLTO_FD']);
+// La password della demo e il segreto degli indirizzi non finiscono mai in un comando stampato (resterebbero
+// nella cronologia della shell); il socket ereditato vale solo per il processo che l'ha ricevuto.
+const MAI_RIPETUTE = new Set(['TESMO_PASSWORD_DEMO', 'TESMO_ASCOLTO_FD', 'TESMO_SEGRETO_INDIRIZZI']);
 
 /**
  * Il prefisso «NOME=valore …» delle impostazioni date a questo avvio fra `nomi`, nel loro ordine,

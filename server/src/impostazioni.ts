@@ -3,7 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { fusoValido, orologioDaImpostazione, type Orologio } from './orologio.ts';
-import { leggiContatto, type ImpostazioniPrivacy } from './rotte/privacy.ts';
+import { BACKUP_GIORNI, leggiContatto, LOG_GIORNI, type ImpostazioniPrivacy } from './rotte/privacy.ts';
 import { SCRYPT_PREDEFINITO, type ParametriScrypt } from './segreti.ts';
 
 /** Cartella del pacchetto server/ (i percorsi relativi delle impostazioni partono da qui). */
@@ -36,7 +36,9 @@ export interface Impostazioni {
   /** Per /.well-known/assetlinks.json: pacchetto Android e impronte SHA-256 del certificato di firma. */
   android: { pacchetto: string; impronte: string[] };
   /** Per l'informativa a /privacy: chi tratta i dati, a chi scrivere, quanto si conservano. */
-  privacy: ImpostazioniPrivacy;
+  privacy: ImpostazioniPrivacy & { logGiorni: number; backupGiorni: number };
+  /** Segreto delle impronte degli indirizzi delle sessioni; assente: casuale a ogni avvio. */
+  segretoIndirizzi: string | undefined;
 }
 
 /** Le variabili che il backend legge (da ripetere nei comandi che l'avvio stampa). */
@@ -65,6 +67,10 @@ export const NOMI_IMPOSTAZIONI = [
   'TESMO_PRIVACY_CONTATTO',
   'TESMO_PRIVACY_DPO',
   'TESMO_PRIVACY_CONSERVAZIONE',
+  'TESMO_PRIVACY_LOG_GIORNI',
+  'TESMO_PRIVACY_BACKUP_GIORNI',
+  'TESMO_PRIVACY_GARANZIA_TRASFERIMENTO',
+  'TESMO_SEGRETO_INDIRIZZI',
 ] as const;
 
 /** Package Android dell'app (android.package in app.config.ts). */
@@ -138,6 +144,15 @@ function pacchettoAndroid(testo: string | undefined): string {
   return pacchetto;
 }
 
+/** Almeno 32 caratteri: un segreto corto si indovinerebbe insieme agli indirizzi. */
+function segretoIndirizzi(testo: string | undefined): string | undefined {
+  const valore = (testo ?? '').trim();
+  if (!valore) return undefined;
+  if (valore.length < 32)
+    throw new Error('TESMO_SEGRETO_INDIRIZZI vuole almeno 32 caratteri casuali (per esempio: openssl rand -hex 32).');
+  return valore;
+}
+
 export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): Impostazioni {
   const fuso = (variabili.TESMO_FUSO ?? '').trim() || 'Europe/Rome';
   if (!fusoValido(fuso)) throw new Error(`TESMO_FUSO non è un fuso orario noto: «${fuso}».`);
@@ -192,7 +207,17 @@ export function leggiImpostazioni(variabili: NodeJS.ProcessEnv = process.env): I
       contatto: leggiContatto(variabili.TESMO_PRIVACY_CONTATTO),
       dpo: leggiContatto(variabili.TESMO_PRIVACY_DPO, 'TESMO_PRIVACY_DPO'),
       conservazione: (variabili.TESMO_PRIVACY_CONSERVAZIONE ?? '').trim() || undefined,
+      logGiorni: intero('TESMO_PRIVACY_LOG_GIORNI', variabili.TESMO_PRIVACY_LOG_GIORNI, LOG_GIORNI, 1, 3650),
+      backupGiorni: intero(
+        'TESMO_PRIVACY_BACKUP_GIORNI',
+        variabili.TESMO_PRIVACY_BACKUP_GIORNI,
+        BACKUP_GIORNI,
+        1,
+        3650,
+      ),
+      garanziaTrasferimento: (variabili.TESMO_PRIVACY_GARANZIA_TRASFERIMENTO ?? '').trim() || undefined,
     },
+    segretoIndirizzi: segretoIndirizzi(variabili.TESMO_SEGRETO_INDIRIZZI),
   };
 }
 

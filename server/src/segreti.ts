@@ -1,5 +1,5 @@
 // Password (scrypt), token e codici casuali: dei segreti si salva solo l'impronta.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 export interface ParametriScrypt {
   N: number;
@@ -88,6 +88,14 @@ export function nuovoSegreto(): string {
 
 export function impronta(segreto: string): string {
   return createHash('sha256').update(segreto, 'utf8').digest('hex');
+}
+
+/**
+ * Impronta di un indirizzo col segreto del server: senza il segreto, chi ha una copia del database non la
+ * rovescia provando tutti gli indirizzi IPv4 (con SHA-256 semplice, ore su un solo core).
+ */
+export function improntaConSegreto(segreto: string, testo: string): string {
+  return createHmac('sha256', segreto).update(testo, 'utf8').digest('hex');
 }
 
 /** Prefisso dei QR di Tesmo Zarareru: il resto sono 32 byte casuali in base64url. */

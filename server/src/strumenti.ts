@@ -1,4 +1,6 @@
 // Operazioni di amministrazione sullo stesso database del server (anche mentre gira).
+import { closeSync, openSync, readSync } from 'node:fs';
+
 import { leggiMeta, scriviMeta, type Db } from './db.ts';
 import type { RigaUtente } from './dominio.ts';
 import { aggiungiGiorni, type Orologio } from './orologio.ts';
@@ -179,6 +181,81 @@ export interface EsitoCancellazione {
    */
   scansioniLette: number;
   eseguita: boolean;
+  /** Dopo la cancellazione: che cosa resta dei dati della persona nei file del database (solo su file). */
+  file?: EsitoFile;
+}
+
+/** Il passaggio sui file dopo una cancellazione. */
+export interface EsitoFile {
+  /** Il -wal è stato riportato nel database e svuotato (false: un lettore lo teneva, resta fino al prossimo). */
+  checkpoint: boolean;
+  /** Tracce trovate dopo il checkpoint (scritte da una versione senza secure_delete): VACUUM le ha tolte. */
+  vacuum: boolean;
+  /** Quante volte email, QR o nome compaiono ancora nel database e nel -wal. */
+  residui: number;
+}
+
+/** Quante volte ciascun testo compare nei file, letti a pezzi (i pezzi si sovrappongono del testo più lungo). */
+export function occorrenzeNeiFile(file: string[], testi: string[]): number {
+  const cercati = [...new Set(testi.filter((t) => t.length >= 4))].map((t) => Buffer.from(t, 'utf8'));
+  if (cercati.length === 0) return 0;
+  const sovrapposizione = Math.max(...cercati.map((b) => b.length)) - 1;
+  const pezzo = 4 * 1024 * 1024;
+  let trovate = 0;
+  for (const percorso of file) {
+    let descrittore: number;
+    try {
+      descrittore = openSync(percorso, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      const buffer = Buffer.alloc(pezzo + sovrapposizione);
+      let tenuti = 0;
+      for (;;) {
+        const letti = readSync(descrittore, buffer, tenuti, pezzo, null);
+        const fine = tenuti + letti;
+        const vista = buffer.subarray(0, fine);
+        for (const cercato of cercati) {
+          // Solo le occorrenze che finiscono nella parte nuova: quelle nella sovrapposizione contano una volta.
+          for (let da = vista.indexOf(cercato); da >= 0; da = vista.indexOf(cercato, da + 1)) {
+            if (da + cercato.length > tenuti) trovate++;
+          }
+        }
+        if (letti === 0) break;
+        tenuti = Math.min(sovrapposizione, fine);
+        buffer.copy(buffer, 0, fine - tenuti, fine);
+      }
+    } finally {
+      closeSync(descrittore);
+    }
+  }
+  return trovate;
+}
+
+/** Riporta il -wal nel database e lo tronca; true se nessun lettore l'ha impedito. */
+function checkpointCompleto(db: Db): boolean {
+  const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return esito?.busy === 0;
+}
+
+/**
+ * Dopo la cancellazione (con secure_delete i byte tolti sono già zeri): il -wal torna nel database e si
+ * svuota, così le versioni vecchie delle pagine spariscono; se i testi compaiono ancora (copie lasciate nello
+ * spazio libero da una versione senza secure_delete), VACUUM riscrive il database da capo.
+ */
+function cancellaDaiFile(db: Db, tracce: string[]): EsitoFile {
+  const file = [db.name, `${db.name}-wal`];
+  let checkpoint = checkpointCompleto(db);
+  let vacuum = false;
+  let residui = occorrenzeNeiFile(file, tracce);
+  if (residui > 0) {
+    db.exec('VACUUM');
+    vacuum = true;
+    checkpoint = checkpointCompleto(db);
+    residui = occorrenzeNeiFile(file, tracce);
+  }
+  return { checkpoint, vacuum, residui };
 }
 
 const DATO_CANCELLATO = '(dato cancellato)';
@@ -210,9 +287,10 @@ function rispostaAnonima(risposta: string, nomi: string[]): string {
 export function cancellaPersona(
   db: Db,
   riferimento: string,
-  opzioni: { orologio: Orologio; conferma: boolean },
+  opzioni: { orologio: Orologio; conferma: boolean; comando?: string },
 ): EsitoCancellazione {
-  return db.transaction((): EsitoCancellazione => {
+  let tracce: string[] = [];
+  const esito = db.transaction((): EsitoCancellazione => {
     const utente = trovaUtente(db, riferimento);
     const adesso = opzioni.orologio();
     const persona =
@@ -248,6 +326,12 @@ export function cancellaPersona(
     };
     if (!opzioni.conferma) return esito;
 
+    tracce = [utente.email, utente.nome];
+    if (persona) {
+      const qr = db.prepare('SELECT qr FROM persone WHERE id = ?').get(persona.id) as { qr: string | null };
+      // Nel record nome e cognome stanno uno dopo l'altro; nelle copie delle risposte con lo spazio.
+      tracce.push(`${persona.nome} ${persona.cognome}`, `${persona.nome}${persona.cognome}`, qr.qr ?? '');
+    }
     if (persona) {
       const nomi = [`${persona.nome} ${persona.cognome}`, persona.nome, persona.cognome, persona.azienda ?? ''];
       const anonima = db.prepare('UPDATE scansioni SET persona_id = NULL, risposta = ? WHERE id = ?');
@@ -264,8 +348,15 @@ export function cancellaPersona(
     }
     if (persona) db.prepare('DELETE FROM persone WHERE id = ?').run(persona.id);
     dimenticaRevisione(db, utente.email);
+    db.prepare('INSERT INTO cancellazioni (creata_ms, utente_id, comando) VALUES (?, ?, ?)').run(
+      adesso,
+      utente.id,
+      opzioni.comando ?? 'cancella-persona',
+    );
     return esito;
   })();
+  if (esito.eseguita && !db.memory) esito.file = cancellaDaiFile(db, tracce);
+  return esito;
 }
 
 /** Riepilogo testuale di account ed entità, per orientarsi. */
@@ -309,15 +400,19 @@ export const ACCOUNT_REVISIONE = [
   { locale: 'revisione.referente', ruolo: 'gestore_zarareru', nome: 'Revisione Referente' },
 ] as const;
 const NOME_REVISIONE = 'Revisione store';
+/** Giorni di servizio tenuti pronti davanti a oggi nel tour di revisione (i lavori del server li allungano). */
+export const GIORNI_REVISIONE = 30;
 
 export interface EsitoRevisione {
   email: string[];
-  finoAl: string;
   /** Il testo del QR della crew di revisione, da mostrare a chi rivede come immagine. */
   qrCrew: string;
-  /** Sessioni chiuse e inviti annullati degli account di revisione: la password vecchia non apre più nulla. */
+  /** La password è cambiata: sessioni e inviti di prima sono chiusi. */
+  passwordCambiata: boolean;
   sessioniChiuse: number;
   invitiAnnullati: number;
+  /** Letture cancellate alla porta di revisione: la prima del lancio è di nuovo un pasto concesso. */
+  lettureCancellate: number;
 }
 
 /** In meta: email → id degli account creati da `preparaRevisione`, gli unici che può toccare. */
@@ -331,7 +426,7 @@ function accountRevisione(db: Db): Record<string, number> {
   }
 }
 
-/** Un account cancellato non è più di revisione: il suo id, riusato da SQLite, non gli somiglierebbe. */
+/** Un account cancellato non è più di revisione. */
 function dimenticaRevisione(db: Db, email: string): void {
   const creati = accountRevisione(db);
   if (!(email in creati)) return;
@@ -339,28 +434,53 @@ function dimenticaRevisione(db: Db, email: string): void {
   scriviMeta(db, META_REVISIONE, JSON.stringify(creati));
 }
 
+const emailRevisione = (locale: string, dominio: string) => `${locale}@${dominio}`.toLowerCase();
+
+/** I tre account di revisione del dominio ci sono già, creati da `preparaRevisione`: la loro password vale. */
+export function revisioneCompleta(db: Db, dominio: string): boolean {
+  const creati = accountRevisione(db);
+  return ACCOUNT_REVISIONE.every((account) => {
+    const indirizzo = emailRevisione(account.locale, dominio);
+    const riga = db.prepare('SELECT id FROM utenti WHERE email = ?').get(indirizzo) as { id: number } | undefined;
+    return riga !== undefined && creati[indirizzo] === riga.id;
+  });
+}
+
+/** Il tour di revisione, se attivo, servito da ieri a `GIORNI_REVISIONE` giorni da oggi; restituisce i giorni aggiunti. */
+export function prolungaRevisione(db: Db, oggi: string, giorni = GIORNI_REVISIONE): number {
+  const tour = db.prepare('SELECT id FROM tours WHERE nome = ? AND attivo = 1').get(NOME_REVISIONE) as
+    { id: number } | undefined;
+  if (!tour) return 0;
+  // Da ieri: prima delle 05:00 il giorno di servizio è ancora quello della cena di ieri.
+  const giorno = db.prepare('INSERT OR IGNORE INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
+  let aggiunti = 0;
+  for (let scarto = -1; scarto < giorni; scarto++)
+    aggiunti += giorno.run(tour.id, aggiungiGiorni(oggi, scarto)).changes;
+  return aggiunti;
+}
+
 /**
  * Un catering, un tour e tre account per la revisione dello store, accanto ai dati veri: pranzo e cena
  * coprono tutto il giorno (05:00–16:00 e 16:00–05:00), così chi rivede ottiene un pasto concesso a
- * qualunque ora; il tour è servito da oggi per `giorni` giorni. Rilanciato, riusa ciò che ha creato,
- * allunga i giorni, cambia la password (l'hash la calcola chi chiama) e chiude sessioni e inviti aperti
- * degli account di revisione. Un indirizzo che appartiene a un account creato da altri si rifiuta: la
- * password nuova gli darebbe una porta d'accesso conosciuta.
+ * qualunque ora. Il tour non ha fine: il server ne allunga i giorni di servizio finché è attivo. Ogni lancio
+ * cancella le letture della porta di revisione (la prima lettura è di nuovo un pasto concesso) e riattiva gli
+ * account; la password cambia solo con `hashPassword` (l'hash lo calcola chi chiama), e allora si chiudono
+ * sessioni e inviti aperti. Un indirizzo che appartiene a un account creato da altri si rifiuta: la password
+ * nuova gli darebbe una porta d'accesso conosciuta.
  */
 export function preparaRevisione(
   db: Db,
-  opzioni: { dominio: string; hashPassword: string; oggi: string; giorni: number; orologio?: Orologio },
+  opzioni: { dominio: string; hashPassword?: string; oggi: string; giorni?: number; orologio?: Orologio },
 ): EsitoRevisione {
-  const { dominio, hashPassword, oggi, giorni } = opzioni;
+  const { dominio, hashPassword, oggi, giorni = GIORNI_REVISIONE } = opzioni;
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(dominio))
     throw new ErroreStrumento(`«${dominio}» non è un dominio email (per esempio tesmo.it).`);
   if (!Number.isInteger(giorni) || giorni < 1 || giorni > 365)
     throw new ErroreStrumento('--giorni vuole un numero intero di giorni tra 1 e 365.');
-  const finoAl = aggiungiGiorni(oggi, giorni - 1);
   const idDi = (sql: string, ...valori: unknown[]) =>
     (db.prepare(sql).get(...valori) as { id: number } | undefined)?.id;
   const inserisci = (sql: string, ...valori: unknown[]) => Number(db.prepare(sql).run(...valori).lastInsertRowid);
-  const email = (locale: string) => `${locale}@${dominio}`.toLowerCase();
+  const email = (locale: string) => emailRevisione(locale, dominio);
 
   return db.transaction((): EsitoRevisione => {
     const creati = accountRevisione(db);
@@ -384,7 +504,12 @@ export function preparaRevisione(
         )
         .get(indirizzo) as
         { id: number; nome: string; ruolo: string; zarareru_id: number | null; azienda_id: number | null } | undefined;
-      if (!esistente || creati[indirizzo] === esistente.id) continue;
+      if (!esistente) {
+        if (hashPassword === undefined)
+          throw new ErroreStrumento(`${indirizzo} non c'è ancora: serve una password nuova (--nuova-password).`);
+        continue;
+      }
+      if (creati[indirizzo] === esistente.id) continue;
       // Creati da una versione che non teneva l'elenco: stesso nome, ruolo e ambito «Revisione store».
       const diPrima =
         esistente.nome === account.nome &&
@@ -395,26 +520,22 @@ export function preparaRevisione(
           `${indirizzo} è di un account che account-revisione non ha creato: non ne cambio la password. ` +
             'Usa un dominio solo per la revisione (per esempio revisione.tesmo.it).',
         );
+      if (hashPassword === undefined)
+        throw new ErroreStrumento(`${indirizzo} viene da una versione precedente: serve --nuova-password.`);
       creati[indirizzo] = esistente.id;
     }
 
     const tour =
       idDi('SELECT id FROM tours WHERE nome = ?', NOME_REVISIONE) ??
       inserisci(
-        'INSERT INTO tours (nome, attivo, data_inizio, data_fine, zarareru_id) VALUES (?, 1, ?, ?, ?)',
+        'INSERT INTO tours (nome, attivo, data_inizio, data_fine, zarareru_id) VALUES (?, 1, ?, NULL, ?)',
         NOME_REVISIONE,
         aggiungiGiorni(oggi, -1),
-        finoAl,
         zarareru,
       );
-    db.prepare('UPDATE tours SET attivo = 1, data_fine = max(coalesce(data_fine, ?), ?) WHERE id = ?').run(
-      finoAl,
-      finoAl,
-      tour,
-    );
-    // Da ieri: prima delle 05:00 il giorno di servizio è ancora quello della cena di ieri.
-    const giorno = db.prepare('INSERT OR IGNORE INTO giorni_servizio (tour_id, data) VALUES (?, ?)');
-    for (let scarto = -1; scarto < giorni; scarto++) giorno.run(tour, aggiungiGiorni(oggi, scarto));
+    // Senza fine: chi rivede può tornare quando vuole. Lo chiude `disattiva tour "Revisione store"`.
+    db.prepare('UPDATE tours SET attivo = 1, data_fine = NULL WHERE id = ?').run(tour);
+    prolungaRevisione(db, oggi, giorni);
 
     let qrCrew = '';
     for (const account of ACCOUNT_REVISIONE) {
@@ -442,8 +563,11 @@ export function preparaRevisione(
       }
       const esistente = idDi('SELECT id FROM utenti WHERE email = ?', indirizzo);
       if (esistente) {
-        // Riattivato: dopo un'approvazione gli account si spengono, e il prossimo invio li riaccende.
-        db.prepare('UPDATE utenti SET password_hash = ?, attivo = 1 WHERE id = ?').run(hashPassword, esistente);
+        // Riattivato: chi li ha spenti e rilancia il comando li vuole di nuovo in uso.
+        db.prepare('UPDATE utenti SET password_hash = coalesce(?, password_hash), attivo = 1 WHERE id = ?').run(
+          hashPassword ?? null,
+          esistente,
+        );
       } else {
         creati[indirizzo] = inserisci(
           'INSERT INTO utenti (email, nome, ruolo, password_hash, attivo, zarareru_id, persona_id) VALUES (?, ?, ?, ?, 1, ?, ?)',
@@ -457,14 +581,35 @@ export function preparaRevisione(
       }
     }
     scriviMeta(db, META_REVISIONE, JSON.stringify(creati));
+    // Le letture di prima alla porta di revisione: senza, la prima lettura dello stesso pasto sarebbe «già consumato».
+    const lettureCancellate = db.prepare('DELETE FROM scansioni WHERE zarareru_id = ?').run(zarareru).changes;
     const ids = ACCOUNT_REVISIONE.map((account) => creati[email(account.locale)]);
-    const chiusi = chiudiAccessi(db, ids, (opzioni.orologio ?? Date.now)());
+    const chiusi =
+      hashPassword === undefined
+        ? { revocate: 0, invitiAnnullati: 0 }
+        : chiudiAccessi(db, ids, (opzioni.orologio ?? Date.now)());
     return {
       email: ACCOUNT_REVISIONE.map((account) => email(account.locale)),
-      finoAl,
       qrCrew,
+      passwordCambiata: hashPassword !== undefined,
       sessioniChiuse: chiusi.revocate,
       invitiAnnullati: chiusi.invitiAnnullati,
+      lettureCancellate,
     };
   })();
+}
+
+/** Il QR della crew di revisione, se i suoi account ci sono e il tour è attivo: l'unico QR che il server mostra. */
+export function qrRevisione(db: Db): string | undefined {
+  const creati = Object.values(accountRevisione(db));
+  if (creati.length === 0) return undefined;
+  const riga = db
+    .prepare(
+      `SELECT p.qr FROM utenti u JOIN persone p ON p.id = u.persona_id
+         JOIN assegnazioni a ON a.persona_id = p.id JOIN tours t ON t.id = a.tour_id
+       WHERE u.id IN (SELECT value FROM json_each(?)) AND u.ruolo = 'operaio' AND u.attivo = 1
+         AND t.nome = ? AND t.attivo = 1 LIMIT 1`,
+    )
+    .get(JSON.stringify(creati), NOME_REVISIONE) as { qr: string | null } | undefined;
+  return riga?.qr ?? undefined;
 }

@@ -72,7 +72,12 @@ describe('npm start sulla demo', () => {
   const senzaFile: [string, Record<string, string>, boolean][] = [
     [
       'database non demo (TESMO_SEED=no)',
-      { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it' },
+      {
+        TESMO_SEED: 'no',
+        TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.',
+        TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
+        TESMO_PRIVACY_GARANZIA_TRASFERIMENTO: 'clausole contrattuali tipo',
+      },
       false,
     ],
     ['password scelta con TESMO_PASSWORD_DEMO', { TESMO_PASSWORD_DEMO: 'scelta-da-me' }, true],

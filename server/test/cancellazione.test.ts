@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { avviaProva, email, eseguiStrumento, GIORNO, uuid, type Prova } from './aiuti.ts';
+import { occorrenzeNeiFile } from '../src/strumenti.ts';
 
 describe('cancella-persona e revoca-sessioni', () => {
   let cartella: string;
@@ -145,6 +146,49 @@ describe('cancella-persona e revoca-sessioni', () => {
     const referente = await prova.accedi(email('gestore.nord'));
     const storico = await prova.richiesta('GET', `scansioni?data=${GIORNO}`, { token: referente });
     assert.equal(storico.corpo.dati[0].operatore.nome, 'Account cancellato');
+  });
+
+  it('nei file del database non resta nulla della persona, il registro ha solo ora, id e comando', async () => {
+    const chi = email('operaio9');
+    const { personaId, qr } = prova.dati.perEmail[chi] as { personaId: number; qr: string };
+    const p = prova.app.tesmo.db.prepare('SELECT nome, cognome FROM persone WHERE id = ?').get(personaId) as {
+      nome: string;
+      cognome: string;
+    };
+    const porta = await prova.accedi(email('operatore1.nord'));
+    await scansione(porta, 'operaio9');
+    await prova.accedi(chi);
+    const utenteId = (prova.app.tesmo.db.prepare('SELECT id FROM utenti WHERE email = ?').get(chi) as { id: number })
+      .id;
+    const tracce = [chi, qr, `${p.nome} ${p.cognome}`, `${p.nome}${p.cognome}`];
+    const fileDb = [file, `${file}-wal`];
+    assert.ok(occorrenzeNeiFile(fileDb, tracce) > 0, 'la persona non è nei file prima: la prova non prova nulla');
+
+    const { codice, uscita } = await strumento('cancella-persona', chi, '--conferma');
+    assert.equal(codice, 0, uscita);
+    assert.match(uscita, /Email, nome e QR ancora nei file: 0\./);
+    assert.match(uscita, /copie di sicurezza del database fatte prima di adesso contengono ancora questi dati/);
+    assert.match(uscita, new RegExp(`log di sicurezza già scritte \\(con l'id ${utenteId}\\)`));
+    for (const testo of tracce) assert.equal(occorrenzeNeiFile(fileDb, [testo]), 0, `${testo} resta nei file`);
+
+    const registro = prova.app.tesmo.db.prepare('SELECT * FROM cancellazioni WHERE utente_id = ?').all(utenteId);
+    assert.equal(registro.length, 1);
+    assert.deepEqual(Object.keys(registro[0] as object).sort(), ['comando', 'creata_ms', 'id', 'utente_id']);
+    assert.equal((registro[0] as { comando: string }).comando, 'cancella-persona');
+  });
+
+  it('l’id dell’account più recente, cancellato, non torna a un account nuovo', async () => {
+    const db = prova.app.tesmo.db;
+    const ultimo = db.prepare('SELECT id, email FROM utenti ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+      email: string;
+    };
+    const { codice, uscita } = await strumento('cancella-persona', ultimo.email, '--conferma');
+    assert.equal(codice, 0, uscita);
+    const nuovo = db
+      .prepare("INSERT INTO utenti (email, nome, ruolo) VALUES ('nuovo@demo.tesmo.test', 'Nuovo', 'operaio')")
+      .run().lastInsertRowid;
+    assert.ok(Number(nuovo) > ultimo.id, `id ${nuovo} dopo la cancellazione di ${ultimo.id}`);
   });
 
   it('revoca-sessioni chiude le sessioni e annulla gli inviti aperti', async () => {

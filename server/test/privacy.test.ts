@@ -70,7 +70,14 @@ describe('le sezioni dell’informativa', () => {
     prova = await avviaProva({
       durataSessioneMs: 30 * 86400000,
       durataInvitoMs: 48 * 3600000,
-      privacy: { titolare: 'Catering Rossi S.r.l.', contatto: 'https://catering-rossi.it/dati', dpo: 'dpo@rossi.it' },
+      privacy: {
+        titolare: 'Catering Rossi S.r.l.',
+        contatto: 'https://catering-rossi.it/dati',
+        dpo: 'dpo@rossi.it',
+        logGiorni: 180,
+        backupGiorni: 14,
+        garanziaTrasferimento: 'decisione di adeguatezza UE-USA <DPF>',
+      },
     });
     html = await (await fetch(`${prova.base}/privacy`)).text();
   });
@@ -80,7 +87,15 @@ describe('le sezioni dell’informativa', () => {
   const casi: [string, RegExp][] = [
     ['Chi tratta i tuoi dati', /Responsabile della protezione dei dati: <a href="mailto:dpo@rossi\.it">/],
     ['Cosa riceve il server', /tipo di\npersona \(crew o staff\), l'indicazione VIP/],
-    ['Cosa riceve il server', /impronta \(SHA-256\) dell'indirizzo/],
+    ['Cosa riceve il server', /impronta dell'indirizzo da cui è stata aperta \(HMAC-SHA256 con un segreto del server/],
+    ['Cosa riceve il server', /nessuna profilazione[^]*la libreria che legge i QR manda i suoi dati di diagnostica/],
+    ["L'organizzazione del tour e il catering", /tour manager<\/strong> decidono chi riceve i pasti[^]*VIP/],
+    [
+      "L'organizzazione del tour e il catering",
+      /La società di catering<\/strong> decide il menu[^]*il referente tutte/,
+    ],
+    ["L'organizzazione del tour e il catering", /titolare, contitolare o responsabile/],
+    ['Da dove vengono i dati', /non li dai tu all'app[^]*li comunica l'organizzazione del tour/],
     ['Perché, e su quale base', /esecuzione del contratto\n\(articolo 6, paragrafo 1, lettera b/],
     ['Perché, e su quale base', /Sicurezza degli accessi<\/strong>[^<]*legittimo interesse/],
     ['Chi vede i tuoi dati', /Il personale del catering<\/strong> \(operatori e referenti\) alla porta vede nome/],
@@ -91,7 +106,17 @@ describe('le sezioni dell’informativa', () => {
     ['Un esito deciso in automatico', /scrivi al titolare, a <a href="https:\/\/catering-rossi\.it\/dati">/],
     ['Cosa resta sul telefono', /il codice del QR\ndi chi è alla porta, finché l'operatore non ne vede l'esito/],
     ['La fotocamera', /Fuori dall'Unione europea\.<\/strong>[^<]*Stati Uniti/],
-    ['Per quanto tempo', /Un accesso dura 30 giorni[^<]*link d'invito vale 48 ore/],
+    ['La fotocamera', /Garanzia del trasferimento: decisione di adeguatezza UE-USA &lt;DPF&gt;/],
+    ['La fotocamera', /Perché è necessaria\.<\/strong> Leggere il QR/],
+    [
+      'Il pass nel wallet',
+      /il pass con il tuo nome e il codice del QR[^]*anche dopo che il tuo account è stato cancellato/,
+    ],
+    ['Per quanto tempo', /Un accesso dura 30 giorni[^]*ogni ora il server cancella le sessioni\nscadute/],
+    ['Per quanto tempo', /link d'invito vale 48 ore[^]*resta 30 giorni[^]*poi il server lo cancella/],
+    ['Per quanto tempo', /Log di sicurezza<\/strong>[^]*lo conserva 180 giorni, poi lo cancella/],
+    ['Per quanto tempo', /Copie di sicurezza del database\.<\/strong> Ciascuna si conserva 14 giorni/],
+    ['Per quanto tempo', /Registro delle cancellazioni\.<\/strong>[^]*senza nome, email né QR[^]*non si riusano/],
     ['Per quanto tempo', /Impronta dell'indirizzo\.<\/strong> Resta con la sua sessione, al più 30 giorni/],
     ['Per quanto tempo', /Log di sicurezza<\/strong> \(eventi con account e indirizzo IP\)/],
     ['I tuoi diritti', /<code>cancella-persona<\/code>[^]*restano\nesito, pasto e ora, senza nome né azienda/],
@@ -117,6 +142,7 @@ describe('senza titolare e contatto', () => {
       assert.match(html, /Questo server è una demo: account, persone, tour e scansioni sono dati d'esempio/);
       assert.match(html, /scrivi al titolare del trattamento\./);
       assert.doesNotMatch(html, /Titolare del trattamento:|non ancora indicat|Scrivi a il/);
+      assert.match(html, /Garanzia del trasferimento da indicare: su questa demo non è scritta/);
     } finally {
       await prova.chiudi();
     }
@@ -133,14 +159,34 @@ describe('senza titolare e contatto', () => {
     }
   });
 
+  const GARANZIA = 'clausole contrattuali tipo';
+  const TUTTE = ['TESMO_PRIVACY_TITOLARE', 'TESMO_PRIVACY_CONTATTO', 'TESMO_PRIVACY_GARANZIA_TRASFERIMENTO'];
   // [caso, variabili, frammenti attesi nell'errore; null: parte]
   const avvii: [string, Record<string, string>, string[] | null][] = [
-    ['database vuoto con TESMO_SEED=no', { TESMO_SEED: 'no' }, ['TESMO_PRIVACY_TITOLARE', 'TESMO_PRIVACY_CONTATTO']],
-    ['solo il titolare', { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.' }, ['TESMO_PRIVACY_CONTATTO']],
-    ['solo il contatto', { TESMO_SEED: 'no', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it' }, ['TESMO_PRIVACY_TITOLARE']],
+    ['database vuoto con TESMO_SEED=no', { TESMO_SEED: 'no' }, TUTTE],
     [
-      'titolare e contatto',
+      'titolare e garanzia',
+      { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.', TESMO_PRIVACY_GARANZIA_TRASFERIMENTO: GARANZIA },
+      ['TESMO_PRIVACY_CONTATTO'],
+    ],
+    [
+      'contatto e garanzia',
+      { TESMO_SEED: 'no', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it', TESMO_PRIVACY_GARANZIA_TRASFERIMENTO: GARANZIA },
+      ['TESMO_PRIVACY_TITOLARE'],
+    ],
+    [
+      'titolare e contatto, senza garanzia del trasferimento',
       { TESMO_SEED: 'no', TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.', TESMO_PRIVACY_CONTATTO: 'dati@rossi.it' },
+      ['TESMO_PRIVACY_GARANZIA_TRASFERIMENTO'],
+    ],
+    [
+      'titolare, contatto e garanzia',
+      {
+        TESMO_SEED: 'no',
+        TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.',
+        TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
+        TESMO_PRIVACY_GARANZIA_TRASFERIMENTO: GARANZIA,
+      },
       null,
     ],
     ['la demo, senza impostazioni', {}, null],
@@ -151,13 +197,14 @@ describe('senza titolare e contatto', () => {
         TESMO_DB: ':memory:',
         TESMO_PRIVACY_TITOLARE: '',
         TESMO_PRIVACY_CONTATTO: '',
+        TESMO_PRIVACY_GARANZIA_TRASFERIMENTO: '',
         ...variabili,
       });
       if (errore) {
         server.pronto.catch(() => undefined);
         assert.equal(await server.fine, 1, server.uscita());
         assert.match(server.uscita(), /Avvio non riuscito: informativa sulla privacy incompleta: imposta/);
-        for (const nome of ['TESMO_PRIVACY_TITOLARE', 'TESMO_PRIVACY_CONTATTO'])
+        for (const nome of TUTTE)
           assert.equal(server.uscita().includes(`${nome} (`), errore.includes(nome), `${nome}: ${server.uscita()}`);
       } else {
         await server.pronto;

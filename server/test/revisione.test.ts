@@ -1,11 +1,13 @@
 // Account per la revisione dello store accanto ai dati demo: un pasto concesso a ogni ora del giorno,
-// poi «già consumato»; rilanciato non duplica nulla e la password vecchia non vale più.
+// poi «già consumato»; rilanciato non duplica nulla, tiene la password (la cambia solo se richiesto) e
+// rende di nuovo verde la prima lettura; il tour non scade finché è attivo.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import QRCode from 'qrcode';
 
 import { avviaProva, eseguiStrumento, GIORNO, PASSWORD, type Prova } from './aiuti.ts';
 import { aggiungiGiorni } from '../src/orologio.ts';
@@ -16,11 +18,11 @@ const DOMINIO = 'tesmo.it';
 
 describe('account per la revisione dello store', () => {
   let prova: Prova;
-  const prepara = async (password: string) =>
+  const prepara = async (password?: string, oggi = GIORNO) =>
     preparaRevisione(prova.app.tesmo.db, {
       dominio: DOMINIO,
-      hashPassword: await hashPassword(password, SCRYPT_LEGGERO),
-      oggi: GIORNO,
+      hashPassword: password && (await hashPassword(password, SCRYPT_LEGGERO)),
+      oggi,
       giorni: 3,
     });
 
@@ -33,10 +35,11 @@ describe('account per la revisione dello store', () => {
     const esito = await prepara('revisione-1');
     assert.deepEqual(esito, {
       email: ['revisione.crew@tesmo.it', 'revisione.porta@tesmo.it', 'revisione.referente@tesmo.it'],
-      finoAl: aggiungiGiorni(GIORNO, 2),
       qrCrew: esito.qrCrew,
+      passwordCambiata: true,
       sessioniChiuse: 0,
       invitiAnnullati: 0,
+      lettureCancellate: 0,
     });
     const crew = await prova.accedi('revisione.crew@tesmo.it', 'revisione-1');
     const { corpo: qr } = await prova.richiesta('GET', 'me/qr', { token: crew });
@@ -70,7 +73,38 @@ describe('account per la revisione dello store', () => {
     assert.equal(corpo.oggi.pranzo, 1);
   });
 
-  it('rilanciato riusa catering, tour e persone e cambia la password', async () => {
+  it('rilanciato senza password nuova tiene password, sessioni e inviti; il tour non scade finché è attivo', async () => {
+    const porta = await prova.accedi('revisione.porta@tesmo.it', 'revisione-1');
+    // Quaranta giorni dopo, senza nessun lancio: i lavori a orario hanno allungato il tour.
+    const dopo = aggiungiGiorni(GIORNO, 40);
+    prova.impostaOra('12:00', dopo);
+    assert.ok(prova.app.tesmo.eseguiLavori().giorniRevisione > 0);
+    const invito = prova.app.tesmo.creaInvito('revisione.crew@tesmo.it');
+    const esito = await prepara(undefined, dopo);
+    assert.equal(esito.passwordCambiata, false);
+    assert.deepEqual([esito.sessioniChiuse, esito.invitiAnnullati], [0, 0]);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: porta })).stato, 200);
+    const crew = await prova.accedi('revisione.crew@tesmo.it', 'revisione-1');
+    const { corpo: qr } = await prova.richiesta('GET', 'me/qr', { token: crew });
+    const lettura = async () =>
+      (await prova.richiesta('POST', 'scansioni', { token: porta, corpo: { qr: qr.qr, clientUuid: randomUUID() } }))
+        .corpo.esito;
+    assert.equal(await lettura(), 'ok');
+    assert.equal(await lettura(), 'gia_consumato');
+    // Un altro lancio nello stesso pasto: chi rivede ricomincia da un pasto concesso.
+    assert.equal((await prepara(undefined, dopo)).lettureCancellate, 2);
+    assert.equal(await lettura(), 'ok');
+    const link = await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice, dispositivo: 'app' } });
+    assert.equal(link.stato, 200);
+
+    // Chiuso dall'amministratore, il tour smette di allungarsi.
+    prova.app.tesmo.impostaAttivo('tour', 'Revisione store', false);
+    assert.equal(prova.app.tesmo.eseguiLavori().giorniRevisione, 0);
+    await prepara(undefined, dopo);
+    prova.impostaOra('12:30');
+  });
+
+  it('con una password nuova riusa catering, tour e persone e chiude ciò che la vecchia aveva aperto', async () => {
     const conta = () =>
       prova.app.tesmo.db
         .prepare(
@@ -190,9 +224,65 @@ it('un QR che non si scrive non fa perdere la password nuova: stampata, poi l’
       TESMO_SCRYPT_N: '1024',
     });
     assert.equal(uscita.codice, 1);
-    assert.match(uscita.stdout, /Password per tutti e tre \(valgono solo da ora\): \S+/);
+    assert.match(
+      uscita.stdout,
+      /Password nuova per tutti e tre \(resta questa finché non lanci con --nuova-password\): \S+/,
+    );
     assert.match(uscita.stderr, /Il QR non si è potuto scrivere/);
   } finally {
+    rmSync(cartella, { recursive: true, force: true });
+  }
+});
+
+it('due lanci del comando nello stesso pasto: ogni volta la prima lettura è verde, la password resta, il QR si serve', async () => {
+  const cartella = mkdtempSync(join(tmpdir(), 'tesmo-revisione-'));
+  const file = join(cartella, 'tesmo.db');
+  const prova = await avviaProva({ db: file });
+  try {
+    const lancia = async (...altri: string[]) => {
+      const uscita = await eseguiStrumento(['account-revisione', DOMINIO, ...altri], {
+        TESMO_DB: file,
+        TESMO_OROLOGIO: `fisso:${GIORNO}T12:30`,
+        TESMO_SCRYPT_N: '1024',
+        TESMO_URL_PUBBLICO: prova.base,
+      });
+      assert.equal(uscita.codice, 0, uscita.stderr);
+      return uscita.stdout;
+    };
+    const primo = await lancia();
+    const password = /Password nuova per tutti e tre[^:]*: (\S+)/.exec(primo)?.[1];
+    assert.ok(password, primo);
+    assert.match(primo, new RegExp(`Immagine del QR per le istruzioni: ${prova.base}/revisione/qr-crew\\.png`));
+    const porta = await prova.accedi('revisione.porta@tesmo.it', password);
+    const crew = await prova.accedi('revisione.crew@tesmo.it', password);
+    const { corpo: qr } = await prova.richiesta('GET', 'me/qr', { token: crew });
+    const lettura = async () =>
+      (await prova.richiesta('POST', 'scansioni', { token: porta, corpo: { qr: qr.qr, clientUuid: randomUUID() } }))
+        .corpo.esito;
+    assert.deepEqual([await lettura(), await lettura()], ['ok', 'gia_consumato']);
+
+    const secondo = await lancia();
+    assert.match(secondo, /Password invariata/);
+    assert.doesNotMatch(secondo, new RegExp(password));
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: porta })).stato, 200);
+    assert.deepEqual([await lettura(), await lettura()], ['ok', 'gia_consumato']);
+
+    // L'immagine servita è il QR della crew di revisione.
+    const immagine = await fetch(`${prova.base}/revisione/qr-crew.png`);
+    assert.equal(immagine.status, 200);
+    assert.equal(immagine.headers.get('content-type'), 'image/png');
+    const atteso = await QRCode.toBuffer(qr.qr, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 720 });
+    assert.ok(Buffer.from(await immagine.arrayBuffer()).equals(atteso));
+
+    // Con --nuova-password la vecchia non vale più e le sessioni si chiudono.
+    const terzo = await lancia('--nuova-password');
+    assert.match(terzo, /Sessioni chiuse: [1-9]/);
+    assert.equal((await prova.richiesta('GET', 'auth/me', { token: porta })).stato, 401);
+    // Chiuso il tour, l'immagine non si serve più.
+    prova.app.tesmo.impostaAttivo('tour', 'Revisione store', false);
+    assert.equal((await prova.richiesta('GET', '/revisione/qr-crew.png')).stato, 404);
+  } finally {
+    await prova.chiudi();
     rmSync(cartella, { recursive: true, force: true });
   }
 });

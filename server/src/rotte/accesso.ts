@@ -68,7 +68,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
   const soloAutenticati = async (richiesta: FastifyRequest) => autentica(contesto, richiesta);
 
   const nuovaSessione = (utente: RigaUtente, indirizzo: string) => ({
-    token: apriSessione(archivio, utente.id, orologio(), durataSessioneMs, indirizzo),
+    token: apriSessione(archivio, utente.id, orologio(), durataSessioneMs, contesto.improntaIndirizzo(indirizzo)),
     utente: utentePubblico(utente),
   });
 
@@ -103,7 +103,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       // Nel log l'account, mai il testo digitato come email (può essere una password).
       const chi = utente ? { utente: utente.id } : { esiste: false };
       // Da un indirizzo da cui l'account è già entrato vale solo la coppia: gli errori di altri non lo bloccano.
-      const noto = !!utente && indirizzoNoto(archivio, utente.id, chiave);
+      const noto = !!utente && indirizzoNoto(archivio, utente.id, contesto.improntaIndirizzo(chiave));
       const coppia = utente ? `${utente.id}\n${chiave}` : `?${email}\n${chiave}`;
       // Il tetto per indirizzo e la coppia di ciascun account sono budget separati: gli errori degli altri da un
       // indirizzo condiviso non tolgono tentativi a un collega, che oltre il tetto ha la sua coppia intera. Oltre

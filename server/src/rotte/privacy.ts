@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ErroreApi } from '../errori.ts';
+import { CONSERVAZIONE_INVITI_CHIUSI_MS } from '../lavori.ts';
 
 export interface ImpostazioniPrivacy {
   /** Chi tratta i dati (nome e, se serve, sede). Fuori dalla demo l'avvio lo pretende. */
@@ -18,7 +19,21 @@ export interface ImpostazioniPrivacy {
   dpo?: string;
   /** Testo sulla conservazione di account e scansioni; assente: quello che descrive il backend di riferimento. */
   conservazione?: string;
+  /** Giorni per cui chi raccoglie il log di sicurezza lo tiene (predefinito LOG_GIORNI). */
+  logGiorni?: number;
+  /** Giorni per cui si tengono le copie di sicurezza del database (predefinito BACKUP_GIORNI). */
+  backupGiorni?: number;
+  /**
+   * La garanzia del trasferimento fuori dall'UE dei dati di diagnostica della libreria dei QR, come la dichiarano
+   * i termini del suo produttore (decisione di adeguatezza, clausole contrattuali tipo…). Chi gestisce il server la
+   * verifica e la scrive: fuori dalla demo l'avvio la pretende.
+   */
+  garanziaTrasferimento?: string;
 }
+
+/** Conservazione predefinita del log di sicurezza e delle copie di sicurezza del database, in giorni. */
+export const LOG_GIORNI = 90;
+export const BACKUP_GIORNI = 30;
 
 export interface OpzioniPrivacy extends ImpostazioniPrivacy {
   durataSessioneMs: number;
@@ -28,7 +43,7 @@ export interface OpzioniPrivacy extends ImpostazioniPrivacy {
 }
 
 /** Data dell'ultima modifica del testo qui sotto. */
-export const AGGIORNATA = '2 gennaio 2027';
+export const AGGIORNATA = '4 gennaio 2027';
 
 /** Pagina del produttore della libreria che legge i QR nella build Android. */
 const DOCUMENTAZIONE_DECODIFICA = 'https://developers.google.com/ml-kit/android-data-disclosure';
@@ -57,6 +72,12 @@ function mancantiInformativa(privacy: ImpostazioniPrivacy): string[] {
   return [
     ...(privacy.titolare?.trim() ? [] : ['TESMO_PRIVACY_TITOLARE (chi tratta i dati)']),
     ...(privacy.contatto ? [] : ['TESMO_PRIVACY_CONTATTO (email o https:// per le richieste sui dati)']),
+    ...(privacy.garanziaTrasferimento?.trim()
+      ? []
+      : [
+          'TESMO_PRIVACY_GARANZIA_TRASFERIMENTO (la garanzia del trasferimento fuori dall’UE dei dati della libreria ' +
+            'dei QR, come la dichiarano i termini del suo produttore)',
+        ]),
   ];
 }
 
@@ -65,7 +86,8 @@ export function verificaInformativa(privacy: ImpostazioniPrivacy): void {
   if (mancanti.length === 0) return;
   throw new Error(
     `informativa sulla privacy incompleta: imposta ${mancanti.join(' e ')}. Fuori dai dati demo il server non ` +
-      `parte senza titolare e contatto, perché /privacy li pubblica (vedi server/README.md, «Impostazioni»).`,
+      `parte senza titolare, contatto e garanzia del trasferimento, perché /privacy li pubblica (vedi ` +
+      `server/README.md, «Impostazioni»).`,
   );
 }
 
@@ -126,6 +148,17 @@ function sezioneTitolare(opzioni: OpzioniPrivacy, demo: boolean): string {
   return righe.join('\n');
 }
 
+/** La garanzia del trasferimento scritta da chi gestisce il server; sulla demo un segnaposto dichiarato. */
+function garanzia(opzioni: OpzioniPrivacy): string {
+  const testo = opzioni.garanziaTrasferimento?.trim();
+  if (testo) return `Garanzia del trasferimento: ${escapa(testo)}`;
+  return (
+    `<span class="avviso">Garanzia del trasferimento da indicare: su questa demo non è scritta. In un servizio vero ` +
+    `qui compare quella dichiarata nei termini del produttore della libreria (per esempio una decisione di ` +
+    `adeguatezza o le clausole contrattuali tipo della Commissione europea).</span>`
+  );
+}
+
 /** «Scrivi al titolare, a …» con il contatto, o senza sulla demo. */
 function scriviAlTitolare(opzioni: OpzioniPrivacy): string {
   return opzioni.contatto
@@ -136,6 +169,9 @@ function scriviAlTitolare(opzioni: OpzioniPrivacy): string {
 export function paginaPrivacy(opzioni: OpzioniPrivacy, caratteri: number[], demo: boolean): string {
   const c = COLORI;
   const sessione = giorni(opzioni.durataSessioneMs);
+  const log = giorni((opzioni.logGiorni ?? LOG_GIORNI) * 86400000);
+  const backup = giorni((opzioni.backupGiorni ?? BACKUP_GIORNI) * 86400000);
+  const invitiChiusi = giorni(CONSERVAZIONE_INVITI_CHIUSI_MS);
   const conservazione =
     opzioni.conservazione?.trim() ||
     `Account, persone, QR e scansioni restano nel database del servizio finché servono al tour: il titolare li ` +
@@ -183,6 +219,27 @@ ${sezioneTitolare(opzioni, demo)}
 catering lo legge alla porta. Gli account non si creano dall'app: li crea il tour manager o il referente del catering.</p>
 </section>
 <section>
+<h2>L'organizzazione del tour e il catering</h2>
+<ul>
+<li><strong>L'organizzazione del tour e il suo tour manager</strong> decidono chi riceve i pasti: creano gli account
+della crew con nome, cognome, email e azienda, danno il tipo di persona e l'indicazione VIP, assegnano i tour e i pasti
+previsti, e possono disattivare account, aziende e tour. Ricevono i dati che hanno inserito.</li>
+<li><strong>La società di catering</strong> decide il menu e serve i pasti; il suo referente crea gli account del
+personale del catering. Alla porta il suo personale riceve nome e cognome, azienda, tipo, VIP ed esito di chi mostra il
+QR; gli operatori vedono nello storico di oggi le letture fatte da loro, il referente tutte quelle del catering con i
+contatori.</li>
+<li><strong>Il titolare indicato sopra</strong> gestisce il servizio e il server, e risponde alle richieste sui dati.</li>
+</ul>
+<p>Se tra loro uno è titolare, contitolare o responsabile per conto di un altro lo stabiliscono i loro accordi: per ogni
+richiesta vale il contatto sopra, che la porta a chi deve decidere.</p>
+</section>
+<section>
+<h2>Da dove vengono i dati</h2>
+<p>I dati del tuo account e del tuo QR non li dai tu all'app: nome e cognome, email, azienda, tipo, VIP, tour e pasti
+previsti li comunica l'organizzazione del tour (per il personale del catering, la società di catering) a chi crea gli
+account. Nascono invece dall'uso dell'app i dati di accesso, le scansioni alla porta e il log di sicurezza.</p>
+</section>
+<section>
 <h2>Cosa riceve il server</h2>
 <ul>
 <li><strong>Accesso.</strong> Quando entri, l'app invia al server l'email e la password, oppure il codice del link
@@ -197,10 +254,13 @@ operatore che ha letto, persona riconosciuta, giorno di servizio, pasto ed esito
 e perché), con una copia della risposta data alla porta (nome, azienda, tipo e VIP della persona).</li>
 <li><strong>Sicurezza.</strong> Per ogni accesso riuscito, fallito o bloccato e per ogni cambio di password il server
 annota nel suo log l'evento, l'account e l'indirizzo IP da cui arriva la richiesta, mai password, token o codici. Con
-ogni sessione tiene un'impronta (SHA-256) dell'indirizzo da cui è stata aperta, per riconoscere gli indirizzi da cui
-sei già entrato; conta in memoria i tentativi falliti per account e indirizzo.</li>
+ogni sessione tiene un'impronta dell'indirizzo da cui è stata aperta (HMAC-SHA256 con un segreto del server, che non sta
+nel database), per riconoscere gli indirizzi da cui sei già entrato; conta in memoria i tentativi falliti per account
+e indirizzo.</li>
 </ul>
-<p>Tutto viaggia cifrato (HTTPS). Nessuna pubblicità, nessun tracciamento, nessuna vendita di dati.</p>
+<p>Tutto viaggia cifrato (HTTPS). Nessuna pubblicità, nessuna profilazione, nessuna vendita di dati, e l'app non ha
+analisi d'uso sue; sui telefoni Android del catering la libreria che legge i QR manda i suoi dati di diagnostica al
+produttore (sotto, «La fotocamera»).</p>
 </section>
 <section>
 <h2>Perché, e su quale base</h2>
@@ -225,6 +285,8 @@ VIP ed esito di chi mostra il QR, e nello storico di oggi le letture del suo cat
 trattamento: custodisce il database e il log, non li usa per sé.</li>
 <li><strong>Google</strong>, produttore della libreria che legge i QR nell'app Android, riceve i dati di diagnostica
 descritti in «La fotocamera», solo dai telefoni di chi usa lo scanner.</li>
+<li><strong>Chi gestisce il wallet del telefono</strong>, solo se aggiungi il tuo QR al wallet: vedi «Il pass nel
+wallet».</li>
 </ul>
 </section>
 <section>
@@ -266,21 +328,43 @@ dispositivo o di installazione, metriche di prestazione (come la latenza), confi
 risoluzione dell'immagine), dimensioni di ingresso e uscita, versione della funzione, tipo di evento (avvio, lettura,
 rilascio) e codici d'errore. Google dichiara di trasmetterli cifrati (HTTPS) e di non trasferirli a terzi. Il suo
 elenco non comprende le immagini né il contenuto dei codici letti.</p>
+<p><strong>Perché è necessaria.</strong> Leggere il QR con la fotocamera è il servizio che il personale del catering
+usa alla porta, e nell'app Android lo fa questa libreria: senza, lo scanner non legge. L'invio della diagnostica è
+parte della libreria, non una funzione dell'app; il titolare non riceve questi dati e non li usa per pubblicità,
+profili o statistiche. Avviene solo sui telefoni di chi usa lo scanner, cioè il personale del catering: la crew
+non ha lo scanner.</p>
 <p><strong>Fuori dall'Unione europea.</strong> Questi dati vanno ai server di Google, che può trattarli anche fuori
-dall'Unione europea, per esempio negli Stati Uniti; per come li tratta e li protegge vale la pagina di Google citata
-sopra. Gli altri dati restano sul server del titolare, presso il fornitore di hosting che ha scelto.</p>
+dall'Unione europea, per esempio negli Stati Uniti. ${garanzia(opzioni)} Per come li tratta e li protegge vale la
+pagina di Google citata sopra. Gli altri dati restano sul server del titolare, presso il fornitore di hosting che ha
+scelto.</p>
+</section>
+<section>
+<h2>Il pass nel wallet</h2>
+<p>Se dal tuo QR scegli di aggiungerlo al wallet del telefono, il pass con il tuo nome e il codice del QR va a chi
+gestisce quel wallet (per esempio Google Wallet o Apple Wallet), secondo le sue condizioni. Il pass resta nel wallet
+finché non lo togli tu, anche dopo che il tuo account è stato cancellato: da quel momento però il QR non dà più pasti
+e alla porta risulta sconosciuto. Toglierlo dal wallet è compito tuo.</p>
 </section>
 <section>
 <h2>Per quanto tempo</h2>
 <ul>
 <li><strong>Account, QR e scansioni.</strong> ${escapa(conservazione)}</li>
-<li><strong>Accessi e inviti.</strong> Un accesso dura ${sessione}, poi il token scade e la sessione si cancella; un
-link d'invito vale ${ore(opzioni.durataInvitoMs)} e una volta sola.</li>
+<li><strong>Accessi.</strong> Un accesso dura ${sessione} dall'apertura. La sessione resta in archivio fino a quella
+scadenza anche se esci prima (dice da quali indirizzi sei già entrato); ogni ora il server cancella le sessioni
+scadute.</li>
+<li><strong>Inviti.</strong> Un link d'invito vale ${ore(opzioni.durataInvitoMs)} e una volta sola. Usato, annullato o
+scaduto, resta ${invitiChiusi} perché il link dica perché non vale più; poi il server lo cancella, con il giro di ogni
+ora.</li>
 <li><strong>Impronta dell'indirizzo.</strong> Resta con la sua sessione, al più ${sessione}, e si cancella con lei.</li>
 <li><strong>Tentativi di accesso falliti.</strong> Solo in memoria, per 15 minuti.</li>
-<li><strong>Log di sicurezza</strong> (eventi con account e indirizzo IP). Il server lo scrive e non lo rilegge: lo
-conserva il sistema che raccoglie il log, per il tempo deciso dal titolare e comunque non oltre quanto serve a
-ricostruire un accesso abusivo.</li>
+<li><strong>Log di sicurezza</strong> (eventi con account e indirizzo IP). Il server lo scrive e non lo rilegge: il
+sistema che lo raccoglie lo conserva ${log}, poi lo cancella.</li>
+<li><strong>Copie di sicurezza del database.</strong> Ciascuna si conserva ${backup}, poi si cancella. Fino ad
+allora contiene i dati com'erano quando è stata fatta, anche quelli cancellati dopo: chi ne ripristina una ripete le
+cancellazioni fatte nel frattempo.</li>
+<li><strong>Registro delle cancellazioni.</strong> Per ogni cancellazione l'ora, l'identificativo numerico
+dell'account e il comando usato, senza nome, email né QR: resta per dimostrare che la cancellazione è stata fatta.
+Gli identificativi non si riusano, così una riga vecchia del log non indica un'altra persona.</li>
 <li><strong>Sul telefono.</strong> Finché non esci dall'app o non la disinstalli.</li>
 </ul>
 </section>
@@ -290,7 +374,8 @@ ricostruire un accesso abusivo.</li>
 e riceverli in un formato leggibile (articoli 15–22 del GDPR): ${scriviAlTitolare(opzioni)}. Se chiedi la
 cancellazione, chi gestisce il server toglie il tuo account e la tua persona (con il comando
 <code>cancella-persona</code>), chiude le tue sessioni e i tuoi inviti e rende anonime le tue scansioni: restano
-esito, pasto e ora, senza nome né azienda, perché i contatori del catering tornino. Se pensi che i tuoi dati siano
+esito, pasto e ora, senza nome né azienda, perché i contatori del catering tornino. Nei file del database ciò che si
+cancella si sovrascrive, e il comando controlla che email, nome e QR non vi compaiano più. Se pensi che i tuoi dati siano
 trattati male puoi rivolgerti al Garante per la protezione dei dati personali.</p>
 </section>
 </main>
