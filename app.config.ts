@@ -97,6 +97,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false, enableBackgroundRecording: false }],
       // Traffico in chiaro solo verso un backend locale di sviluppo.
       ['./config/plugin-cleartext', { consenti: locale }],
+      // La fotocamera non è richiesta: l'app si installa anche dove manca (la crew non la usa).
+      './config/plugin-fotocamera',
     ],
     experiments: { typedRoutes: false },
     extra: { urlApi, urlPrivacy, ...(eas.projectId ? { eas: { projectId: eas.projectId } } : {}) },

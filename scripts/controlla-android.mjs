@@ -9,7 +9,8 @@
 // del manifest e delle risorse deve esistere (nell'app o nei moduli nativi collegati), i permessi
 // sono esattamente quelli ammessi, niente backup né traffico in chiaro con un backend https, ci
 // sono il filtro dello schema e l'App Link verificato per /entra, target SDK ≥ 36, l'attività senza
-// blocco dell'orientamento che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra;
+// blocco dell'orientamento che gestisce da sé rotazione e ridimensionamento, l'icona del launcher è la nostra,
+// la fotocamera dichiarata facoltativa (uses-feature required="false");
 // poi le immagini della scheda dello store (misure e tipo di colore delle PNG).
 // --tieni lascia le cartelle temporanee per guardarle.
 import { spawn } from 'node:child_process';
@@ -36,6 +37,8 @@ export const PERMESSI_AMMESSI = [
 export const SCHEMA = 'tesmozarareru';
 export const TARGET_SDK_MINIMO = 36;
 export const CAMBI_GESTITI = ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize'];
+/** Funzioni che il permesso CAMERA farebbe dedurre come obbligatorie: l'app le dichiara facoltative. */
+export const FUNZIONI_FACOLTATIVE = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
 
 /** Risorse che arrivano da librerie Maven (non leggibili offline): AppCompat con il suo prefisso, lo splash. */
 const DA_MAVEN = [
@@ -211,6 +214,32 @@ const DA_LINK = (f) =>
   f.categorie.includes('android.intent.category.BROWSABLE');
 
 /**
+ * La fotocamera (e l'autofocus) facoltative: nel manifest dell'app con required="false", e nessun modulo che le
+ * dichiari obbligatorie (nella fusione dei manifest un required="true", o assente, vince).
+ */
+async function funzioniObbligatorie(manifest, moduli) {
+  const problemi = [];
+  const dichiarate = lista(manifest.manifest['uses-feature']);
+  for (const nome of FUNZIONI_FACOLTATIVE) {
+    const voce = dichiarate.find((v) => v.$?.['android:name'] === nome);
+    if (voce?.$['android:required'] !== 'false') {
+      problemi.push(`manca <uses-feature android:name="${nome}" android:required="false"/>`);
+    }
+  }
+  for (const m of moduli) {
+    const mm = join(m, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(mm)) continue;
+    const { manifest: dalModulo } = await XML.readXMLAsync({ path: mm });
+    for (const voce of lista(dalModulo['uses-feature'])) {
+      if (FUNZIONI_FACOLTATIVE.includes(voce.$?.['android:name']) && voce.$['android:required'] !== 'false') {
+        problemi.push(`${mm}: ${voce.$['android:name']} obbligatoria`);
+      }
+    }
+  }
+  return problemi;
+}
+
+/**
  * Controlla il progetto generato in cartella/android. Restituisce l'elenco dei problemi (vuoto se va bene).
  * atteso: { https: boolean, host: string, scuro: string } (scuro in minuscole, come colori.json).
  */
@@ -258,6 +287,7 @@ export async function controllaProgetto(cartella, atteso, { moduli, iconeDelMode
   if (ottenuti.join() !== PERMESSI_AMMESSI.join()) {
     problemi.push(`permessi ${ottenuti.join(', ')}; ammessi solo ${PERMESSI_AMMESSI.join(', ')}`);
   }
+  problemi.push(...(await funzioniObbligatorie(manifest, moduli)));
 
   if (app['android:allowBackup'] !== 'false') problemi.push('android:allowBackup non è false');
   if (atteso.https) {
