@@ -3,10 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 
 import { apriDb } from './db.ts';
-import { PERCORSO_QR_REVISIONE } from './rotte/revisione.ts';
 import { salvaPasswordDemo } from './demo.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
+import { PERCORSO_QR_REVISIONE } from './rotte/revisione.ts';
 import { descriviAccount, seedDemo, svuotaDati } from './seed.ts';
 import { hashPassword, passwordCasuale } from './segreti.ts';
 import {

@@ -1,13 +1,13 @@
 // Quanto restano i dati: i lavori a orario tolgono sessioni scadute e inviti chiusi da tempo senza aspettare un
 // accesso; l'impronta dell'indirizzo porta il segreto del server; la migrazione dei database di prima tiene i
 // dati, toglie le impronte senza segreto e non riusa più gli id degli account.
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 
 import { avviaProva, email } from './aiuti.ts';
 import { apriDb, MIGRAZIONI } from '../src/db.ts';
