@@ -146,7 +146,7 @@ async function principale(argomenti: string[]): Promise<void> {
           );
           if (residui > 0) {
             righe.push(
-              'Restano tracce: un altro processo teneva il -wal. Ferma il server, riavvialo e ricontrolla i file.',
+              'Restano tracce: un altro processo teneva il -wal. Ferma il server: alla chiusura il -wal torna nel database e le pagine vecchie si sovrascrivono.',
             );
             process.exitCode = 1;
           }
@@ -201,7 +201,7 @@ async function principale(argomenti: string[]): Promise<void> {
           console.log('Password invariata: quella già data a chi rivede. Per cambiarla apposta: --nuova-password.');
         }
         console.log(
-          `Letture della porta di revisione cancellate: ${esito.lettureCancellate}: la prima lettura del QR è di nuovo un pasto concesso.`,
+          `Letture cancellate alla porta di revisione: ${esito.lettureCancellate} (la prima lettura del QR è di nuovo un pasto concesso).`,
         );
         console.log(`Immagine del QR per le istruzioni: ${base}${PERCORSO_QR_REVISIONE}`);
         // Il QR della crew come immagine: chi rivede lo mostra da un secondo schermo alla porta. Dopo la

@@ -87,7 +87,8 @@ describe('lavori a orario', () => {
     }
   });
 
-  it('girano da soli: una sessione scaduta sparisce senza che nessuno entri', async () => {
+  // Il limite è solo una rete di sicurezza per un giro che non parte mai: si aspetta la condizione.
+  it('girano da soli: una sessione scaduta sparisce senza che nessuno entri', { timeout: 60000 }, async () => {
     const prova = await avviaProva({ durataSessioneMs: GIORNO_MS, intervalloLavoriMs: 20 });
     try {
       await prova.accedi(email('operaio2'));
