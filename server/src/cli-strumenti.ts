@@ -136,7 +136,10 @@ async function principale(argomenti: string[]): Promise<void> {
         righe.push(
           `Nel registro delle cancellazioni: l'ora, l'id dell'account (${esito.utenteId}) e il comando, senza dati personali.`,
         );
-        if (esito.file) {
+        if (esito.file?.errore) {
+          righe.push(`Il controllo dei file del database non è riuscito: ${esito.file.errore}`);
+          process.exitCode = 1;
+        } else if (esito.file) {
           const { checkpoint, vacuum, residui } = esito.file;
           righe.push(
             'Nei file del database i dati tolti sono sovrascritti (secure_delete)' +

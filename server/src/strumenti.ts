@@ -191,8 +191,10 @@ export interface EsitoFile {
   checkpoint: boolean;
   /** Tracce trovate dopo il checkpoint (scritte da una versione senza secure_delete): VACUUM le ha tolte. */
   vacuum: boolean;
-  /** Quante volte email, QR o nome compaiono ancora nel database e nel -wal. */
+  /** Quante volte email, QR o nome compaiono ancora nel database e nel -wal (-1: controllo non riuscito). */
   residui: number;
+  /** Il passaggio sui file non è riuscito (la cancellazione nel database sì). */
+  errore?: string;
 }
 
 /** Quante volte ciascun testo compare nei file, letti a pezzi (i pezzi si sovrappongono del testo più lungo). */
@@ -231,6 +233,17 @@ export function occorrenzeNeiFile(file: string[], testi: string[]): number {
     }
   }
   return trovate;
+}
+
+/** Un nome che dopo la cancellazione è ancora di qualcun altro (un omonimo): nei file c'è a ragione. */
+function inUso(db: Db, testo: string): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM persone WHERE nome || ' ' || cognome = @t OR nome || cognome = @t)
+         OR EXISTS (SELECT 1 FROM utenti WHERE nome = @t OR email = @t)
+         OR EXISTS (SELECT 1 FROM scansioni WHERE instr(risposta, @t) > 0)`,
+    )
+    .get({ t: testo });
 }
 
 /** Riporta il -wal nel database e lo tronca; true se nessun lettore l'ha impedito. */
@@ -355,7 +368,16 @@ export function cancellaPersona(
     );
     return esito;
   })();
-  if (esito.eseguita && !db.memory) esito.file = cancellaDaiFile(db, tracce);
+  if (esito.eseguita && !db.memory) {
+    try {
+      esito.file = cancellaDaiFile(
+        db,
+        tracce.filter((testo) => !inUso(db, testo)),
+      );
+    } catch (errore) {
+      esito.file = { checkpoint: false, vacuum: false, residui: -1, errore: (errore as Error).message };
+    }
+  }
   return esito;
 }
 

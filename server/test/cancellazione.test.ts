@@ -177,6 +177,17 @@ describe('cancella-persona e revoca-sessioni', () => {
     assert.equal((registro[0] as { comando: string }).comando, 'cancella-persona');
   });
 
+  it('un omonimo resta con il suo nome: il controllo dei file guarda email e QR', async () => {
+    const chi = email('operaio10');
+    const { personaId, qr } = prova.dati.perEmail[chi] as { personaId: number; qr: string };
+    const db = prova.app.tesmo.db;
+    db.prepare('INSERT INTO persone (nome, cognome) SELECT nome, cognome FROM persone WHERE id = ?').run(personaId);
+    const { codice, uscita } = await strumento('cancella-persona', chi, '--conferma');
+    assert.equal(codice, 0, uscita);
+    assert.match(uscita, /ancora nei file: 0\./);
+    assert.equal(occorrenzeNeiFile([file, `${file}-wal`], [chi, qr]), 0);
+  });
+
   it('l’id dell’account più recente, cancellato, non torna a un account nuovo', async () => {
     const db = prova.app.tesmo.db;
     const ultimo = db.prepare('SELECT id, email FROM utenti ORDER BY id DESC LIMIT 1').get() as {

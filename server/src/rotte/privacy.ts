@@ -343,7 +343,7 @@ scelto.</p>
 <p>Se dal tuo QR scegli di aggiungerlo al wallet del telefono, il pass con il tuo nome e il codice del QR va a chi
 gestisce quel wallet (per esempio Google Wallet o Apple Wallet), secondo le sue condizioni. Il pass resta nel wallet
 finché non lo togli tu, anche dopo che il tuo account è stato cancellato: da quel momento però il QR non dà più pasti
-e alla porta risulta sconosciuto. Toglierlo dal wallet è compito tuo.</p>
+e alla porta risulta sconosciuto. Puoi toglierlo dal wallet quando vuoi.</p>
 </section>
 <section>
 <h2>Per quanto tempo</h2>
