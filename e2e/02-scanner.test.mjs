@@ -90,15 +90,18 @@ describe('scansione alla porta', () => {
     await scannerDiNuovoPronto(pagina);
     // Il QR resta davanti alla fotocamera: la stessa lettura riparte solo a finestra finita, contata
     // dalla chiusura del verde; i tempi sono quelli della pagina (il registro e le sue richieste).
-    await finché('dopo 10 s lo stesso QR si rilegge', () => registrazioni.length === 2, 25000);
-    const partenze = await pagina.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((r) => r.name.endsWith('/api/v1/scansioni'))
-        .map((r) => r.startTime),
-    );
+    // Una richiesta entra nel resource timing quando la sua risposta è arrivata.
+    const partenze = () =>
+      pagina.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('/api/v1/scansioni'))
+          .map((r) => r.startTime),
+      );
+    await finché('dopo 10 s lo stesso QR si rilegge', async () => (await partenze()).length === 2, 25000);
+    assert.equal(registrazioni.length, 2);
     // Margine per la dissolvenza di chiusura, durante la quale il verde è ancora a schermo.
-    const dopoIlVerde = partenze.at(-1) - verde.ultimo;
+    const dopoIlVerde = (await partenze()).at(-1) - verde.ultimo;
     assert.ok(dopoIlVerde >= 9000, `lo stesso QR è stato rimandato ${Math.round(dopoIlVerde)} ms dopo il verde`);
     await esitoRegistrato('gia_consumato');
   });

@@ -83,12 +83,18 @@ describe('storico di oggi', () => {
       pagina.evaluate(
         ([a, b]) => {
           const testo = document.body.innerText;
-          return testo.indexOf(a) < testo.indexOf(b);
+          return testo.indexOf(a) < testo.indexOf(b) || `${a}: ${testo.indexOf(a)}, ${b}: ${testo.indexOf(b)}`;
         },
-        [elenco.dati[0].persona.nomeCompleto, elenco.dati[elenco.dati.length - 1].persona?.nomeCompleto ?? 'QR'],
+        // Con la riga più recente di un'altra persona: la più vecchia di tutte può stare oltre le righe
+        // disegnate.
+        [
+          elenco.dati[0].persona.nomeCompleto,
+          elenco.dati.find((r) => r.persona && r.persona.nomeCompleto !== elenco.dati[0].persona.nomeCompleto).persona
+            .nomeCompleto,
+        ],
       ),
     ]);
-    assert.ok(ordine, 'la scansione più recente deve stare sopra la più vecchia');
+    assert.equal(ordine, true, 'la scansione più recente deve stare sopra una più vecchia');
     await fotografa(pagina, 'storico-operatore');
     await controllaAxe(pagina, 'storico, operatore');
     await pagina.context().close();
