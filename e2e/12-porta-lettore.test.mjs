@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it, before } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import {
   BASE,
@@ -20,12 +20,17 @@ import { expect, finché } from './attese.mjs';
 preparaBrowser();
 
 // Alla porta con un lettore a tastiera (raffica di tasti e Invio): ogni codice letto ha il suo
-// verdetto o si vede in attesa. Il file ricrea i dati demo all'inizio: servono molte persone a cui
+// verdetto o si vede in attesa. Il file ricrea i dati demo all'inizio (e alla fine): servono molte persone a cui
 // il pasto spetta ancora. Cucina Nord per la fila di dieci, Cucina Notte per il resto.
 
 const NOTA_LETTORE = /lettore a tastiera/;
 
 before(() => {
+  strumento('rigenera-demo');
+});
+// E di nuovo alla fine: i pasti dati qui non restano ai file di flussi che vengono dopo, in
+// qualunque ordine si lancino.
+after(() => {
   strumento('rigenera-demo');
 });
 
