@@ -20,8 +20,8 @@ import { expect, finché } from './attese.mjs';
 preparaBrowser();
 
 // Alla porta con un lettore a tastiera (raffica di tasti e Invio): ogni codice letto ha il suo
-// verdetto o si vede in attesa. Il file ricrea i dati demo all'inizio (e alla fine): servono molte persone a cui
-// il pasto spetta ancora. Cucina Nord per la fila di dieci, Cucina Notte per il resto.
+// verdetto o si vede in attesa. Il file ricrea i dati demo all'inizio (e alla fine): servono molte
+// persone a cui il pasto spetta ancora. Cucina Nord per la fila di dieci, Cucina Notte per il resto.
 
 const NOTA_LETTORE = /lettore a tastiera/;
 
