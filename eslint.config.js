@@ -63,7 +63,21 @@ module.exports = defineConfig([
   },
   {
     files: ['jest/**', '**/__tests__/**', 'scripts/**', 'e2e/**', 'config/**', '*.config.js', 'bench/**'],
-    rules: { 'no-console': 'off', 'react/display-name': 'off', 'react-hooks/globals': 'off' },
+    rules: {
+      'no-console': 'off',
+      'react/display-name': 'off',
+      'react-hooks/globals': 'off',
+      // Dentro waitFor ogni controllo fallito scrive il messaggio: toBeNull stampa l'elemento con
+      // tutto il suo albero (200 ms a tentativo in una schermata grande), not.toBeOnTheScreen no.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='waitFor'] CallExpression[callee.property.name=/^(toBeNull|toBeUndefined|toBeFalsy)$/][callee.object.arguments.0.callee.property.name=/^(UNSAFE_)?query/]",
+          message: 'In waitFor un elemento che deve sparire si aspetta con .not.toBeOnTheScreen().',
+        },
+      ],
+    },
     languageOptions: {
       globals: {
         jest: 'readonly',

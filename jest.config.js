@@ -8,6 +8,11 @@ const moduleNameMapper = {
 };
 
 module.exports = {
+  // La prima prova di ogni file carica i moduli che react-native ed expo-router richiedono solo al
+  // primo disegno, e con la cache di jest fredda (una copia nuova) li trasforma: su una macchina
+  // carica passa i 5 s predefiniti (9 s misurati). Conti alla rovescia, finestre e ritorni
+  // automatici girano con timer finti: il limite ferma solo una prova bloccata.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

@@ -381,7 +381,7 @@ describe('giorno, sessione e storico dicono il vero', () => {
   });
 });
 
+// Nessun limite di tempo suo (2 s veri dipendono dalla macchina): se non arriva, ferma la prova il suo limite.
 async function aspetta(condizione: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condizione(); i++) await new Promise((ok) => setTimeout(ok, 10));
-  expect(condizione()).toBe(true);
+  while (!condizione()) await new Promise((ok) => setTimeout(ok, 10));
 }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { client } from '../client';
-import { statoErrore } from '../errori';
+import { messaggioErrore, statoErrore } from '../errori';
 import {
   ErroreScansione,
   MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA,
@@ -140,9 +140,17 @@ describe('registraScansione', () => {
   });
 
   it('senza risposta è un guasto HTTP senza stato', async () => {
-    const errore = await client.post('scansioni', {}, { baseURL: 'http://127.0.0.1:1/' }).catch((e) => e);
-    expect(statoErrore(errore)).toBeUndefined();
-    expect(errore).not.toBeInstanceOf(ErroreScansione);
+    const base = client.defaults.baseURL;
+    // Nessuno ascolta sulla porta 1: la richiesta non ha risposta.
+    client.defaults.baseURL = 'http://127.0.0.1:1/api/v1/';
+    try {
+      const errore = await registraScansione('x', 'u').catch((e) => e);
+      expect(statoErrore(errore)).toBeUndefined();
+      expect(errore).not.toBeInstanceOf(ErroreScansione);
+      expect(messaggioErrore(errore)).toBe('Impossibile raggiungere il server. Controlla la connessione e riprova.');
+    } finally {
+      client.defaults.baseURL = base;
+    }
   });
 });
 

@@ -1,17 +1,19 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { LogoTesmo, altezzaLogo } from '../LogoTesmo';
+import { LogoTesmo } from '../LogoTesmo';
 
-it.each([
-  [116, 41],
-  [200, 70],
-  [190, 66],
-  [84, 29],
-])('il marchio largo %i è alto %i', (larghezza, altezza) => {
-  expect(altezzaLogo(larghezza)).toBe(altezza);
-});
-
-it('è una sola immagine accessibile «Tesmo»', () => {
-  render(<LogoTesmo />);
-  expect(screen.getByRole('image', { name: 'Tesmo' })).toBeTruthy();
-});
+// Le larghezze con cui le schermate lo disegnano, più la predefinita.
+it.each([undefined, 84, 190, 200])(
+  'largo %p: una sola immagine «Tesmo», alta quanto vuole il suo riquadro',
+  (larghezza) => {
+    render(<LogoTesmo width={larghezza} />);
+    const [logo, ...altre] = screen.getAllByRole('image');
+    expect(altre).toHaveLength(0);
+    expect(logo).toHaveAccessibleName('Tesmo');
+    const { width, height, vbWidth, vbHeight } = logo.props;
+    if (larghezza !== undefined) expect(width).toBe(larghezza);
+    // Né schiacciato né allungato: l'altezza è quella del riquadro del disegno, al pixel.
+    expect(Number.isInteger(height)).toBe(true);
+    expect(Math.abs(height - (width * vbHeight) / vbWidth)).toBeLessThanOrEqual(0.5);
+  },
+);

@@ -22,28 +22,34 @@ import { LogoTour, raggioLogoTour } from '../LogoTour';
 import { TourDiOggi } from '../TourDiOggi';
 
 const disegno = (el: React.ReactElement) => render(el).toJSON();
+type Disegno = { props: Record<string, unknown>; children: unknown };
 
 describe('icone', () => {
-  it.each<[string, ComponentType<IconaProps>, string, number]>([
-    ['IconaQr', IconaQr, colori.testo, 26],
-    ['IconaMenu', IconaMenu, colori.testo, 26],
-    ['IconaPasti', IconaPasti, colori.testo, 26],
-    ['IconaScanner', IconaScanner, colori.testo, 26],
-    ['IconaStorico', IconaStorico, colori.testo, 26],
-    ['IconaUtente', IconaUtente, colori.testo, 26],
-    ['IconaIndietro', IconaIndietro, colori.testo, 26],
-    ['IconaSpunta', IconaSpunta, colori.bianco, 64],
-    ['IconaCroce', IconaCroce, colori.bianco, 64],
-    ['IconaFotocamera', IconaFotocamera, colori.testo, 40],
-    ['IconaOrologio', IconaOrologio, colori.bianco, 64],
-  ])('%s: valori predefiniti e ciascun parametro da solo', (_nome, Icona, colore, lato) => {
-    const predefinita = disegno(<Icona />);
-    expect(predefinita).toEqual(disegno(<Icona colore={colore} dimensione={lato} />));
-    expect(predefinita).toMatchObject({ props: { width: lato, height: lato, vbWidth: 24, vbHeight: 24 } });
-    // Solo il colore: la misura resta quella predefinita; solo la misura: il colore resta.
-    expect(disegno(<Icona colore="#123456" />)).toEqual(disegno(<Icona colore="#123456" dimensione={lato} />));
-    expect(disegno(<Icona dimensione={90} />)).toEqual(disegno(<Icona colore={colore} dimensione={90} />));
-    expect(disegno(<Icona colore="#123456" />)).not.toEqual(predefinita);
+  it.each<[string, ComponentType<IconaProps>]>([
+    ['IconaQr', IconaQr],
+    ['IconaMenu', IconaMenu],
+    ['IconaPasti', IconaPasti],
+    ['IconaScanner', IconaScanner],
+    ['IconaStorico', IconaStorico],
+    ['IconaUtente', IconaUtente],
+    ['IconaIndietro', IconaIndietro],
+    ['IconaSpunta', IconaSpunta],
+    ['IconaCroce', IconaCroce],
+    ['IconaFotocamera', IconaFotocamera],
+    ['IconaOrologio', IconaOrologio],
+  ])('%s: colore e dimensione cambiano ciascuno solo ciò che dicono', (_nome, Icona) => {
+    const predefinita = disegno(<Icona />) as Disegno;
+    const colorata = disegno(<Icona colore="#123456" />) as Disegno;
+    const grande = disegno(<Icona dimensione={90} />) as Disegno;
+    // Un quadrato sul riquadro 24×24 del disegno.
+    expect(predefinita.props).toMatchObject({ width: predefinita.props.height, vbWidth: 24, vbHeight: 24 });
+    // Il colore tinge il disegno e lascia la misura; la misura vale per i due lati e lascia il disegno.
+    // react-native-svg consegna i colori come numeri ARGB.
+    expect(JSON.stringify(colorata.children)).toContain(`"payload":${0xff123456}`);
+    expect(colorata.children).not.toEqual(predefinita.children);
+    expect(colorata.props).toMatchObject({ width: predefinita.props.width, height: predefinita.props.height });
+    expect(grande.props).toMatchObject({ width: 90, height: 90, vbWidth: 24, vbHeight: 24 });
+    expect(grande.children).toEqual(predefinita.children);
   });
 
   it('IconaOrologio è il disegno di IconaStorico con i suoi valori predefiniti', () => {

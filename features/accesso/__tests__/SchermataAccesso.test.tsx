@@ -195,7 +195,7 @@ describe('uscita', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Esci dal profilo' }));
     expect(await screen.findByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Resta' }));
-    await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).not.toBeOnTheScreen());
     expect(sessione.esci).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/profilo');
   });

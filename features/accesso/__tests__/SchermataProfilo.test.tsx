@@ -105,7 +105,7 @@ it('riuscito: campi vuoti, avviso, si resta sul profilo', async () => {
   cambia();
   expect(await screen.findByText('Password cambiata')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Ho capito' }));
-  await waitFor(() => expect(screen.queryByText('Password cambiata')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Password cambiata')).not.toBeOnTheScreen());
   expect(screen.getByLabelText('Password attuale').props.value).toBe('');
   expect(screen).toHavePathname('/profilo');
 });

@@ -142,6 +142,6 @@ describe('catering', () => {
     menu.mockResolvedValue(rispostaMenu());
     fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
     expect(await screen.findByText('Zarareru Nord')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeOnTheScreen());
   });
 });

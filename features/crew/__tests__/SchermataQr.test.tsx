@@ -220,7 +220,7 @@ describe('bottone del wallet', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ho capito' }));
-    await waitFor(() => expect(screen.queryByText('Google Wallet non si apre')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Google Wallet non si apre')).not.toBeOnTheScreen());
 
     apriUrl.mockResolvedValueOnce(true);
     fireEvent.press(screen.getByRole('button', { name: 'Aggiungi a Google Wallet' }));
@@ -317,7 +317,7 @@ it('un archivio che rifiuta le scritture: il QR si vede, e una sola riga dice ch
   // L'archivio torna a funzionare: al salvataggio riuscito la riga sparisce.
   archivio.__guasti.attivo = false;
   fireEvent.press(screen.getByRole('button', { name: 'Aggiorna il QR' }));
-  await waitFor(() => expect(screen.queryByText(riga)).toBeNull());
+  await waitFor(() => expect(screen.queryByText(riga)).not.toBeOnTheScreen());
   expect(await AsyncStorage.getItem('tesmo.qr.dati')).not.toBeNull();
 });
 

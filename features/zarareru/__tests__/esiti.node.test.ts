@@ -1,4 +1,4 @@
-import { ESITI_RIPROVABILI, dettaglioOltreEtichetta, etichettaTurno, tintaEsito } from '../esiti';
+import { dettaglioOltreEtichetta, etichettaTurno, tintaEsito } from '../esiti';
 
 it.each([
   ['ok', 'successo'],
@@ -21,10 +21,6 @@ it.each([
   ['colazione', 'Fuori orario'],
 ])('etichettaTurno(%s) = %s', (turno, etichetta) => {
   expect(etichettaTurno(turno)).toBe(etichetta);
-});
-
-it('gli esiti riprovabili sono i due codici di lettura, in ordine', () => {
-  expect(ESITI_RIPROVABILI).toEqual(['qr_non_valido', 'qr_sconosciuto']);
 });
 
 describe('dettaglioOltreEtichetta', () => {

@@ -367,7 +367,7 @@ describe('stati dell’elenco', () => {
 
     serviPagine([pagina(1, 1, [riga(1)])]);
     fireEvent.press(screen.getByRole('button', { name: 'Aggiorna adesso' }));
-    await waitFor(() => expect(screen.queryByText('Non aggiornato')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Non aggiornato')).not.toBeOnTheScreen());
   });
 });
 
