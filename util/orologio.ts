@@ -63,7 +63,12 @@ export function oraBackendDa(testo: unknown, orologi: OrologiTelefono): OraBacke
   const letta = leggiDataOra(testo);
   if (!letta) return undefined;
   const istante = letta.scarto === undefined ? orologi.parete : letta.muro - letta.scarto * MINUTO_MS;
-  return { ...letta, scartoTelefono: orologi.scartoTelefono(istante), monotono: orologi.monotono, parete: orologi.parete };
+  return {
+    ...letta,
+    scartoTelefono: orologi.scartoTelefono(istante),
+    monotono: orologi.monotono,
+    parete: orologi.parete,
+  };
 }
 
 const due = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,5 @@
-import { hashKey, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo } from 'react';
+import { hashKey, keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   chiaviScansioni,
@@ -12,6 +12,7 @@ import { codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
 import { useSessione } from '@/session/SessioneProvider';
 import { useRiletturaAlRitorno } from '@/ui';
 
+import { useServizioOggi } from './servizioOggi';
 import {
   eGestore,
   giornoElenco,
@@ -22,6 +23,13 @@ import {
   totaleDallePagine,
 } from './storico';
 
+/** Il giorno dell'ultimo elenco arrivato (non segnaposto): quello che resta a schermo al cambio di giorno. */
+function useGiornoDeiDati(giorno: string | null, arrivato: boolean): string | null {
+  const [giornoDati, impostaGiornoDati] = useState(giorno);
+  if (arrivato && giornoDati !== giorno) impostaGiornoDati(giorno);
+  return arrivato ? giorno : giornoDati;
+}
+
 /**
  * Contatori e scansioni di oggi con tutto ciò che lo storico ne ricava, e l'azione di aggiornamento
  * (bottone, trascinamento e ogni ritorno sulla schermata dopo il primo).
@@ -30,10 +38,19 @@ export function useStorico(focalizzata: boolean) {
   const { utente } = useSessione();
   const zarareruId = utente?.zarareruId ?? undefined;
   const statistiche = useQuery(voceStatistiche(zarareruId, focalizzata));
-  const giorno = giornoElenco(statistiche.data?.oggi?.data, useGiornoDelBackend());
+  // Le fasce del catering (dal servizio di oggi) dicono se dopo mezzanotte è ancora la cena di ieri.
+  useServizioOggi();
+  const oggi = useGiornoDelBackend();
+  const giorno = giornoElenco(statistiche.data?.oggi?.data, oggi);
   // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
   const listaAbilitata = zarareruId === undefined || statistiche.isFetched;
-  const lista = useInfiniteQuery({ ...voceElencoOggi(giorno, focalizzata), enabled: listaAbilitata });
+  // Passata la mezzanotte senza rete resta a schermo l'elenco di ieri, con il suo giorno.
+  const lista = useInfiniteQuery({
+    ...voceElencoOggi(giorno, focalizzata),
+    enabled: listaAbilitata,
+    placeholderData: keepPreviousData,
+  });
+  const giornoDati = useGiornoDeiDati(giorno, lista.data !== undefined && !lista.isPlaceholderData);
 
   const pagine = lista.data?.pages;
   const righe = useMemo(() => righeDallePagine(pagine), [pagine]);
@@ -88,7 +105,11 @@ export function useStorico(focalizzata: boolean) {
 
   return {
     /** Il giorno della testata; undefined quando non lo dicono né il backend né le righe. */
-    giorno: giornoTestata(giorno, righe),
+    giorno: giornoTestata(lista.isPlaceholderData ? giornoDati : giorno, righe),
+    /** Oggi sull'orologio del catering, se il backend l'ha mai detto: la testata dice se i dati sono d'altro giorno. */
+    oggi,
+    /** Il giorno dei contatori del server. */
+    giornoContatori: contatoriDalServer ? oggiServer?.data || undefined : undefined,
     righe,
     totale: totaleDallePagine(pagine),
     nuovi: nuoviArrivi(pagine),
