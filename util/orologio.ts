@@ -156,6 +156,11 @@ export function segnaOraBackend(testo: unknown): void {
   if (nuova) ultima.imposta(nuova);
 }
 
+/** Dimentica l'ora del backend (un telefono appena acceso; le prove). */
+export function dimenticaOraBackend(): void {
+  ultima.imposta(undefined);
+}
+
 /** L'ultima ora del backend nota, per salvarla. */
 export const oraBackendNota = ultima.leggi;
 

@@ -6,13 +6,13 @@ import {
   motivoNonAggiornato,
   useGiornoDelBackend,
   voceElencoOggi,
+  voceServizioOggi,
   voceStatistiche,
 } from '@/api/cache';
 import { codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
 import { useSessione } from '@/session/SessioneProvider';
 import { useRiletturaAlRitorno } from '@/ui';
 
-import { useServizioOggi } from './servizioOggi';
 import {
   eGestore,
   giornoElenco,
@@ -39,7 +39,7 @@ export function useStorico(focalizzata: boolean) {
   const zarareruId = utente?.zarareruId ?? undefined;
   const statistiche = useQuery(voceStatistiche(zarareruId, focalizzata));
   // Le fasce del catering (dal servizio di oggi) dicono se dopo mezzanotte è ancora la cena di ieri.
-  useServizioOggi();
+  useQuery({ ...voceServizioOggi(focalizzata), enabled: Boolean(utente) });
   const oggi = useGiornoDelBackend();
   const giorno = giornoElenco(statistiche.data?.oggi?.data, oggi);
   // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
