@@ -308,6 +308,15 @@ describe('giorno, sessione e storico dicono il vero', () => {
   it.each<[string, Risposta]>([
     ['una pagina HTML', (res) => res.writeHead(401, { 'Content-Type': 'text/html' }).end('<p>Non autorizzato</p>')],
     ['un corpo vuoto', (res) => res.writeHead(401).end()],
+    ['un corpo oltre il tetto', json(401, enorme)],
+    [
+      'un corpo oltre il tetto, a pezzi',
+      (res) => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.write(enorme.slice(0, enorme.length / 2));
+        res.end(enorme.slice(enorme.length / 2));
+      },
+    ],
   ])('401 dall’indirizzo del backend con %s: «Sessione chiusa», non una sessione morta', async (_caso, r) => {
     impostaToken('tok');
     SecureStore.__dati.set('tesmo.token', 'tok');

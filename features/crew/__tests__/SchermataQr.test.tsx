@@ -14,17 +14,7 @@ import { impostaToken } from '@/util/token';
 
 import { matriceQr, percorsoQr } from '../matriceQr';
 import { SchermataQr } from '../SchermataQr';
-import {
-  LONTANO,
-  OPERAIO,
-  apri,
-  creaCache,
-  differita,
-  rifiuto,
-  rispostaMenu,
-  rispostaPasti,
-  rispostaQr,
-} from './ambiente';
+import { LONTANO, OPERAIO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';
 
 // Confine stubbato: le chiamate della persona. Cache, router, archivio (su nativi finti) e componenti sono veri.
 jest.mock('@/api/persona', () => ({
