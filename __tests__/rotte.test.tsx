@@ -28,6 +28,7 @@ function SessioneDiProva({ children }: { children: ReactNode }) {
     utente,
     avvisoAccesso: null,
     accessoNonSalvato: false,
+    uscitaNonCancellata: null,
     accedi: jest.fn(),
     accediConLink: jest.fn(),
     esci,

@@ -90,8 +90,51 @@ function eCorpoJson(dati: unknown): boolean {
   return dati !== undefined && typeof dati !== 'string';
 }
 
-// Le richieste fermate dal tetto durante lo scaricamento.
-const oltreTetto = new WeakSet<object>();
+// Le richieste fermate dal tetto durante lo scaricamento, con lo stato e l'inizio del corpo visti
+// prima di fermarle (dopo l'interruzione XHR non li dice più).
+type Fermata = { stato?: number; inizio?: string };
+const oltreTetto = new WeakMap<object, Fermata>();
+
+/** Ciò che XHR ha già ricevuto quando lo scaricamento passa il tetto. */
+function vistoFinora(evento: unknown): Fermata {
+  const xhr = (evento as { target?: { status?: unknown; responseText?: unknown } } | undefined)?.target;
+  let inizio: string | undefined;
+  try {
+    inizio = typeof xhr?.responseText === 'string' ? xhr.responseText : undefined;
+  } catch {
+    // responseText non si legge con un altro responseType
+  }
+  return { stato: typeof xhr?.status === 'number' && xhr.status > 0 ? xhr.status : undefined, inizio };
+}
+
+const CODICE = /"codice"\s*:\s*"([a-z_]{1,64})"/;
+
+/**
+ * Un 401 o un 403 oltre il tetto chiude la sessione come uno piccolo: il 401 per il suo stato, il
+ * 403 se il suo codice sta in ciò che si è letto (fino al tetto). Il corpo non passa; il resto del
+ * 403 sì, come una risposta illeggibile senza stato.
+ */
+function rifiutoOltreTetto(
+  config: InternalAxiosRequestConfig | undefined,
+  richiesta: unknown,
+  { stato, inizio }: Fermata,
+): AxiosError {
+  const codice = inizio ? CODICE.exec(inizio)?.[1] : undefined;
+  if (stato !== 401 && !(stato === 403 && codice)) return rispostaIlleggibile(config, richiesta);
+  return new AxiosError('Risposta del server oltre il tetto', CODICE_RISPOSTA_ILLEGGIBILE, config, richiesta, {
+    status: stato,
+    statusText: '',
+    headers: new AxiosHeaders(),
+    config: config as InternalAxiosRequestConfig,
+    data: stato === 403 ? { codice } : undefined,
+  });
+}
+
+/** Lo stato di una risposta che Node ha fermato al tetto (`maxContentLength`). */
+function statoInNode(richiesta: unknown): number | undefined {
+  const stato = (richiesta as { res?: { statusCode?: unknown } } | undefined)?.res?.statusCode;
+  return typeof stato === 'number' ? stato : undefined;
+}
 
 /** Mette la guardia su un client: va installata prima di ogni altra regola delle risposte. */
 export function installaGuardia(istanza: AxiosInstance): void {
@@ -104,9 +147,9 @@ export function installaGuardia(istanza: AxiosInstance): void {
     if (diChiChiama?.aborted) interruzione.abort();
     else diChiChiama?.addEventListener?.('abort', () => interruzione.abort());
     config.signal = interruzione.signal;
-    config.onDownloadProgress = ({ loaded, total }) => {
+    config.onDownloadProgress = ({ loaded, total, event }) => {
       if (loaded <= TETTO_RISPOSTA_BYTE && (total ?? 0) <= TETTO_RISPOSTA_BYTE) return;
-      oltreTetto.add(config);
+      if (!oltreTetto.has(config)) oltreTetto.set(config, vistoFinora(event));
       interruzione.abort();
     };
     return config;
@@ -134,9 +177,12 @@ export function installaGuardia(istanza: AxiosInstance): void {
       if (response && response.status === 403 && !eCorpoJson(response.data)) {
         throw rispostaIlleggibile(config, request);
       }
-      if (config && oltreTetto.has(config)) throw rispostaIlleggibile(config, request);
+      const fermata = config ? oltreTetto.get(config) : undefined;
+      if (fermata) throw rifiutoOltreTetto(config, request, fermata);
       // In Node un corpo oltre `maxContentLength` o interrotto a metà non ha risposta.
-      if (!response && errore.code === AxiosError.ERR_BAD_RESPONSE) throw rispostaIlleggibile(config, request);
+      if (!response && errore.code === AxiosError.ERR_BAD_RESPONSE) {
+        throw rifiutoOltreTetto(config, request, { stato: statoInNode(request) });
+      }
       throw errore;
     },
   );

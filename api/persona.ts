@@ -1,3 +1,5 @@
+import { segnaOraBackend } from '@/util/orologio';
+
 import { client } from './client';
 import { corpoVerificato } from './guardia';
 import {
@@ -33,10 +35,17 @@ export async function leggiQr(): Promise<RispostaQr> {
   return corpoVerificato(SchemaRispostaQr, await client.get<unknown>('me/qr'));
 }
 
+// `adesso` (data e ora del backend, con il suo scostamento) tiene l'orologio del catering: lo porta
+// `me/pasti`, e `me/menu` quando il backend lo aggiunge (quello di riferimento lo fa).
+
 export async function leggiMenu(): Promise<RispostaMenu> {
-  return corpoVerificato(SchemaRispostaMenu, await client.get<unknown>('me/menu'));
+  const menu = corpoVerificato(SchemaRispostaMenu, await client.get<unknown>('me/menu'));
+  segnaOraBackend(menu.adesso);
+  return menu;
 }
 
 export async function leggiPasti(): Promise<RispostaPasti> {
-  return corpoVerificato(SchemaRispostaPasti, await client.get<unknown>('me/pasti'));
+  const pasti = corpoVerificato(SchemaRispostaPasti, await client.get<unknown>('me/pasti'));
+  segnaOraBackend(pasti.adesso);
+  return pasti;
 }

@@ -1,3 +1,5 @@
+import { segnaOraBackend } from '@/util/orologio';
+
 import { client } from './client';
 import type { Identificatore } from './conto';
 import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, eOggetto, eRispostaIlleggibile, statoErrore } from './errori';
@@ -63,7 +65,11 @@ export async function registraScansione(qr: string, clientUuid: string): Promise
   const corpo = eOggetto(data) ? data : undefined;
   // Un oggetto con un testo `esito` è un esito, su 200 come su 422: ogni altro campo ha il suo ripiego.
   const esito = verifica(SchemaRispostaScansione, corpo);
-  if (esito) return esito;
+  if (esito) {
+    // Una registrazione nuova porta l'ora del backend di adesso; una duplicata quella di allora.
+    if (!esito.duplicata) segnaOraBackend(esito.scansione?.createdAt);
+    return esito;
+  }
   const messaggio =
     corpo && typeof corpo.message === 'string' && corpo.message.trim() !== '' ? corpo.message : undefined;
   if (!messaggio || status !== 422) {

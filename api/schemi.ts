@@ -169,7 +169,12 @@ export type ZarareruDelGiorno = v.Infer<typeof SchemaZarareruDelGiorno>;
 const SchemaZarareruPasti = v.object(campiZarareruPasti);
 export type ZarareruPasti = v.Infer<typeof SchemaZarareruPasti>;
 
-export const SchemaRispostaMenu = v.object({ data: v.string(), caterings: elenco(SchemaZarareruDelGiorno) });
+export const SchemaRispostaMenu = v.object({
+  data: v.string(),
+  caterings: elenco(SchemaZarareruDelGiorno),
+  // Facoltativo: l'ora del backend, nella forma di `adesso` dei pasti.
+  adesso: testo(),
+});
 export type RispostaMenu = v.Infer<typeof SchemaRispostaMenu>;
 
 const SchemaStatoPasto = v.object({

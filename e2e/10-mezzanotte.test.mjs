@@ -6,8 +6,8 @@ import { expect } from './attese.mjs';
 
 preparaBrowser();
 
-// Il giorno del backend avanza con le mezzanotti del telefono, anche senza rete: un QR che vale
-// fino a oggi, letto alle 23:50, il giorno dopo alle 20:00 è scaduto.
+// L'orologio del catering (l'ora del backend più il tempo passato sul telefono) scorre anche senza
+// rete: un QR che vale fino a oggi, 20 ore dopo è scaduto, qualunque ora segni il telefono.
 describe('la mezzanotte senza rete', () => {
   it('QR valido fino a oggi, letto alle 23:50; offline fino alle 20:00 del giorno dopo: scaduto', async () => {
     const chi = 'operaio17';

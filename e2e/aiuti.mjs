@@ -45,14 +45,16 @@ export function preparaBrowser() {
 
 /**
  * Un contesto nuovo (come un telefono appena acceso) con la fotocamera simulata e la rete chiusa.
- * `senzaCsp`: axe-core entra anche nelle pagine del backend che vietano ogni script.
+ * `senzaCsp`: axe-core entra anche nelle pagine del backend che vietano ogni script. `fuso`: il fuso
+ * del telefono (un nome IANA).
  */
 export async function nuovaPagina({
   fotocamera = true,
   viewport = { width: 412, height: 860 },
   senzaCsp = false,
+  fuso,
 } = {}) {
-  const contesto = await browser.newContext({ viewport, locale: 'it-IT', bypassCSP: senzaCsp });
+  const contesto = await browser.newContext({ viewport, locale: 'it-IT', bypassCSP: senzaCsp, timezoneId: fuso });
   await contesto.addInitScript(osservaVerdetti);
   if (fotocamera) {
     await contesto.grantPermissions(['camera'], { origin: BASE });

@@ -32,6 +32,7 @@ export function sessioneDiProva(parziale: Partial<Sessione> = {}): Sessione {
     utente: null,
     avvisoAccesso: null,
     accessoNonSalvato: false,
+    uscitaNonCancellata: null,
     accedi: jest.fn(),
     accediConLink: jest.fn(),
     esci: jest.fn(async () => undefined),

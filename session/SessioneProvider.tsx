@@ -3,14 +3,23 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useReducer,
 
 import { chiaviPersona } from '@/api/cache';
 import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, suSessioneScaduta } from '@/api/client';
-import { chiSono, entraConLink, login, revocaToken, type RispostaAccesso, type Utente } from '@/api/conto';
+import { chiSono, entraConLink, login, type RispostaAccesso, type Utente } from '@/api/conto';
 import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '@/api/errori';
-import { cancellaToken, impostaToken, leggiToken, salvaToken, tokenAttuale } from '@/util/token';
+import { impostaToken, leggiToken, salvaToken, tokenAttuale } from '@/util/token';
 
 import { cancellaQrSalvato, leggiQrSalvato, leggiUtenteCache, salvaUtenteCache } from './archivio';
 import { ErroreAccesso } from './ErroreAccesso';
 import { cancellaLetturaInSospeso } from './letturaInSospeso';
+import { tieniOraBackend } from './oraSalvata';
 import { STATO_INIZIALE, riduciSessione, type EventoSessione, type StatoSessione } from './stato';
+import {
+  cancellaSessioneSalvata,
+  chiudiUscitaRimasta,
+  revocaAppena,
+  revocheAlRitornoDellaRete,
+  segnaUscita,
+  togliSegnoUscita,
+} from './uscita';
 
 export type Sessione = StatoSessione & {
   accedi: (email: string, password: string) => Promise<Utente>;
@@ -48,7 +57,15 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       pubblica({ tipo: 'scaduta', messaggio });
     });
 
+    const togliOra = tieniOraBackend();
+    const togliRevoche = revocheAlRitornoDellaRete();
+
     async function ripristina() {
+      // L'ultima uscita non ha potuto cancellare la sessione: resta chiusa.
+      if (await chiudiUscitaRimasta()) {
+        pubblica({ tipo: 'pronto' });
+        return;
+      }
       const token = await leggiToken();
       if (!token) {
         pubblica({ tipo: 'pronto' });
@@ -95,6 +112,8 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
     return () => {
       aperto.current = false;
       togli();
+      togliOra();
+      togliRevoche();
     };
   }, [queryClient, pubblica]);
 
@@ -106,6 +125,7 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       await cancellaQrSalvato();
       await cancellaLetturaInSospeso();
       const salvato = await salvaToken(risposta.token);
+      await togliSegnoUscita();
       await salvaUtenteCache(risposta.utente);
       pubblica({ tipo: 'entrato', utente: risposta.utente, salvato });
       return risposta.utente;
@@ -135,7 +155,7 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
       const risposta = await entraConLink(codice);
       const precedente = tokenAttuale();
       const utente = await applicaAccesso(risposta);
-      if (precedente && precedente !== risposta.token) revocaToken(precedente).catch(() => undefined);
+      if (precedente && precedente !== risposta.token) revocaAppena(precedente);
       return utente;
     },
     [applicaAccesso],
@@ -143,16 +163,18 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
 
   // Si esce subito dal dispositivo; la revoca sul backend va da sé, come quella del token precedente
   // a un accesso con link: un backend lento non lascia dentro per 20 s chi ha confermato «Esci».
+  // Il segno d'uscita si scrive prima di cancellare: un archivio che rifiuta le cancellazioni non
+  // fa rientrare al prossimo avvio. Un token non revocato (senza rete) si revoca alla prima occasione.
   const esci = useCallback(async () => {
     const token = tokenAttuale();
     impostaToken(null);
-    if (token) revocaToken(token).catch(() => undefined);
-    await cancellaToken();
-    await salvaUtenteCache(null);
-    await cancellaQrSalvato();
+    const segnata = await segnaUscita();
+    if (token) revocaAppena(token);
+    const cancellata = await cancellaSessioneSalvata();
+    if (cancellata) await togliSegnoUscita();
     await cancellaLetturaInSospeso();
     queryClient.clear();
-    pubblica({ tipo: 'uscito' });
+    pubblica({ tipo: 'uscito', esito: cancellata ? 'cancellata' : segnata ? 'segnata' : 'non_cancellata' });
   }, [queryClient, pubblica]);
 
   const ricarica = useCallback(async () => {

@@ -55,6 +55,11 @@ export function leggiUtenteCache(): Promise<Utente | null> {
   }, null);
 }
 
+/** Cancella l'utente salvato; dice se l'archivio l'ha cancellato davvero. */
+export function cancellaUtenteCache(): Promise<boolean> {
+  return senzaGuasti(() => cancellaDato(CHIAVE_UTENTE).then(() => true), false);
+}
+
 export function salvaUtenteCache(utente: Utente | null): Promise<void> {
   return senzaGuasti(
     () => (utente ? salvaDato(CHIAVE_UTENTE, JSON.stringify(utente)) : cancellaDato(CHIAVE_UTENTE)),
@@ -110,10 +115,12 @@ export async function salvaQrSalvato(utenteId: Identificatore, risposta: Rispost
   return salvato;
 }
 
-export async function cancellaQrSalvato(): Promise<void> {
+/** Dice se l'archivio ha cancellato entrambe le metà. */
+export async function cancellaQrSalvato(): Promise<boolean> {
   segnaQrNonSalvato(false);
-  await Promise.allSettled([
-    senzaGuasti(() => cancellaSegreto(CHIAVE_QR_CONTENUTO), undefined),
-    senzaGuasti(() => cancellaDato(CHIAVE_QR_DATI), undefined),
+  const fatte = await Promise.all([
+    senzaGuasti(() => cancellaSegreto(CHIAVE_QR_CONTENUTO).then(() => true), false),
+    senzaGuasti(() => cancellaDato(CHIAVE_QR_DATI).then(() => true), false),
   ]);
+  return fatte.every(Boolean);
 }

@@ -1,7 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colori, spazio, testi } from '@/theme/tokens';
-import { oraLocale } from '@/util/date';
+import { delGiorno } from '@/util/date';
+import { adessoDelCatering, dataOraDiMuro, muroDiUnIstante, orologiDelTelefono, useOraBackend } from '@/util/orologio';
 
 import { Bottone } from './Bottone';
 import { Riquadro } from './Riquadro';
@@ -40,9 +41,18 @@ export function Vuoto({ titolo, testo }: { titolo: string; testo?: string }) {
 }
 
 /** Avviso sopra dati ancora mostrati ma non più aggiornati; `aggiornatoAt` 0 se non c'è mai stato un aggiornamento. */
+/**
+ * L'avviso dei dati vecchi. L'ora dell'aggiornamento è quella del catering; quando non è di oggi
+ * (passata la mezzanotte senza rete) porta anche il giorno.
+ */
 export function NonAggiornato({ motivo, aggiornatoAt }: { motivo: string; aggiornatoAt: number }) {
-  const ora = aggiornatoAt > 0 ? oraLocale(aggiornatoAt) : '';
-  const coda = ora ? `Vedi l'ultimo aggiornamento, delle ${ora}.` : "Vedi l'ultimo aggiornamento riuscito.";
+  const orologi = orologiDelTelefono();
+  const ora = useOraBackend();
+  const quando = aggiornatoAt > 0 ? dataOraDiMuro(muroDiUnIstante(aggiornatoAt, ora, orologi)) : undefined;
+  const oggi = adessoDelCatering(ora, orologi).data;
+  let coda = "Vedi l'ultimo aggiornamento riuscito.";
+  if (quando && quando.data === oggi) coda = `Vedi l'ultimo aggiornamento, delle ${quando.ora}.`;
+  else if (quando) coda = `Vedi l'ultimo aggiornamento, ${delGiorno(quando.data)} alle ${quando.ora}.`;
   return <Riquadro tipo="avviso" titolo="Non aggiornato" testo={`${motivo} ${coda}`} />;
 }
 

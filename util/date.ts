@@ -102,6 +102,12 @@ export function alGiorno(testo?: Testo): string {
   return (conElisione(testo) ? "all'" : 'al ') + dataBreve(testo);
 }
 
+/** «dell'8 maggio 2024», «del 20 maggio 2024». */
+export function delGiorno(testo?: Testo): string {
+  if (!testo) return '';
+  return (conElisione(testo) ? "dell'" : 'del ') + dataBreve(testo);
+}
+
 function oraDiMomento(momento: Date): string {
   const ms = momento.getTime();
   if (!Number.isFinite(ms)) return '';

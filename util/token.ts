@@ -31,3 +31,8 @@ export function salvaToken(nuovo: string): Promise<boolean> {
 export function cancellaToken(): Promise<void> {
   return senzaGuasti(() => cancellaSegreto(CHIAVE_TOKEN), undefined);
 }
+
+/** Come `cancellaToken`, ma dice se l'archivio ha cancellato davvero. */
+export function cancellaTokenSalvato(): Promise<boolean> {
+  return senzaGuasti(() => cancellaSegreto(CHIAVE_TOKEN).then(() => true), false);
+}

@@ -19,6 +19,7 @@ export function creaValoreCondiviso<T>(iniziale: T) {
       ascoltatori.forEach((avvisa) => avvisa());
     },
     leggi,
+    iscrivi,
     usa: useValore,
   };
 }

@@ -13,9 +13,9 @@ import { leggiQrSalvato, salvaQrSalvato } from '@/session/archivio';
 import { leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
 import { leggiLettureNonSalvate } from '@/session/lettureNonSalvate';
 import { dataLunga } from '@/util/date';
+import { adessoOra, giornoDiServizio } from '@/util/orologio';
 import { impostaToken, salvaToken, tokenAttuale } from '@/util/token';
 
-import { giornoDelBackend } from '../cache/giorno';
 import { chiaviPersona, voceMenu, voceMioQr } from '../cache/persona';
 import { chiaviScansioni, voceElencoOggi, voceStatistiche } from '../cache/scansioni';
 import { MESSAGGIO_SESSIONE_NON_VALIDA, client, clientPubblico, suSessioneScaduta } from '../client';
@@ -230,19 +230,19 @@ describe('giorno, sessione e storico dicono il vero', () => {
     });
   afterEach(() => jest.useRealTimers());
 
-  it('menu letto alle 23:50 del giorno D, senza rete fino alle 20:00 del giorno dopo: il QR che finiva il giorno D è scaduto', async () => {
+  it('menu letto alle 23:50 del giorno D con il telefono due giorni avanti, senza rete per 20 ore: il QR che finiva il giorno D è scaduto', async () => {
     soloLaData();
-    jest.setSystemTime(locale(29, 23, 50));
+    jest.setSystemTime(locale(31, 23, 50));
     const cache = new QueryClient();
-    risponde = json(200, JSON.stringify({ data: '2026-06-29', caterings: [] }));
+    risponde = json(200, JSON.stringify({ data: '2026-06-29', adesso: '2026-06-29T23:50:00+02:00', caterings: [] }));
     await cache.fetchQuery({ ...voceMenu(), retry: false });
-    jest.setSystemTime(locale(30, 20));
-    const stato = cache.getQueryState<RispostaMenu>(chiaviPersona.menu())!;
-    const oggi = giornoDelBackend([{ giorno: stato.data?.data, aggiornatoAt: stato.dataUpdatedAt }]);
+    expect(giornoDiServizio(adessoOra(), [])).toBe('2026-06-29');
+    jest.setSystemTime(locale(32, 20));
+    const oggi = giornoDiServizio(adessoOra(), []);
     const validita = { dataFine: '2026-06-29', tourTotali: 1 };
     expect(oggi).toBe('2026-06-30');
     // Scaduto: il riquadro rosso al posto di «Valido fino», del bottone del wallet e di «Mostra questo QR…».
-    expect(eQrScaduto(validita, oggi!)).toBe(true);
+    expect(eQrScaduto(validita, oggi)).toBe(true);
     expect(titoloQrScaduto({ persona: buono.persona, validita })).toBe(
       'QR scaduto: il tour è concluso il 29 giugno 2026',
     );
@@ -250,12 +250,21 @@ describe('giorno, sessione e storico dicono il vero', () => {
   });
 
   it.each([['menu', 'contatori'] as const, ['contatori', 'menu'] as const])(
-    'catering notturno alle 00:30, prima %s poi %s: lo storico resta sul giorno dei contatori',
+    'catering notturno alle 00:30, prima %s poi %s: lo storico resta sul giorno della cena',
     async (...ordine) => {
       const cache = new QueryClient();
+      const notte = {
+        id: 3,
+        nome: 'Cucina Notte',
+        data: '2026-06-29',
+        turnoCorrente: 'cena',
+        fasce: { pranzo: { inizio: '12:00', fine: '14:30' }, cena: { inizio: '19:00', fine: '02:00' } },
+        menu: { esiste: false },
+      };
       const leggi = {
         menu: async () => {
-          risponde = json(200, JSON.stringify({ data: '2026-06-30', caterings: [] }));
+          const menu = { data: '2026-06-30', adesso: '2026-06-30T00:30:00+02:00', caterings: [notte] };
+          risponde = json(200, JSON.stringify(menu));
           await cache.fetchQuery({ ...voceMenu(), retry: false });
         },
         contatori: async () => {
@@ -264,10 +273,13 @@ describe('giorno, sessione e storico dicono il vero', () => {
         },
       };
       for (const voce of ordine) await leggi[voce]();
-      const menu = cache.getQueryState<RispostaMenu>(chiaviPersona.menu())!;
+      const menu = cache.getQueryData<RispostaMenu>(chiaviPersona.menu())!;
       const giorno = giornoElenco(
         cache.getQueryData<StatisticheZarareru>(chiaviScansioni.statisticheZarareru(3))?.oggi.data,
-        giornoDelBackend([{ giorno: menu.data?.data, aggiornatoAt: menu.dataUpdatedAt }]),
+        giornoDiServizio(
+          adessoOra(),
+          menu.caterings.map((z) => z.fasce.cena),
+        ),
       );
       expect(giorno).toBe('2026-06-29');
       expect(dataLunga(giornoTestata(giorno, []))).toBe('lunedì 29 giugno 2026');
@@ -296,6 +308,15 @@ describe('giorno, sessione e storico dicono il vero', () => {
   it.each<[string, Risposta]>([
     ['una pagina HTML', (res) => res.writeHead(401, { 'Content-Type': 'text/html' }).end('<p>Non autorizzato</p>')],
     ['un corpo vuoto', (res) => res.writeHead(401).end()],
+    ['un corpo oltre il tetto', json(401, enorme)],
+    [
+      'un corpo oltre il tetto, a pezzi',
+      (res) => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.write(enorme.slice(0, enorme.length / 2));
+        res.end(enorme.slice(enorme.length / 2));
+      },
+    ],
   ])('401 dall’indirizzo del backend con %s: «Sessione chiusa», non una sessione morta', async (_caso, r) => {
     impostaToken('tok');
     SecureStore.__dati.set('tesmo.token', 'tok');

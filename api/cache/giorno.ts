@@ -1,89 +1,69 @@
 import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
-import { oggiIso } from '@/util/date';
+import type { Fascia } from '@/api/persona';
+import { adessoDelCatering, giornoDiServizio, orologiDelTelefono, useOraBackend, type Adesso } from '@/util/orologio';
 
-import { voceMenu, vocePasti } from './persona';
+import { voceMenu } from './persona';
 
-// Il giorno di servizio secondo il backend. Il telefono può avere la data sbagliata, e un catering
-// notturno serve alle 00:30 la cena del giorno prima: dove la cache ha una risposta che porta il
-// giorno del backend (`data` di `me/menu` e `me/pasti`) vale quella. Lo storico ha il suo: i
-// contatori (`useStorico`).
+// «Adesso» e «oggi» dell'app sono quelli del catering (util/orologio): l'ora detta dal backend più
+// il tempo passato sul telefono. Il giorno di un pasto è il giorno di servizio: una cena che passa
+// la mezzanotte resta del giorno in cui è cominciata, con le fasce dei catering del menu in cache.
 
-/** Il giorno portato da una risposta in cache e l'istante (orologio del telefono) in cui è arrivata. */
-export type GiornoNoto = { giorno: string | null | undefined; aggiornatoAt: number };
-
-const GIORNO_MS = 24 * 60 * 60 * 1000;
 const FORMA_GIORNO = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Il giorno YYYY-MM-DD come mezzanotte UTC; undefined se non è una data vera. */
-function mezzanotteUtc(giorno: string | null | undefined): number | undefined {
-  const m = giorno ? FORMA_GIORNO.exec(giorno) : null;
-  if (!m) return undefined;
+/** Un giorno YYYY-MM-DD che esiste. */
+export function eGiorno(testo: string | null | undefined): testo is string {
+  const m = testo ? FORMA_GIORNO.exec(testo) : null;
+  if (!m) return false;
   const [anno, mese, g] = [Number(m[1]), Number(m[2]), Number(m[3])];
   // setUTCFullYear: con Date.UTC gli anni 0–99 diventerebbero 1900–1999.
   const d = new Date(0);
   d.setUTCFullYear(anno, mese - 1, g);
-  return d.getUTCFullYear() === anno && d.getUTCMonth() === mese - 1 && d.getUTCDate() === g ? d.getTime() : undefined;
+  return d.getUTCFullYear() === anno && d.getUTCMonth() === mese - 1 && d.getUTCDate() === g;
 }
 
-/** Il giorno del calendario locale del telefono in cui cade un istante, come mezzanotte UTC di quella data. */
-function giornoLocale(ms: number): number {
-  const d = new Date(ms);
-  const utc = new Date(0);
-  utc.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
-  return utc.getTime();
+// Poco dopo il cambio di minuto del catering, perché il confronto con le fasce sia già del minuto nuovo.
+const MARGINE_MS = 500;
+
+/** Adesso nel fuso del catering; il componente si ridisegna a ogni minuto del catering e a ogni ora nuova del backend. */
+export function useAdesso(): Adesso {
+  const ora = useOraBackend();
+  const [, ridisegna] = useState(0);
+  const adesso = adessoDelCatering(ora, orologiDelTelefono());
+  const minuto = Math.floor(adesso.muro / 60000);
+  useEffect(() => {
+    const timer = setTimeout(() => ridisegna((n) => n + 1), (minuto + 1) * 60000 - adesso.muro + MARGINE_MS);
+    return () => clearTimeout(timer);
+    // Un timer per minuto: `adesso.muro` cambia a ogni disegno, il minuto no.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [minuto]);
+  return adesso;
 }
 
-/** Le mezzanotti locali passate fra due istanti; mai meno di zero (un orologio riportato indietro). */
-export function mezzanottiPassate(da: number, a: number): number {
-  // Fra due mezzanotti UTC ci sono sempre giorni interi: l'ora legale del fuso locale non conta.
-  return Math.max(0, Math.round((giornoLocale(a) - giornoLocale(da)) / GIORNO_MS));
+/** Le fasce dei catering del menu in cache (senza leggerlo: qui si guarda soltanto). */
+function useFasceInCache(): Fascia[] {
+  const { data } = useQuery({
+    ...voceMenu(),
+    enabled: false,
+    select: (r) => r.caterings.flatMap((z) => [z.fasce.pranzo, z.fasce.cena]),
+  });
+  return data ?? [];
 }
 
-const dueCifre = (n: number) => String(n).padStart(2, '0');
-
-function comeGiorno(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${dueCifre(d.getUTCMonth() + 1)}-${dueCifre(d.getUTCDate())}`;
+/** Il giorno di servizio sull'orologio del catering, e se viene da un'ora del backend. */
+function useServizio(): { giorno: string; dalBackend: boolean } {
+  const adesso = useAdesso();
+  return { giorno: giornoDiServizio(adesso, useFasceInCache()), dalBackend: adesso.dalBackend };
 }
 
-/**
- * Il giorno del backend dalla risposta più recente fra quelle note, avanzato di un giorno per ogni
- * mezzanotte del calendario del telefono passata da allora (l'app può restare aperta e senza rete:
- * un giorno vecchio farebbe sembrare valido un QR scaduto). Si contano le mezzanotti, non i periodi
- * di 24 ore: letto alle 23:50, alle 00:10 è già il giorno dopo. Una data del telefono sbagliata lo
- * è allo stesso modo nei due istanti e non sposta nulla. Undefined se nessuna porta un giorno leggibile.
- */
-export function giornoDelBackend(noti: readonly GiornoNoto[], adesso = Date.now()): string | undefined {
-  let scelto: { ms: number; aggiornatoAt: number } | undefined;
-  for (const { giorno, aggiornatoAt } of noti) {
-    const ms = mezzanotteUtc(giorno);
-    if (ms !== undefined && (!scelto || aggiornatoAt > scelto.aggiornatoAt)) scelto = { ms, aggiornatoAt };
-  }
-  if (!scelto) return undefined;
-  return comeGiorno(scelto.ms + mezzanottiPassate(scelto.aggiornatoAt, adesso) * GIORNO_MS);
-}
-
-/** Un giorno YYYY-MM-DD che esiste. */
-export function eGiorno(testo: string | null | undefined): testo is string {
-  return mezzanotteUtc(testo) !== undefined;
-}
-
-/**
- * Il giorno del backend dalle risposte di menu e pasti già in cache (senza leggerle: qui si guarda
- * soltanto); undefined quando non se ne conosce nessuno, come offline dopo un riavvio.
- */
-export function useGiornoDelBackend(): string | undefined {
-  const menu = useQuery({ ...voceMenu(), enabled: false, select: (r) => r.data });
-  const pasti = useQuery({ ...vocePasti(), enabled: false, select: (r) => r.data });
-  // Come `oggiIso`, si guarda l'orologio a ogni disegno: nessun giorno resta in memoria.
-  return giornoDelBackend([
-    { giorno: menu.data, aggiornatoAt: menu.dataUpdatedAt },
-    { giorno: pasti.data, aggiornatoAt: pasti.dataUpdatedAt },
-  ]);
-}
-
-/** Oggi per l'utente: il giorno del backend; la data del telefono solo quando non se ne conosce nessuno. */
+/** Oggi per l'utente: il giorno di servizio; con la data del telefono solo se il backend non l'ha mai detta. */
 export function useOggi(): string {
-  return useGiornoDelBackend() ?? oggiIso();
+  return useServizio().giorno;
+}
+
+/** Il giorno di servizio secondo l'ultima ora del backend; undefined se non se ne conosce nessuna. */
+export function useGiornoDelBackend(): string | undefined {
+  const { giorno, dalBackend } = useServizio();
+  return dalBackend ? giorno : undefined;
 }

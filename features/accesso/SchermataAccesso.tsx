@@ -21,7 +21,7 @@ export function testoCollegamento(url: string): string {
 }
 
 export function SchermataAccesso() {
-  const { utente, accedi, avvisoAccesso } = useSessione();
+  const { utente, accedi, avvisoAccesso, uscitaNonCancellata } = useSessione();
   const router = useRouter();
   const { top } = useSafeAreaInsets();
   useTitoloPagina('Accesso');
@@ -84,6 +84,7 @@ export function SchermataAccesso() {
       <View role="main" style={[superfici.colonna, stili.colonna]}>
         <Card stile={stili.card}>
           {avvisoAccesso && !tentato ? <Riquadro tipo="avviso" titolo="Sessione chiusa" testo={avvisoAccesso} /> : null}
+          {uscitaNonCancellata ? <AvvisoUscita esito={uscitaNonCancellata} /> : null}
           <Titolo ref={rifTitolo} livello={1} focalizzabile style={testi.titolo}>
             Entra
           </Titolo>
@@ -155,3 +156,12 @@ const stili = StyleSheet.create({
   privacy: { alignSelf: 'center' },
   centro: { textAlign: 'center' },
 });
+
+/** L'archivio del telefono non ha cancellato la sessione all'uscita. */
+function AvvisoUscita({ esito }: { esito: 'segnata' | 'non_cancellata' }) {
+  const testo =
+    esito === 'segnata'
+      ? "Il telefono non ha cancellato i dati dell'accesso, ma sei uscito: l'app non rientrerà da sola, nemmeno alla prossima apertura."
+      : "Il telefono non ha cancellato i dati dell'accesso. Per ora sei uscito, ma alla prossima apertura l'app potrebbe rientrare con questo account: entra ed esci di nuovo quando il telefono ha spazio libero.";
+  return <Riquadro tipo="avviso" titolo="Uscita non salvata sul telefono" testo={testo} />;
+}

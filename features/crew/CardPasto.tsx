@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAdesso } from '@/api/cache';
 import type { RispostaPasti, StatoPasto } from '@/api/persona';
 import { colori, font, raggio, spazio, testi } from '@/theme/tokens';
 import { IconaCroce, IconaOrologio, IconaSpunta } from '@/ui';
@@ -8,7 +9,9 @@ import { PALETTE, etichettaCardPasto, nomeTurno, statoCard, type AvvisoPasti, ty
 
 /** Un pasto di oggi: previsto o no, consumato, disponibile, non ancora aperto o finito. */
 export function CardPasto({ turno, stato, pasti }: { turno: Turno; stato: StatoPasto; pasti: RispostaPasti }) {
-  const card = statoCard(turno, stato, pasti);
+  // L'ora del catering, che scorre anche senza rete; l'`adesso` della risposta se il backend non l'ha mai data.
+  const { data, ora, dalBackend } = useAdesso();
+  const card = statoCard(turno, stato, pasti, dalBackend ? `${data}T${ora}` : pasti.adesso);
   const palette = PALETTE[card.palette];
   return (
     <View

@@ -106,8 +106,16 @@ function righeFasce(turno: Turno, pasti: RispostaPasti, momenti: Momento[]): str
 
 export type StatoCard = { palette: NomePalette; etichetta: string; righe: string[]; spunta: boolean };
 
-/** Come si presenta la card di un pasto: il backend decide, qui si mette in parole. */
-export function statoCard(turno: Turno, stato: StatoPasto, pasti: RispostaPasti): StatoCard {
+/**
+ * Come si presenta la card di un pasto: il backend decide, qui si mette in parole. `adesso` è la
+ * data-ora del catering con cui si confrontano giorni e fasce (di solito `pasti.adesso`).
+ */
+export function statoCard(
+  turno: Turno,
+  stato: StatoPasto,
+  pasti: RispostaPasti,
+  adesso: string = pasti.adesso,
+): StatoCard {
   const pranzo = turno === 'pranzo';
   if (stato.previsto === false) {
     return {
@@ -128,7 +136,7 @@ export function statoCard(turno: Turno, stato: StatoPasto, pasti: RispostaPasti)
       spunta: true,
     };
   }
-  const momenti = pasti.caterings.map((z) => momentoFascia(z, turno, pasti.adesso));
+  const momenti = pasti.caterings.map((z) => momentoFascia(z, turno, adesso));
   const righe = righeFasce(turno, pasti, momenti);
   if (stato.inCorso) return { palette: 'disponibile', etichetta: 'Disponibile ora', righe, spunta: false };
   if (momenti.includes('non_ancora')) return { palette: 'grigio', etichetta: 'Non ancora', righe, spunta: false };

@@ -23,6 +23,8 @@ type TestataProps = {
   giorno?: string;
   contatori: Riepilogo;
   contatoriDalServer: boolean;
+  giornoContatori?: string;
+  oggi?: string;
   aggiornamento: boolean;
   onAggiorna: () => void;
   motivo?: string;
@@ -36,6 +38,8 @@ function Testata({
   giorno,
   contatori,
   contatoriDalServer,
+  giornoContatori,
+  oggi,
   aggiornamento,
   onAggiorna,
   motivo,
@@ -52,7 +56,9 @@ function Testata({
         <Contatore etichetta="Cene servite" valore={contatori.cena} colore={colori.successo} />
         <Contatore etichetta="Rifiutati" valore={contatori.rifiuti} colore={colori.errore} />
       </View>
-      <Text style={testi.muto}>{didascaliaContatori(contatoriDalServer, contatori.doppiPassaggi)}</Text>
+      <Text style={testi.muto}>
+        {didascaliaContatori(contatoriDalServer, contatori.doppiPassaggi, giornoContatori, oggi)}
+      </Text>
       <Bottone titolo="Aggiorna adesso" variante="secondario" caricamento={aggiornamento} onPress={onAggiorna} />
       <Text style={[testi.muto, stili.centrato]}>Si aggiorna da solo ogni minuto.</Text>
       {motivo !== undefined ? <NonAggiornato motivo={motivo} aggiornatoAt={aggiornatoAt} /> : null}
@@ -100,6 +106,8 @@ export function SchermataStorico() {
             giorno={storico.giorno}
             contatori={storico.contatori}
             contatoriDalServer={storico.contatoriDalServer}
+            giornoContatori={storico.giornoContatori}
+            oggi={storico.oggi}
             aggiornamento={storico.aggiornamento}
             onAggiorna={storico.aggiorna}
             motivo={storico.motivo}

@@ -26,7 +26,7 @@ export function inFascia(zarareru: ZarareruDelGiorno, ora: string): boolean {
 /**
  * Il testo del pannello dello scanner quando il backend dice che nessuna fascia è aperta
  * (`turnoCorrente` assente): ogni scansione sarebbe «Fuori orario». Nomina la prima fascia che
- * non è ancora finita all'ora `ora` del telefono, o il pranzo di domani dopo l'ultima. Niente
+ * non è ancora finita all'ora `ora` del catering, o il pranzo di domani dopo l'ultima. Niente
  * per un catering non in servizio (lo dice già il suo avviso) o con una fascia aperta.
  */
 export function testoNessunPasto(zarareru: ZarareruDelGiorno | undefined, ora: string): string | undefined {

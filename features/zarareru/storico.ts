@@ -1,24 +1,23 @@
 import { eGiorno } from '@/api/cache/giorno';
 import type { Identificatore } from '@/api/conto';
 import type { PaginaScansioni, Riepilogo, Scansione } from '@/api/scansioni';
-import { giornoDa, oraDa } from '@/util/date';
+import { dataConArticolo, giornoDa, oraDa } from '@/util/date';
 
 import { dettaglioOltreEtichetta, etichettaTurno } from './esiti';
 
 // Le regole dello storico di oggi, senza React: righe, contatori, titoli e testi delle righe.
 
 /**
- * Il giorno dell'elenco: quello dei contatori quando ci sono (un catering notturno alle 00:30 è
- * ancora nel giorno di servizio, anche se il menu dice già domani), senza contatori quello del
- * backend dal menu; null senza nessuno dei due, e l'elenco si chiede senza giorno (il backend dà il
- * suo). Mai la data del telefono, che può essere sbagliata.
+ * Il giorno dell'elenco: il giorno di servizio sull'orologio del catering (un catering notturno alle
+ * 00:30 è ancora nella cena di ieri); se il backend non ha mai detto l'ora, quello dei contatori;
+ * null senza nessuno dei due, e l'elenco si chiede senza giorno (il backend dà il suo).
  */
 export function giornoElenco(
   giornoContatori: string | null | undefined,
   giornoBackend: string | undefined,
 ): string | null {
-  if (eGiorno(giornoContatori)) return giornoContatori;
-  return giornoBackend ?? null;
+  if (giornoBackend !== undefined) return giornoBackend;
+  return eGiorno(giornoContatori) ? giornoContatori : null;
 }
 
 /** Il giorno della testata: quello dell'elenco, o quello delle righe quando l'elenco non ne aveva. */
@@ -92,10 +91,20 @@ export function testoConteggio(n: number | null | undefined): string {
   return n == null ? '–' : String(n);
 }
 
-export function didascaliaContatori(dalServer: boolean, doppiPassaggi: number | null | undefined): string {
+/**
+ * La riga sotto i contatori. I contatori del server sono di `giorno`: quando non è oggi (passata la
+ * mezzanotte senza rete) la riga dice il loro giorno invece di «oggi».
+ */
+export function didascaliaContatori(
+  dalServer: boolean,
+  doppiPassaggi: number | null | undefined,
+  giorno?: string,
+  oggi?: string,
+): string {
   const n = testoConteggio(doppiPassaggi);
+  const quando = giorno && oggi && giorno !== oggi ? dataConArticolo(giorno) : 'oggi';
   return dalServer
-    ? `Tutto il catering, oggi · doppi passaggi: ${n}`
+    ? `Tutto il catering, ${quando} · doppi passaggi: ${n}`
     : `Dalle tue scansioni caricate · doppi passaggi: ${n}`;
 }
 

@@ -1,11 +1,12 @@
 import { hashKey, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   chiaviScansioni,
   motivoNonAggiornato,
   useGiornoDelBackend,
   voceElencoOggi,
+  voceServizioOggi,
   voceStatistiche,
 } from '@/api/cache';
 import { codiceErrore, messaggioErrore, statoErrore } from '@/api/errori';
@@ -22,6 +23,13 @@ import {
   totaleDallePagine,
 } from './storico';
 
+/** Il giorno dell'ultimo elenco arrivato: quello che resta a schermo al cambio di giorno. */
+function useGiornoDeiDati(giorno: string | null, arrivato: boolean): string | null {
+  const [giornoDati, impostaGiornoDati] = useState(giorno);
+  if (arrivato && giornoDati !== giorno) impostaGiornoDati(giorno);
+  return arrivato ? giorno : giornoDati;
+}
+
 /**
  * Contatori e scansioni di oggi con tutto ciò che lo storico ne ricava, e l'azione di aggiornamento
  * (bottone, trascinamento e ogni ritorno sulla schermata dopo il primo).
@@ -30,12 +38,29 @@ export function useStorico(focalizzata: boolean) {
   const { utente } = useSessione();
   const zarareruId = utente?.zarareruId ?? undefined;
   const statistiche = useQuery(voceStatistiche(zarareruId, focalizzata));
-  const giorno = giornoElenco(statistiche.data?.oggi?.data, useGiornoDelBackend());
+  // Le fasce del catering (dal servizio di oggi) dicono se dopo mezzanotte è ancora la cena di ieri.
+  useQuery({ ...voceServizioOggi(focalizzata), enabled: Boolean(utente) });
+  const oggi = useGiornoDelBackend();
+  const giorno = giornoElenco(statistiche.data?.oggi?.data, oggi);
   // Con un catering l'elenco aspetta che i contatori abbiano risposto almeno una volta, bene o male.
   const listaAbilitata = zarareruId === undefined || statistiche.isFetched;
   const lista = useInfiniteQuery({ ...voceElencoOggi(giorno, focalizzata), enabled: listaAbilitata });
+  // Passata la mezzanotte senza rete, finché l'elenco del giorno nuovo non arriva resta a schermo
+  // quello dell'ultimo giorno letto, con il suo giorno e l'avviso dei dati vecchi.
+  const giornoDati = useGiornoDeiDati(giorno, lista.data !== undefined);
+  const precedente = useInfiniteQuery({ ...voceElencoOggi(giornoDati), enabled: false });
+  const conPrecedente = lista.data === undefined && giornoDati !== giorno && precedente.data !== undefined;
+  const mostrata = conPrecedente ? precedente : lista;
+  const motivo = conPrecedente
+    ? motivoNonAggiornato({
+        data: precedente.data,
+        fetchStatus: lista.fetchStatus,
+        status: lista.status,
+        error: lista.error,
+      })
+    : motivoNonAggiornato(lista);
 
-  const pagine = lista.data?.pages;
+  const pagine = mostrata.data?.pages;
   const righe = useMemo(() => righeDallePagine(pagine), [pagine]);
   const negati = statoErrore(statistiche.error) === 403;
   const contatoriDalServer = statistiche.data !== undefined && !negati;
@@ -88,7 +113,11 @@ export function useStorico(focalizzata: boolean) {
 
   return {
     /** Il giorno della testata; undefined quando non lo dicono né il backend né le righe. */
-    giorno: giornoTestata(giorno, righe),
+    giorno: giornoTestata(conPrecedente ? giornoDati : giorno, righe),
+    /** Oggi sull'orologio del catering, se il backend l'ha mai detto: la testata dice se i dati sono d'altro giorno. */
+    oggi,
+    /** Il giorno dei contatori del server. */
+    giornoContatori: contatoriDalServer ? oggiServer?.data || undefined : undefined,
     righe,
     totale: totaleDallePagine(pagine),
     nuovi: nuoviArrivi(pagine),
@@ -97,14 +126,14 @@ export function useStorico(focalizzata: boolean) {
     gestore: eGestore(utente?.ruolo),
     utenteId: utente?.id,
     /** Prima lettura in corso, o in attesa dei contatori. */
-    inCaricamento: lista.data === undefined && lista.status !== 'error',
+    inCaricamento: mostrata.data === undefined && lista.status !== 'error',
     /** Il messaggio della prima lettura fallita, quando non c'è nulla da mostrare. */
-    erroreIniziale: lista.data === undefined && lista.status === 'error' ? messaggioErrore(lista.error) : undefined,
+    erroreIniziale: mostrata.data === undefined && lista.status === 'error' ? messaggioErrore(lista.error) : undefined,
     /** La prima lettura ha detto che l'utente non ha un catering: non è un guasto da riprovare. */
-    senzaCatering: lista.data === undefined && codiceErrore(lista.error) === 'nessun_zarareru',
+    senzaCatering: mostrata.data === undefined && codiceErrore(lista.error) === 'nessun_zarareru',
     /** Perché le righe mostrate non sono aggiornate, o undefined. */
-    motivo: motivoNonAggiornato(lista),
-    aggiornatoAt: lista.dataUpdatedAt,
+    motivo,
+    aggiornatoAt: mostrata.dataUpdatedAt,
     aggiornamento: lista.isRefetching && !lista.isFetchingNextPage,
     altrePagine: lista.hasNextPage,
     caricandoAltre: lista.isFetchingNextPage,

@@ -255,15 +255,21 @@ export function rispostaQr(archivio: Archivio, personaId: number | null, istante
   if (personaId === null) return undefined;
   const persona = archivio.persona(personaId);
   if (!persona || !persona.qr) return undefined;
-  const oggi = archivio.adesso(istante).data;
+  const adesso = archivio.adesso(istante);
   const tours = archivio.toursPersona(persona.id);
-  const inCorso = tours.filter((tour) => !concluso(tour, oggi));
   const zarareruPerId = new Map<number, RigaZarareru | undefined>();
   const zarareruDelTour = (tour: RigaTourPersona) => {
     if (tour.zarareru_id === null) return undefined;
     if (!zarareruPerId.has(tour.zarareru_id)) zarareruPerId.set(tour.zarareru_id, archivio.zarareru(tour.zarareru_id));
     return zarareruPerId.get(tour.zarareru_id);
   };
+  // Concluso sul giorno di servizio del suo catering, come alla porta: la cena notturna dell'ultimo
+  // giorno, dopo mezzanotte, è ancora dentro il tour.
+  const tourConcluso = (tour: RigaTourPersona) => {
+    const zarareru = zarareruDelTour(tour);
+    return concluso(tour, zarareru ? giornoZarareru(zarareru, adesso).data : adesso.data);
+  };
+  const inCorso = tours.filter((tour) => !tourConcluso(tour));
   const conZarareru = inCorso.filter((tour) => zarareruDelTour(tour));
   const dataFine =
     tours.length === 0 || tours.some((tour) => tour.data_fine === null)
@@ -288,7 +294,7 @@ export function rispostaQr(archivio: Archivio, personaId: number | null, istante
         return {
           id: tour.id,
           nome: tour.nome,
-          concluso: concluso(tour, oggi),
+          concluso: tourConcluso(tour),
           attivo: tour.attivo === 1,
           dataInizio: tour.data_inizio,
           dataFine: tour.data_fine,
@@ -332,9 +338,9 @@ function toursDiOggi(
   const tours = archivio.toursPersona(personaId);
   const oggi: TourDiOggi[] = [];
   for (const tour of tours) {
-    if (concluso(tour, adesso.data)) continue;
     const zarareru = tour.zarareru_id === null ? undefined : archivio.zarareru(tour.zarareru_id);
     const giorno = zarareru ? giornoZarareru(zarareru, adesso) : { data: adesso.data, turnoCorrente: null };
+    if (concluso(tour, giorno.data)) continue;
     oggi.push({ tour, zarareru, giorno, servizio: archivio.inServizio(tour.id, giorno.data) });
   }
   return { tours, oggi };

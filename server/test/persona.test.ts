@@ -285,4 +285,41 @@ describe('dati della persona', () => {
     assert.equal(pasti.pranzo.consumato, false);
     prova.impostaOra('12:30');
   });
+
+  it('me/qr: l’ultimo giorno di un tour con la cena oltre mezzanotte vale fino alla fine della cena, come alla porta', async () => {
+    const operatore = await prova.accedi(email('operatore1.notte'));
+    const qr = prova.dati.perEmail[email('operaio13')].qr!;
+    const tours = (await leggi('operaio13', 'me/qr')).corpo.persona.tours;
+    const db = prova.app.tesmo.db;
+    const fini = db.prepare('SELECT id, data_fine FROM tours').all() as { id: number; data_fine: string | null }[];
+    db.prepare('UPDATE tours SET data_fine = ? WHERE id IN (SELECT value FROM json_each(?))').run(
+      GIORNO,
+      JSON.stringify(tours.map((tour: any) => tour.id)),
+    );
+    try {
+      const domani = '2025-06-11';
+      for (const [ora, vale] of [
+        ['23:50', true],
+        ['00:30', true],
+        ['01:45', false],
+      ] as const) {
+        prova.impostaOra(ora, ora === '23:50' ? GIORNO : domani);
+        const { validita, persona } = (await leggi('operaio13', 'me/qr')).corpo;
+        assert.equal(validita.dataFine, GIORNO);
+        assert.equal(validita.tourInCorso.length > 0, vale, `tour in corso alle ${ora}`);
+        assert.equal(persona.tours[0].concluso, !vale, `concluso alle ${ora}`);
+        assert.equal((await leggi('operaio13', 'me/pasti')).corpo.tourConcluso, !vale, `pasti alle ${ora}`);
+      }
+      prova.impostaOra('00:30', domani);
+      const cena = await prova.richiesta('POST', 'scansioni', { token: operatore, corpo: { qr, clientUuid: uuid() } });
+      assert.ok(['ok', 'ok_vip', 'gia_consumato'].includes(cena.corpo.esito), cena.corpo.esito);
+      // Il menu porta l'ora del backend con il suo scostamento, per l'operatore come per la crew.
+      const menu = (await prova.richiesta('GET', 'me/menu', { token: operatore })).corpo;
+      assert.equal(menu.adesso, `${domani}T00:30:00+02:00`);
+    } finally {
+      const ripristina = db.prepare('UPDATE tours SET data_fine = ? WHERE id = ?');
+      for (const { id, data_fine } of fini) ripristina.run(data_fine, id);
+      prova.impostaOra('12:30');
+    }
+  });
 });

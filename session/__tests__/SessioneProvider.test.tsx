@@ -11,6 +11,7 @@ import { impostaToken, tokenAttuale } from '@/util/token';
 
 import { ErroreAccesso } from '../ErroreAccesso';
 import { SessioneProvider, useSessione } from '../SessioneProvider';
+import { dimenticaRevoche } from '../uscita';
 
 jest.mock('@/api/conto', () => ({
   chiSono: jest.fn(),
@@ -62,6 +63,7 @@ beforeEach(() => {
   SecureStore.__azzera();
   AsyncStorage.__azzera();
   impostaToken(null);
+  dimenticaRevoche();
   queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 // Le voci lasciate in cache hanno un timer di raccolta di 5 minuti, che terrebbe vivo il processo di jest.
@@ -279,11 +281,11 @@ describe('accesso e uscita', () => {
     expect(result.current.utente).toEqual(ada);
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['senza rete', () => Promise.reject(senzaRete)],
-    ['con auth/logout che non risponde', () => new Promise<void>(() => undefined)],
-    ['con auth/logout rifiutato 401', () => Promise.reject(rifiuto(401))],
-  ])('esci %s: il dispositivo si pulisce subito, la revoca va da sé, nessun avviso', async (_n, revoca) => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['senza rete', () => Promise.reject(senzaRete), ['tesmo.token.da.revocare']],
+    ['con auth/logout che non risponde', () => new Promise<void>(() => undefined), ['tesmo.token.da.revocare']],
+    ['con auth/logout rifiutato 401', () => Promise.reject(rifiuto(401)), []],
+  ])('esci %s: il dispositivo si pulisce subito, la revoca va da sé, nessun avviso', async (_n, revoca, restano) => {
     salvaSessione();
     api.chiSono.mockResolvedValue(ada);
     const { result } = await pronto();
@@ -291,12 +293,69 @@ describe('accesso e uscita', () => {
     await act(async () => {
       await result.current.esci();
     });
-    expect(api.revocaToken).toHaveBeenCalledWith('tok');
+    await waitFor(() => expect(api.revocaToken).toHaveBeenCalledWith('tok'));
     expect(api.logout).not.toHaveBeenCalled();
     expect(result.current.utente).toBeNull();
     expect(result.current.avvisoAccesso).toBeNull();
+    expect(result.current.uscitaNonCancellata).toBeNull();
     expect(tokenAttuale()).toBeNull();
-    expect([...SecureStore.__dati.keys(), ...AsyncStorage.__dati.keys()]).toEqual([]);
+    // Resta solo, nell'archivio sicuro, il token che il backend non ha ancora revocato.
+    await waitFor(() => expect([...SecureStore.__dati.keys(), ...AsyncStorage.__dati.keys()]).toEqual(restano));
+  });
+
+  it('un token uscito senza rete si revoca al prossimo avvio', async () => {
+    salvaSessione();
+    api.chiSono.mockResolvedValue(ada);
+    const primo = await pronto();
+    api.revocaToken.mockRejectedValue(senzaRete);
+    await act(async () => {
+      await primo.result.current.esci();
+    });
+    await waitFor(() => expect(SecureStore.__dati.has('tesmo.token.da.revocare')).toBe(true));
+    primo.unmount();
+    dimenticaRevoche();
+    api.revocaToken.mockReset();
+    api.revocaToken.mockResolvedValue(undefined);
+    await pronto();
+    await waitFor(() => expect(SecureStore.__dati.has('tesmo.token.da.revocare')).toBe(false));
+    expect(api.revocaToken.mock.calls).toEqual([['tok']]);
+  });
+
+  it('l’archivio rifiuta le cancellazioni all’uscita: lo dice, e al prossimo avvio non si rientra', async () => {
+    salvaSessione();
+    api.chiSono.mockResolvedValue(ada);
+    const primo = await pronto();
+    api.revocaToken.mockRejectedValue(senzaRete);
+    const rifiuta = async () => {
+      throw new Error('cancellazione rifiutata');
+    };
+    const [cancellaSicuro, cancellaSemplice] = [
+      SecureStore.deleteItemAsync.getMockImplementation(),
+      AsyncStorage.removeItem.getMockImplementation(),
+    ];
+    SecureStore.deleteItemAsync.mockImplementation(rifiuta);
+    AsyncStorage.removeItem.mockImplementation(rifiuta);
+    try {
+      await act(async () => {
+        await primo.result.current.esci();
+      });
+      expect(primo.result.current.utente).toBeNull();
+      expect(primo.result.current.uscitaNonCancellata).toBe('segnata');
+      expect(SecureStore.__dati.get('tesmo.token')).toBe('tok');
+      primo.unmount();
+
+      // Il telefono della porta, riaperto: il token è ancora lì, ma la sessione resta chiusa.
+      api.revocaToken.mockReset();
+      api.revocaToken.mockResolvedValue(undefined);
+      const secondo = await pronto();
+      expect(secondo.result.current.utente).toBeNull();
+      expect(api.chiSono).toHaveBeenCalledTimes(1);
+      expect(tokenAttuale()).toBeNull();
+      await waitFor(() => expect(api.revocaToken).toHaveBeenCalledWith('tok'));
+    } finally {
+      SecureStore.deleteItemAsync.mockImplementation(cancellaSicuro);
+      AsyncStorage.removeItem.mockImplementation(cancellaSemplice);
+    }
   });
 
   it('un token che l’archivio rifiuta: la sessione lo dice, fino all’uscita', async () => {

@@ -132,7 +132,12 @@ describe('stati a tutta area', () => {
 describe('NonAggiornato', () => {
   it.each([
     [0, "Nessuna connessione. Vedi l'ultimo aggiornamento riuscito."],
-    [new Date(2024, 4, 8, 14, 5).getTime(), "Nessuna connessione. Vedi l'ultimo aggiornamento, delle 14:05."],
+    [new Date().setHours(14, 5), "Nessuna connessione. Vedi l'ultimo aggiornamento, delle 14:05."],
+    // Non di oggi: con il giorno.
+    [
+      new Date(2024, 4, 8, 14, 5).getTime(),
+      "Nessuna connessione. Vedi l'ultimo aggiornamento, dell'8 maggio 2024 alle 14:05.",
+    ],
     [Number.NaN, "Nessuna connessione. Vedi l'ultimo aggiornamento riuscito."],
   ])('aggiornato a %p', (aggiornatoAt, testo) => {
     render(<NonAggiornato motivo="Nessuna connessione." aggiornatoAt={aggiornatoAt} />);

@@ -9,21 +9,12 @@ import { ruotaTablet } from '@/jest/finestre';
 import { leggiQrSalvato, salvaQrSalvato } from '@/session/archivio';
 import { segnaQrNonSalvato } from '@/session/qrNonSalvato';
 import { dataConArticolo, oggiIso } from '@/util/date';
+import { dimenticaOraBackend, segnaOraBackend } from '@/util/orologio';
 import { impostaToken } from '@/util/token';
 
 import { matriceQr, percorsoQr } from '../matriceQr';
 import { SchermataQr } from '../SchermataQr';
-import {
-  LONTANO,
-  OPERAIO,
-  apri,
-  creaCache,
-  differita,
-  rifiuto,
-  rispostaMenu,
-  rispostaPasti,
-  rispostaQr,
-} from './ambiente';
+import { LONTANO, OPERAIO, apri, creaCache, differita, rifiuto, rispostaMenu, rispostaQr } from './ambiente';
 
 // Confine stubbato: le chiamate della persona. Cache, router, archivio (su nativi finti) e componenti sono veri.
 jest.mock('@/api/persona', () => ({
@@ -242,35 +233,42 @@ describe('bottone del wallet', () => {
 });
 
 describe('il giorno della scadenza', () => {
-  // L'ultimo giorno del tour è ieri per il telefono (un giorno avanti, o alle 00:30 durante una cena
-  // notturna del giorno prima), ma è oggi per il backend.
+  // L'ultimo giorno del tour è ieri per il telefono (in un altro fuso, o un giorno avanti), ma per
+  // l'orologio del catering è oggi, o è ancora la cena notturna di ieri.
   const scadeIeri = () =>
     rispostaQr({ validita: { dataFine: ieri(), tourTotali: 1, tourInCorso: [{ id: 1 }], tour: 'Tour Aurora' } });
+  const conOra = (adesso: string, caterings = rispostaMenu().caterings) =>
+    menu.mockImplementation(async () => {
+      segnaOraBackend(adesso);
+      return { ...rispostaMenu(caterings), data: adesso.slice(0, 10), adesso };
+    });
+  const notturno = () => {
+    const z = rispostaMenu().caterings[0];
+    return [{ ...z, fasce: { ...z.fasce, cena: { inizio: '19:00', fine: '02:00' } } }];
+  };
+  afterEach(dimenticaOraBackend);
 
-  it.each<[string, (cache: ReturnType<typeof creaCache>) => void, string]>([
+  it.each<[string, () => void, string]>([
+    ['l’ora di me/menu, le 22:50 di ieri', () => conOra(`${ieri()}T22:50:00+01:00`), 'Il tuo codice QR personale'],
     [
-      'il giorno di me/menu',
-      () => menu.mockResolvedValue({ ...rispostaMenu(), data: ieri() }),
+      'le 00:30 di oggi con una cena fino alle 02:00: è ancora il servizio di ieri',
+      () => conOra(`${oggiIso()}T00:30:00+01:00`, notturno()),
       'Il tuo codice QR personale',
     ],
     [
-      'il giorno di me/pasti già in cache',
-      (cache) => {
-        menu.mockRejectedValue(rifiuto());
-        cache.setQueryData(['me', 'pasti'], { ...rispostaPasti(), data: ieri() });
-      },
-      'Il tuo codice QR personale',
+      'le 02:30 di oggi, finita la cena notturna',
+      () => conOra(`${oggiIso()}T02:30:00+01:00`, notturno()),
+      'Il tuo codice QR personale, scaduto',
     ],
     [
-      'nessun giorno del backend (offline): la data del telefono',
+      'nessuna ora del backend (offline): la data del telefono',
       () => menu.mockRejectedValue(rifiuto()),
       'Il tuo codice QR personale, scaduto',
     ],
   ])('con %s', async (_caso, prepara, etichetta) => {
     qr.mockResolvedValue(scadeIeri());
-    const cache = creaCache();
-    prepara(cache);
-    apriQr(cache);
+    prepara();
+    apriQr(creaCache());
     expect(await screen.findByText('Marco Rossi')).toBeTruthy();
     await waitFor(() => expect(menu).toHaveBeenCalled());
     expect(await screen.findByLabelText(etichetta)).toBeTruthy();

@@ -18,6 +18,7 @@ import {
 import { rifiuto } from '@/jest/banco';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 import { oggiIso } from '@/util/date';
+import { dimenticaOraBackend, segnaOraBackend } from '@/util/orologio';
 
 import { SchermataStorico } from '../SchermataStorico';
 import { useStorico } from '../useStorico';
@@ -477,9 +478,11 @@ it.each([
   ['negati (403)', () => statistiche.mockRejectedValue(rifiuto(403))],
   ['irraggiungibili', () => statistiche.mockRejectedValue(rifiuto())],
 ])(
-  'contatori %s: l’elenco è del giorno del backend che il menu dello scanner ha già portato',
+  'contatori %s: l’elenco è del giorno dell’ora del backend che il menu dello scanner ha già portato',
   async (_caso, prepara) => {
     prepara();
+    // Il telefono in un altro giorno: conta l'ora del backend.
+    segnaOraBackend('2024-05-08T13:00:00+02:00');
     queryClient.setQueryData(['me', 'menu'], { data: '2024-05-08', caterings: [] });
     serviPagine([pagina(1, 1, [riga(1)])]);
     apri(OPERATORE);
@@ -487,5 +490,6 @@ it.each([
     expect(elenco).toHaveBeenCalledWith({ data: '2024-05-08', pagina: 1, perPagina: 50 }, expect.any(AbortSignal));
     expect(elenco).not.toHaveBeenCalledWith(expect.objectContaining({ data: oggiIso() }), expect.anything());
     expect(screen.getByText('mercoledì 8 maggio 2024')).toBeOnTheScreen();
+    dimenticaOraBackend();
   },
 );

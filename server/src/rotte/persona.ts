@@ -22,11 +22,15 @@ export const rottePersona: FastifyPluginAsync<ContestoRotte> = async (api, conte
     return datiQr;
   });
 
+  // Anche il menu porta `adesso`, come i pasti: è l'ora da cui l'app tiene l'orologio del catering
+  // (l'operatore non legge i pasti).
   api.get('/me/menu', async (richiesta) => {
     const utente = richiesta.utente!;
-    if (eRuoloOperatore(utente.ruolo))
-      return menuOperatore(archivio, zarareruOperatore(archivio, utente), orologio(), indirizzi());
-    return menuPersona(archivio, utente.persona_id, orologio(), indirizzi());
+    const istante = orologio();
+    const menu = eRuoloOperatore(utente.ruolo)
+      ? menuOperatore(archivio, zarareruOperatore(archivio, utente), istante, indirizzi())
+      : menuPersona(archivio, utente.persona_id, istante, indirizzi());
+    return { ...menu, adesso: isoLocale(istante, fuso) };
   });
 
   api.get('/me/pasti', async (richiesta) => {
