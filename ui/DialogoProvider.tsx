@@ -5,6 +5,7 @@ import { colori, raggio, spazio, testi } from '@/theme/tokens';
 
 import { Bottone } from './Bottone';
 import { CatturaFinestra } from './catturaFinestre';
+import { useFuocoFinestra } from './fuocoFinestre';
 import { Titolo } from './Titolo';
 
 export type RichiestaDialogo = {
@@ -78,6 +79,7 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
   );
 
   const finestra = mostrata ?? ultima;
+  const { contenitore, alChiudersi } = useFuocoFinestra(mostrata !== null);
 
   return (
     <ContestoDialogo.Provider value={dialogo}>
@@ -89,9 +91,10 @@ export function DialogoProvider({ children }: { children?: ReactNode }) {
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={() => chiudi(false)}
+        onDismiss={alChiudersi}
         aria-label={finestra?.titolo}
       >
-        <View style={stili.strato}>
+        <View ref={contenitore} style={stili.strato}>
           {/* Il velo, che chiude, viene prima della finestra nella lettura e nel giro di Tab, come il
               bottone di chiusura di un dialogo; resta dietro la finestra per zIndex. */}
           <Pressable

@@ -7,6 +7,7 @@ export { LARGHEZZA_AFFIANCATA, disposizione, ingrandito, scalaVerdetto, type Dis
 export { CatturaFinestra, registraCatturaFinestre } from './catturaFinestre';
 export { DialogoProvider, useDialogo, useDialogoAperto, type Dialogo, type RichiestaDialogo } from './DialogoProvider';
 export { ConfineErrore, ErroreSchermata } from './ErroreSchermata';
+export { useFuocoFinestra, type FuocoFinestra } from './fuocoFinestre';
 export { useDisposizione, useRiletturaAlRitorno, useTitoloPagina } from './hooks';
 export * from './icone';
 export { LogoTour, raggioLogoTour } from './LogoTour';
@@ -18,3 +19,4 @@ export { Caricamento, Errore, NonAggiornato, Vuoto } from './Stati';
 export { ALLARGA_TOCCO } from './tocco';
 export { Titolo, useFuocoSulTitolo, type TitoloProps } from './Titolo';
 export { TourDiOggi, type TourMostrato } from './TourDiOggi';
+export { VeloTocchi } from './VeloTocchi';

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -15,7 +15,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colori, font, raggio, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, CatturaFinestra, IconaCroce, IconaOrologio, IconaSpunta, ingrandito, scalaVerdetto } from '@/ui';
+import {
+  Bottone,
+  CatturaFinestra,
+  IconaCroce,
+  IconaOrologio,
+  IconaSpunta,
+  VeloTocchi,
+  ingrandito,
+  scalaVerdetto,
+  useFuocoFinestra,
+} from '@/ui';
 
 import {
   RITORNO_AUTOMATICO_MS,
@@ -160,6 +170,7 @@ export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo,
   const suMisura = (evento: LayoutChangeEvent) => setAltezzaVisibile(evento.nativeEvent.layout.height);
 
   const attuale = esito ?? mostrato;
+  const { contenitore, alChiudersi } = useFuocoFinestra(esito !== null);
   const suggerimento =
     altezzaContenuto > 0 &&
     altezzaVisibile > 0 &&
@@ -174,10 +185,12 @@ export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo,
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={prossimo}
+        onDismiss={alChiudersi}
         aria-label={attuale ? corpoEsito(attuale).titolo : undefined}
       >
         {attuale ? (
           <Pagina
+            rif={contenitore}
             esito={attuale}
             bordi={bordi}
             chiave={generazione}
@@ -195,35 +208,13 @@ export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo,
         ) : null}
         <CatturaFinestra />
       </Modal>
-      {veloDopo && esito === null ? <VeloDopoEsito /> : null}
+      {veloDopo && esito === null ? <VeloTocchi testID="velo-dopo-esito" /> : null}
     </>
   );
 }
 
-// Niente da leggere né da premere: un riquadro vuoto sopra tutto, che trattiene i tocchi.
-function VeloDopoEsito() {
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={() => undefined}
-    >
-      <View
-        style={stili.veloDopo}
-        testID="velo-dopo-esito"
-        onStartShouldSetResponder={() => true}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
-      <CatturaFinestra />
-    </Modal>
-  );
-}
-
 type PaginaProps = {
+  rif: RefObject<View | null>;
   esito: Esito;
   bordi: { top: number; bottom: number };
   chiave: number;
@@ -240,6 +231,7 @@ type PaginaProps = {
 };
 
 function Pagina({
+  rif,
   esito,
   bordi,
   chiave,
@@ -261,6 +253,7 @@ function Pagina({
   const larghezzaBarra = barra.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
     <View
+      ref={rif}
       style={[
         stili.pagina,
         {
@@ -331,7 +324,8 @@ function Pagina({
           {mostraRiprova(esito) ? (
             <Bottone titolo="Riprova" variante="scuro" onPress={onRiprova} stile={stili.bottone} />
           ) : null}
-          <Bottone titolo="Prossimo" variante="bianco" onPress={onProssimo} stile={stili.bottone} />
+          {/* Ogni verdetto, verde o no, mette il fuoco su «Prossimo». */}
+          <Bottone titolo="Prossimo" variante="bianco" onPress={onProssimo} stile={stili.bottone} fuocoIniziale />
         </View>
       </View>
     </View>
@@ -342,7 +336,6 @@ const testoBianco = { color: colori.bianco, textAlign: 'center' } as const;
 
 const stili = StyleSheet.create({
   pagina: { flex: 1, paddingHorizontal: spazio.xl },
-  veloDopo: { flex: 1 },
   colonna: { flex: 1 },
   scorrimento: { flex: 1 },
   contenuto: {
