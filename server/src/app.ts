@@ -106,6 +106,9 @@ declare module 'fastify' {
 
 /** Le righe di ogni richiesta al livello debug: a info restano l'avvio e gli eventi di sicurezza. */
 class RegistroRichieste extends LogController {
+  // L'avvio scrive la riga dell'ascolto dopo il riepilogo per le persone, non in mezzo.
+  override serverListening() {}
+
   override incomingRequest(richiesta: FastifyRequest) {
     richiesta.log.debug({ req: richiesta }, 'incoming request');
   }

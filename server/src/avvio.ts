@@ -193,6 +193,8 @@ async function principale(): Promise<void> {
   process.on('SIGINT', () => void chiudi('SIGINT'));
   process.on('SIGTERM', () => void chiudi('SIGTERM'));
   console.log(righe.join('\n'));
+  // Il registro per le macchine, dopo il riepilogo per le persone.
+  app.log.info(`Server listening at ${base}`);
 }
 
 principale().catch((errore: unknown) => {

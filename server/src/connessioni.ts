@@ -207,6 +207,10 @@ export function limitaConnessioni(
     connessione.usata = true;
     clearTimeout(connessione.attesaPrima);
     diventaAttiva(connessione);
+    // Non è una perdita: ogni ascoltatore di 'close' se ne va con la risposta. Oltre ai nostri due,
+    // Fastify ne aggiunge due per ogni attesa sulla risposta, e un percorso dell'app web che non è un
+    // file (cercato come .br, .gz e grezzo prima della pagina dell'app) passa il limite di 10.
+    risposta.setMaxListeners(32);
     risposta.once('close', () => {
       connessione.inCorso--;
       if (connessione.inCorso === 0 && !connessione.chiusa) diventaInattiva(connessione);

@@ -2,12 +2,13 @@
 // comandi stampati che ripetono le impostazioni date.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { avviaServer, email, GIORNO } from './aiuti.ts';
 import { comandoInvito, prefissoImpostazioni } from '../src/demo.ts';
@@ -52,21 +53,49 @@ describe('npm start sulla demo', () => {
     assert.match(senzaFile, /dati già presenti: la password è quella stampata/);
   });
 
-  it('con TESMO_ASCOLTO_FD ascolta sul socket ereditato, alla porta che chi lo avvia teneva già', async () => {
+  it('con TESMO_ASCOLTO_FD ascolta sul socket ereditato; registro quieto e riepilogo senza righe JSON', async () => {
     const presa = net.createServer();
     await new Promise<void>((ok) => presa.listen(0, '127.0.0.1', ok));
     const { port } = presa.address() as AddressInfo;
     const fd = (presa as unknown as { _handle: { fd: number } })._handle.fd;
+    // Un'app web con le copie compresse, come quelle dell'export.
+    const web = join(cartella, 'web');
+    mkdirSync(web);
+    const pagina = '<!doctype html><title>Tesmo</title>'.repeat(50);
+    writeFileSync(join(web, 'index.html'), pagina);
+    writeFileSync(join(web, 'index.html.br'), brotliCompressSync(pagina));
+    writeFileSync(join(web, 'index.html.gz'), gzipSync(pagina));
     const server = avviaServer(
-      { TESMO_DB: join(cartella, 'fd.db'), TESMO_PORTA: String(port), TESMO_ASCOLTO_FD: '3' },
+      {
+        TESMO_DB: join(cartella, 'fd.db'),
+        TESMO_PORTA: String(port),
+        TESMO_ASCOLTO_FD: '3',
+        TESMO_DIR_WEB: web,
+        TESMO_LOG: 'info',
+      },
       [fd],
     );
     await new Promise((ok) => presa.close(ok));
     await server.pronto;
     assert.ok(server.uscita().includes(`In ascolto su http://127.0.0.1:${port}`), server.uscita());
     assert.equal((await fetch(`http://127.0.0.1:${port}/api/v1/auth/me`)).status, 401);
+    // I percorsi dell'app e i file che mancano passano dalle copie .br e .gz prima della pagina o del 404.
+    for (const percorso of ['/', '/scanner', '/entra', '/assets/manca.png', '/manca.js']) {
+      for (const codifica of ['br, gzip', 'gzip', 'identity']) {
+        const r = await fetch(`http://127.0.0.1:${port}${percorso}`, {
+          headers: { 'accept-encoding': codifica, accept: 'text/html' },
+        });
+        await r.arrayBuffer();
+      }
+    }
     server.figlio.kill('SIGTERM');
     assert.equal(await server.fine, 0, server.uscita());
+    const uscita = server.uscita();
+    assert.doesNotMatch(uscita, /MaxListenersExceededWarning|Warning:/, uscita);
+    // Il riepilogo per le persone fino a «In ascolto su»; la riga JSON dell'ascolto dopo.
+    const [riepilogo, resto] = uscita.split(/^In ascolto su .*$/m);
+    assert.doesNotMatch(riepilogo, /^\{/m, riepilogo);
+    assert.match(resto, /^\{.*"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/m, resto);
   });
 
   const senzaFile: [string, Record<string, string>, boolean][] = [
