@@ -1,11 +1,24 @@
 // Tastiera e lettori di schermo, letti dall'albero dell'accessibilità: un solo titolo di primo livello
 // per schermata, le portate del menu come titoli con i piatti in elenco, le frecce fra le schede, il
-// fuoco sul titolo dopo una navigazione, il velo di chiusura prima delle azioni nei dialoghi, l'anello
-// del fuoco attorno a tutto il campo della password.
+// fuoco sul titolo dopo una navigazione, il velo di chiusura prima delle azioni nei dialoghi, il giro
+// di Tab chiuso dentro dialoghi e verdetti e il fuoco che torna a chi li ha aperti, l'anello del fuoco
+// attorno a tutto il campo della password.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BASE, PASSWORD, accedi, controllaAxe, email, nuovaPagina, preparaBrowser } from './aiuti.mjs';
+import {
+  BASE,
+  PASSWORD,
+  accedi,
+  controllaAxe,
+  email,
+  fotocameraVuota,
+  mostraQr,
+  nuovaPagina,
+  paginaScanner,
+  preparaBrowser,
+  qrDi,
+} from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
 preparaBrowser();
@@ -23,6 +36,46 @@ function fuoco(pagina) {
     const ruolo = el?.getAttribute('role') ?? { INPUT: 'textbox', BUTTON: 'button' }[el?.tagName] ?? el?.tagName;
     return `${ruolo} ${el?.getAttribute('aria-label') ?? el?.textContent?.trim()}`;
   });
+}
+
+/** La fermata del fuoco e la finestra modale che la contiene (il suo nome), o null se è fuori. */
+function fermata(pagina) {
+  return pagina.evaluate(() => {
+    const el = document.activeElement;
+    const ruolo = el?.getAttribute('role') ?? el?.tagName;
+    const finestra = el?.closest('[aria-modal="true"]');
+    return {
+      fuoco: `${ruolo} ${el?.getAttribute('aria-label') ?? el?.textContent?.trim()}`,
+      finestra: finestra ? finestra.getAttribute('aria-label') : null,
+    };
+  });
+}
+
+/**
+ * Il giro di Tab di una finestra, avanti e indietro per un giro e mezzo dal fuoco attuale: ogni
+ * fermata ha il suo nome ed è dentro la finestra `nome`; `giro` è l'ordine in avanti.
+ */
+async function giroDiTab(pagina, nome, giro) {
+  const partenza = giro.indexOf((await fermata(pagina)).fuoco);
+  assert.ok(partenza >= 0, `il fuoco doveva partire da una fermata del giro, è su ${(await fermata(pagina)).fuoco}`);
+  const passi = Math.ceil(giro.length * 1.5);
+  for (const [tasto, verso] of [
+    ['Tab', 1],
+    ['Shift+Tab', -1],
+  ]) {
+    const visti = [];
+    const attesi = [];
+    let i = partenza;
+    for (let n = 0; n < passi; n++) {
+      await pagina.keyboard.press(tasto);
+      visti.push(await fermata(pagina));
+      i = (i + verso + giro.length) % giro.length;
+      attesi.push({ fuoco: giro[i], finestra: nome });
+    }
+    assert.deepEqual(visti, attesi, `${tasto} nella finestra «${nome}»`);
+    // Torna al punto di partenza per il verso opposto.
+    while ((await fermata(pagina)).fuoco !== giro[partenza]) await pagina.keyboard.press('Tab');
+  }
 }
 
 async function fuocoSu(pagina, atteso) {
@@ -132,43 +185,124 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await pagina.context().close();
   });
 
-  it('nel dialogo il velo di chiusura viene prima delle azioni, da leggere e con Tab', async () => {
+  it('nel dialogo il velo di chiusura viene prima delle azioni; Tab resta dentro, il fuoco torna su «Esci»', async () => {
     const pagina = await nuovaPagina({ fotocamera: false });
     await accedi(pagina, 'operaio2');
     await expect(pagina).toHaveURL(`${BASE}/qr`);
     await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
-    await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
+    const esci = pagina.getByRole('button', { name: 'Esci', exact: true });
+    await esci.click();
     const dialogo = pagina.getByRole('dialog', { name: 'Vuoi uscire?' });
-    await expect(dialogo).toBeVisible();
-    // Il fuoco entra nel dialogo (sulla scelta che non fa uscire) dopo la sua comparsa, anche riaperto.
+    // Il fuoco entra nel dialogo (sulla scelta che non fa uscire) appena compare, e il giro di Tab
+    // è chiuso già durante la dissolvenza d'ingresso: chiusura, poi le azioni, nient'altro.
     await fuocoSu(pagina, 'button Resta');
-    await pagina.keyboard.press('Enter');
-    await expect(dialogo).toBeHidden();
-    await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
+    const giro = ['button Chiudi la finestra', 'button Esci', 'button Resta'];
+    await giroDiTab(pagina, 'Vuoi uscire?', giro);
     await expect(dialogo).toBeVisible();
-    await fuocoSu(pagina, 'button Resta');
 
     const lettura = [...(await dialogo.ariaSnapshot()).matchAll(/- (button|heading) "(.+?)"/g)].map((m) => m[2]);
     assert.deepEqual(lettura, ['Chiudi la finestra', 'Vuoi uscire?', 'Esci', 'Resta']);
-
-    // Il giro di Tab resta nel dialogo; l'ordine è chiusura, poi le azioni.
-    const giro = [];
-    for (let i = 0; i < 3; i++) {
-      await pagina.keyboard.press('Tab');
-      giro.push(await fuoco(pagina));
-    }
-    const inizio = giro.indexOf('button Chiudi la finestra');
-    assert.ok(inizio >= 0, giro.join(', '));
-    assert.deepEqual(
-      [...giro.slice(inizio), ...giro.slice(0, inizio)],
-      ['button Chiudi la finestra', 'button Esci', 'button Resta'],
-    );
     await controllaAxe(pagina, 'dialogo di uscita');
+
+    // Chiuso in ogni modo che non fa uscire, il fuoco torna su «Esci» del profilo; riaperto con Invio,
+    // il fuoco è di nuovo su «Resta».
+    const chiusure = [
+      ['Esc', () => pagina.keyboard.press('Escape')],
+      ['Resta', () => pagina.keyboard.press('Enter')],
+      ['velo', () => pagina.getByRole('button', { name: 'Chiudi la finestra' }).press('Enter')],
+    ];
+    for (const [come, chiudi] of chiusure) {
+      await fuocoSu(pagina, 'button Resta');
+      await chiudi();
+      await expect(dialogo).toBeHidden();
+      await fuocoSu(pagina, 'button Esci');
+      assert.equal((await fermata(pagina)).finestra, null, `dopo la chiusura con ${come}`);
+      await pagina.keyboard.press('Enter');
+      await expect(dialogo).toBeVisible();
+    }
+    await giroDiTab(pagina, 'Vuoi uscire?', giro);
 
     // «Esci» dalla tastiera: il fuoco arriva sul titolo della schermata d'accesso.
     await pagina.getByRole('button', { name: 'Esci', exact: true }).last().press('Enter');
     await expect(pagina).toHaveURL(`${BASE}/accesso`);
     await fuocoSu(pagina, 'heading Entra');
+    assert.deepEqual(pagina.errori, []);
+    await pagina.context().close();
+  });
+
+  it('verdetti verde e rosso: il fuoco su «Prossimo», Tab resta dentro, poi torna allo scanner; axe sul verde', async () => {
+    // L'orologio della pagina si ferma mentre il verdetto verde è a schermo, perché axe lo misuri
+    // intero: axe gira con i timer veri, salvati prima che l'orologio finto li sostituisca.
+    const pagina = await paginaScanner('operatore2.nord', {
+      init: () => {
+        window.__timerVeri = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+      },
+    });
+    await pagina.clock.install();
+    await pagina.reload();
+    await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
+    await fuocoSu(pagina, 'heading Scansiona');
+
+    let rilascia;
+    const trattenuta = new Promise((ok) => (rilascia = ok));
+    await pagina.route(
+      `${BASE}/api/v1/scansioni`,
+      async (route) => {
+        await trattenuta;
+        await route.fallback();
+      },
+      { times: 1 },
+    );
+    await mostraQr(pagina, await qrDi('operaio20'));
+    await expect(pagina.getByRole('progressbar', { name: 'Verifica in corso…', exact: true })).toBeVisible();
+    await pagina.clock.pauseAt(await pagina.evaluate(() => Date.now() + 100));
+    rilascia();
+    const verde = pagina.getByRole('dialog', { name: 'Pasto concesso' });
+    await expect(verde).toBeVisible();
+    await fuocoSu(pagina, 'button Prossimo');
+    await expect(verde.getByRole('timer', { name: 'Torna da solo allo scanner tra pochi secondi' })).toBeVisible();
+    await giroDiTab(pagina, 'Pasto concesso', ['button Prossimo']);
+    await pagina.evaluate(() => Object.assign(window, window.__timerVeri));
+    await controllaAxe(pagina, 'verdetto verde, contrasto compreso', { contrasto: true });
+    await fotocameraVuota(pagina);
+    // L'orologio riparte: il verdetto torna da solo allo scanner e il fuoco al suo titolo.
+    await pagina.clock.resume();
+    await expect(verde).toBeHidden();
+    await fuocoSu(pagina, 'heading Scansiona');
+
+    // Il rosso tratta il fuoco allo stesso modo, con «Riprova» nel giro.
+    await mostraQr(pagina, 'non-un-qr-di-tesmo');
+    const rosso = pagina.getByRole('dialog', { name: 'QR non valido' });
+    await expect(rosso).toBeVisible();
+    await fuocoSu(pagina, 'button Prossimo');
+    await giroDiTab(pagina, 'QR non valido', ['button Riprova', 'button Prossimo']);
+    await controllaAxe(pagina, 'verdetto rosso, contrasto compreso', { contrasto: true });
+    await fotocameraVuota(pagina);
+    await pagina.keyboard.press('Enter');
+    await expect(rosso).toBeHidden();
+    await fuocoSu(pagina, 'heading Scansiona');
+    assert.deepEqual(pagina.errori, []);
+    await pagina.context().close();
+  });
+
+  it('«Password cambiata»: Tab resta nell’avviso, «Ho capito» rende il fuoco al titolo del profilo', async () => {
+    const pagina = await nuovaPagina({ fotocamera: false });
+    // Dopo il verdetto di operaio20 qui sopra: la password cambiata non serve più ad altri.
+    await accedi(pagina, 'operaio20');
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
+    const nuova = `${PASSWORD}-nuova`;
+    await pagina.getByLabel('Password attuale', { exact: true }).fill(PASSWORD);
+    await pagina.getByLabel('Nuova password', { exact: true }).fill(nuova);
+    await pagina.getByLabel('Ripeti la nuova password', { exact: true }).fill(nuova);
+    await pagina.getByRole('button', { name: 'Cambia la password' }).press('Enter');
+    await expect(pagina.getByRole('dialog', { name: 'Password cambiata' })).toBeVisible();
+    await fuocoSu(pagina, 'button Ho capito');
+    await giroDiTab(pagina, 'Password cambiata', ['button Chiudi la finestra', 'button Ho capito']);
+    await pagina.keyboard.press('Enter');
+    await expect(pagina.getByRole('dialog', { name: 'Password cambiata' })).toBeHidden();
+    // Il bottone che l'ha aperto era occupato dalla richiesta e ha perso il fuoco: si torna al titolo.
+    await fuocoSu(pagina, 'heading Il tuo profilo');
     assert.deepEqual(pagina.errori, []);
     await pagina.context().close();
   });

@@ -1,17 +1,20 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 // Oggetti semplici (senza StyleSheet) perché si possano leggere anche dalla logica pura.
+// Ogni coppia di testo e sfondo arriva al contrasto AA (4,5:1, 3:1 per il testo grande) e il bordo
+// dei campi a 3:1 contro la superficie e la pagina: la tabella delle coppie è nelle prove del tema.
 
 export const colori = {
   pagina: '#f5f7fb',
   superficie: '#ffffff',
   testo: '#27333e',
   secondario: '#4d5b6c',
-  muto: '#6b7787',
+  muto: '#5f6b7b',
   bordo: '#e6e9ef',
+  bordoCampo: '#858f9d',
   accento: '#60c0e5',
   accentoTenue: '#e8f6fb',
-  successo: '#0d8d6c',
+  successo: '#0b7d5f',
   successoTenue: '#e4f5ef',
   avviso: '#b45309',
   avvisoTenue: '#fdf1e2',

@@ -80,7 +80,7 @@ const stili = StyleSheet.create({
     alignItems: 'center',
     minHeight: dimensioni.campo,
     borderWidth: BORDO_CAMPO,
-    borderColor: colori.bordo,
+    borderColor: colori.bordoCampo,
     borderRadius: raggio.md,
     backgroundColor: colori.superficie,
     paddingHorizontal: spazio.md,

@@ -314,7 +314,13 @@ function Pagina({
             </Text>
           ) : null}
           {ritorno ? (
-            <View accessible accessibilityLabel="Torna da solo allo scanner tra pochi secondi" style={stili.ritorno}>
+            // Un'etichetta vale solo su un elemento con un ruolo: senza, i lettori di schermo la saltano.
+            <View
+              accessible
+              accessibilityRole="timer"
+              accessibilityLabel="Torna da solo allo scanner tra pochi secondi"
+              style={stili.ritorno}
+            >
               <View style={stili.binario}>
                 <Animated.View style={[stili.barra, { width: larghezzaBarra }]} />
               </View>
@@ -349,7 +355,8 @@ const stili = StyleSheet.create({
   persona: { alignItems: 'center', gap: spazio.xs },
   nome: { ...testi.titoloSezione, ...testoBianco },
   riga: { ...testi.corpo, ...testoBianco },
-  nota: { ...testi.muto, ...testoBianco, opacity: 0.85 },
+  // Bianco pieno anche per le note: sbiadite non arriverebbero a 4,5:1 sul verde e sull'arancio.
+  nota: { ...testi.muto, ...testoBianco },
   vip: {
     marginTop: spazio.xs,
     backgroundColor: colori.bianco,
