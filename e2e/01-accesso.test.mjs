@@ -56,7 +56,9 @@ describe('accesso e uscita', () => {
     await controllaAxe(pagina, 'profilo');
     await pagina.getByRole('button', { name: 'Esci', exact: true }).click();
     await expect(pagina.getByText('Vuoi uscire?')).toBeVisible();
-    await expect(pagina.getByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeVisible();
+    await expect(
+      pagina.getByText('Per rientrare dovrai inserire di nuovo email e password, o aprire un nuovo link d’invito.'),
+    ).toBeVisible();
     await expect(pagina.getByRole('dialog', { name: 'Vuoi uscire?' })).toBeVisible();
     await controllaAxe(pagina, 'dialogo «Vuoi uscire?»');
     // Tastiera: il fuoco parte dalla scelta che non fa uscire e, avanti e indietro, resta nel dialogo

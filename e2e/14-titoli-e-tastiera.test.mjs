@@ -331,6 +331,18 @@ describe('titoli, schede e fuoco con la tastiera', () => {
       // Sul bottone Mostra l'anello è il suo: la cornice non ne disegna un secondo.
       await pagina.keyboard.press('Tab');
       await fuocoSu(pagina, 'button Mostra la password');
+      // L'anello di «Mostra» è di 2 px e staccato dal testo, non quello di 1 px del browser a filo.
+      const mostra = await pagina.evaluate(() => {
+        const bottone = document.activeElement;
+        const b = bottone.getBoundingClientRect();
+        const t = bottone.firstElementChild.getBoundingClientRect();
+        const stile = getComputedStyle(bottone);
+        return {
+          anello: `${stile.outlineStyle} ${stile.outlineWidth}`,
+          staccato: Math.min(t.left - b.left, b.right - t.right, t.top - b.top, b.bottom - t.bottom) >= 6,
+        };
+      });
+      assert.deepEqual(mostra, { anello: 'solid 2px', staccato: true });
       const cornice = await pagina
         .getByLabel('Password', { exact: true })
         .evaluate((input) => getComputedStyle(input.parentElement).outlineStyle);

@@ -62,7 +62,11 @@ export function Campo({
             // Con più campi segreti nella stessa schermata ogni bottone dice di quale campo è.
             accessibilityLabel={nomeTesto ? `${azione} ${nomeTesto}` : `${azione}: ${etichetta}`}
             hitSlop={ALLARGA_TOCCO}
-            style={stili.bottoneInterruttore}
+            // Sul web lo stato dice anche se ha il fuoco: l'anello è suo, staccato dal testo.
+            style={(stato) => [
+              stili.bottoneInterruttore,
+              ANELLO_SULLA_CORNICE && (stato as { focused?: boolean }).focused && stili.anelloMostra,
+            ]}
           >
             <Text style={stili.interruttore}>{azione}</Text>
           </Pressable>
@@ -104,8 +108,12 @@ const stili = StyleSheet.create({
     flexShrink: 0,
     minWidth: dimensioni.tocco,
     minHeight: dimensioni.tocco,
-    alignItems: 'flex-end',
+    paddingHorizontal: spazio.sm,
+    marginRight: -spazio.sm,
+    borderRadius: raggio.md,
+    alignItems: 'center',
     justifyContent: 'center',
   },
+  anelloMostra: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colori.scuro, outlineOffset: -2 },
   interruttore: { fontFamily: font.semibold, fontSize: testi.muto.fontSize, color: colori.secondario },
 });

@@ -135,7 +135,10 @@ export function CambioPassword() {
           </View>
         );
       })}
-      {erroreGenerale ? <Riquadro tipo="errore" testo={erroreGenerale} /> : null}
+      {/* Il riquadro che ripeterebbe il messaggio di un campo è un secondo allarme che non dice nulla di più. */}
+      {erroreGenerale && !Object.values(errori).includes(erroreGenerale) ? (
+        <Riquadro tipo="errore" testo={erroreGenerale} />
+      ) : null}
       <Bottone titolo="Cambia la password" variante="secondario" onPress={invia} caricamento={caricamento} />
     </Card>
   );

@@ -17,6 +17,10 @@ export type DescrizioneErrore = {
 
 const AIUTO_RETE = 'Il link è a posto: riprova appena la connessione funziona.';
 const AIUTO_DISATTIVATO = 'Se pensi che sia un errore, rivolgiti a chi organizza il tour.';
+const AIUTO_LINK =
+  "Forse il tuo QR è stato rigenerato: usa il bottone «Apri nell'app» dell'ultimo invito ricevuto, oppure entra con email e password.";
+const AIUTO_LINK_USATO =
+  'Ogni link d’invito vale una volta sola: chiedi un nuovo invito al tour manager, oppure entra con email e password.';
 
 // Un link rifiutato spiegato in parole che dicono se riprovare, aspettare o entrare in un altro modo.
 export function descriviErrore(errore: unknown): DescrizioneErrore {
@@ -71,8 +75,8 @@ export function descriviErrore(errore: unknown): DescrizioneErrore {
   return {
     titolo: 'Link non valido',
     messaggio: messaggioErrore(errore, 'Questo link di accesso non è valido o non vale più.'),
-    aiuto:
-      "Forse il tuo QR è stato rigenerato: usa il bottone «Apri nell'app» dell'ultimo invito ricevuto, oppure entra con email e password.",
+    // Un link già usato non dipende dal QR: chi entra solo dai link ne ha bisogno di uno nuovo.
+    aiuto: codiceErrore(errore) === 'link_usato' ? AIUTO_LINK_USATO : AIUTO_LINK,
     riprovabile: false,
     attesa: 0,
   };

@@ -13,7 +13,7 @@ export function useUscita(): { esci: () => Promise<void>; inCorso: boolean } {
   const esci = useCallback(async () => {
     const confermato = await conferma({
       titolo: 'Vuoi uscire?',
-      messaggio: 'Per rientrare dovrai inserire di nuovo email e password.',
+      messaggio: 'Per rientrare dovrai inserire di nuovo email e password, o aprire un nuovo link d’invito.',
       testoConferma: 'Esci',
       testoAnnulla: 'Resta',
       pericoloso: true,

@@ -17,6 +17,7 @@ import {
   ordinaTour,
   rigaAzienda,
   rigaOggiVale,
+  rigaRiepilogoTour,
   rigaValidoFino,
   rigaZarareruTour,
   testoMostraTour,
@@ -45,7 +46,7 @@ export function ValiditaTour({ tours, riepilogo, totale, valeOggi, logo }: Valid
       {riepilogo && !aperto ? (
         <View style={stili.riepilogo}>
           {totale === 1 ? <LogoTour uri={logo?.immagine} lato={LATO_LOGO_TOUR} /> : null}
-          <Text style={[testi.muto, stili.centrato, stili.restringe]}>Tour: {riepilogo}</Text>
+          <Text style={[testi.muto, stili.centrato, stili.restringe]}>{rigaRiepilogoTour(riepilogo)}</Text>
         </View>
       ) : null}
       <Pressable

@@ -103,6 +103,11 @@ export function rigaOggiVale(nomi: readonly string[]): string {
   return nomi.length > 0 ? `Oggi vale su: ${nomi.join(', ')}` : 'Oggi nessun tuo tour è in servizio';
 }
 
+/** Il riepilogo dei tour, con «Tour:» davanti solo se non comincia già con la parola (niente «Tour: Tour Aurora»). */
+export function rigaRiepilogoTour(riepilogo: string): string {
+  return /^tour\b/i.test(riepilogo) ? riepilogo : `Tour: ${riepilogo}`;
+}
+
 export function testoMostraTour(aperto: boolean, totale: number): string {
   if (aperto) return 'Nascondi i tour';
   return totale === 1 ? 'Mostra il tour' : `Mostra i ${totale} tour`;

@@ -193,7 +193,11 @@ describe('uscita', () => {
   it('rifiutata: non cambia nulla', async () => {
     apri({ utente: ada }, '/profilo');
     fireEvent.press(await screen.findByRole('button', { name: 'Esci dal profilo' }));
-    expect(await screen.findByText('Per rientrare dovrai inserire di nuovo email e password.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Per rientrare dovrai inserire di nuovo email e password, o aprire un nuovo link d’invito.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Resta' }));
     await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).not.toBeOnTheScreen());
     expect(sessione.esci).not.toHaveBeenCalled();

@@ -90,7 +90,9 @@ it('un modulo non valido non manda nulla; correggere toglie solo i messaggi che 
     rifiuto(422, { errors: { passwordAttuale: ['La password attuale non è corretta.'], altro: ['x'] } }),
   );
   cambia();
-  expect(await screen.findAllByText('La password attuale non è corretta.')).toHaveLength(2);
+  // Un allarme solo: il riquadro rosso non ripete il messaggio sotto il campo.
+  expect(await screen.findAllByRole('alert')).toHaveLength(1);
+  expect(screen.getByRole('alert')).toHaveTextContent('La password attuale non è corretta.');
   expect(screen.queryByText('Inserisci la password attuale.')).toBeNull();
   expect(screen.queryByText('x')).toBeNull();
   expect(api.cambiaPassword).toHaveBeenCalledWith('vecchia', 'nuovissima', 'nuovissima');

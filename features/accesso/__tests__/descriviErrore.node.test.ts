@@ -62,7 +62,16 @@ it.each<[string, unknown, object]>([
   [
     '410 con messaggio',
     risposta(410, { message: 'Link già usato.' }),
-    { titolo: 'Link non valido', messaggio: 'Link già usato.' },
+    { titolo: 'Link non valido', messaggio: 'Link già usato.', aiuto: expect.stringMatching(/^Forse il tuo QR/) },
+  ],
+  [
+    '410 link_usato: l’aiuto non parla del QR',
+    risposta(410, { codice: 'link_usato', message: 'Già usato.' }),
+    {
+      titolo: 'Link non valido',
+      aiuto:
+        'Ogni link d’invito vale una volta sola: chiedi un nuovo invito al tour manager, oppure entra con email e password.',
+    },
   ],
 ])('%s', (_n, errore, atteso) => {
   expect(descriviErrore(errore)).toMatchObject(atteso);

@@ -80,7 +80,7 @@ it('mostra il QR valido con i suoi tour e lo salva sul telefono, senza i link de
   expect(screen.getByRole('button', { name: 'Aggiungi a Google Wallet' })).toBeTruthy();
   expect(screen.getByText(/^Mostra questo QR all'operatore del catering/)).toBeTruthy();
   expect(await screen.findByText('Oggi vale su: Zarareru Nord')).toBeTruthy();
-  expect(screen.getByText('Tour: Tour Aurora')).toBeTruthy();
+  expect(screen.getByText('Tour Aurora')).toBeTruthy();
   expect(screen.queryByText('VIP')).toBeNull();
   // La finestra delle prove è larga 750: lato massimo, logo al centro con la correzione più alta.
   const codice = disegnoQr('Il tuo codice QR personale');
@@ -103,9 +103,10 @@ it('mostra il QR valido con i suoi tour e lo salva sul telefono, senza i link de
 
   fireEvent.press(screen.getByRole('button', { name: 'Mostra il tour' }));
   expect(screen.getByText('Zarareru Zarareru Nord · fino al 30 giugno 2099')).toBeTruthy();
-  expect(screen.queryByText('Tour: Tour Aurora')).toBeNull();
+  // Aperto l'elenco, il riepilogo se ne va: «Tour Aurora» resta solo come voce dell'elenco.
+  expect(screen.getAllByText('Tour Aurora')).toHaveLength(1);
   fireEvent.press(screen.getByRole('button', { name: 'Nascondi i tour' }));
-  expect(screen.getByText('Tour: Tour Aurora')).toBeTruthy();
+  expect(screen.getByText('Tour Aurora')).toBeTruthy();
 
   await waitFor(async () => expect(await AsyncStorage.getItem('tesmo.qr.dati')).not.toBeNull());
   const salvato = JSON.parse((await AsyncStorage.getItem('tesmo.qr.dati'))!);

@@ -9,6 +9,7 @@ import {
   nomeTour,
   ordinaTour,
   rigaAzienda,
+  rigaRiepilogoTour,
   rigaZarareruTour,
   testoMostraTour,
   titoloQrScaduto,
@@ -95,6 +96,15 @@ describe('testi della card', () => {
     [{ tipo: 'operaio', azienda: null }, 'Addetto ai lavori'],
   ])('riga azienda %#', (parte, riga) => {
     expect(rigaAzienda({ ...persona(0), ...parte })).toBe(riga);
+  });
+
+  it.each([
+    ['Tour Aurora', 'Tour Aurora'],
+    ['Tour Aurora, Tour Borea', 'Tour Aurora, Tour Borea'],
+    ['tournée estiva', 'Tour: tournée estiva'],
+    ['Aurora e altri 2', 'Tour: Aurora e altri 2'],
+  ])('riepilogo dei tour «%s»', (riepilogo, riga) => {
+    expect(rigaRiepilogoTour(riepilogo)).toBe(riga);
   });
 
   it.each([
