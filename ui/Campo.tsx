@@ -109,7 +109,6 @@ const stili = StyleSheet.create({
     minWidth: dimensioni.tocco,
     minHeight: dimensioni.tocco,
     paddingHorizontal: spazio.sm,
-    marginRight: -spazio.sm,
     borderRadius: raggio.md,
     alignItems: 'center',
     justifyContent: 'center',
