@@ -35,7 +35,7 @@ async function entra(chi, casa = '/qr') {
 }
 
 // Ogni schermata raggiunta: nessun errore nella pagina, niente strabordi di lato e nessuna violazione
-// di axe-core oltre al contrasto.
+// di axe-core, contrasto compreso.
 async function controlla(pagina, schermata) {
   assert.deepEqual(pagina.errori, [], `errori nella pagina su «${schermata}»`);
   await senzaStrabordi(pagina, schermata);

@@ -263,7 +263,7 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await expect(verde.getByRole('timer', { name: 'Torna da solo allo scanner tra pochi secondi' })).toBeVisible();
     await giroDiTab(pagina, 'Pasto concesso', ['button Prossimo']);
     await pagina.evaluate(() => Object.assign(window, window.__timerVeri));
-    await controllaAxe(pagina, 'verdetto verde, contrasto compreso', { contrasto: true });
+    await controllaAxe(pagina, 'verdetto verde');
     await fotocameraVuota(pagina);
     // L'orologio riparte: il verdetto torna da solo allo scanner e il fuoco al suo titolo.
     await pagina.clock.resume();
@@ -276,7 +276,7 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await expect(rosso).toBeVisible();
     await fuocoSu(pagina, 'button Prossimo');
     await giroDiTab(pagina, 'QR non valido', ['button Riprova', 'button Prossimo']);
-    await controllaAxe(pagina, 'verdetto rosso, contrasto compreso', { contrasto: true });
+    await controllaAxe(pagina, 'verdetto rosso');
     await fotocameraVuota(pagina);
     await pagina.keyboard.press('Enter');
     await expect(rosso).toBeHidden();
@@ -287,10 +287,11 @@ describe('titoli, schede e fuoco con la tastiera', () => {
 
   it('«Password cambiata»: Tab resta nell’avviso, «Ho capito» rende il fuoco al titolo del profilo', async () => {
     const pagina = await nuovaPagina({ fotocamera: false });
-    // Dopo il verdetto di operaio20 qui sopra: la password cambiata non serve più ad altri.
     await accedi(pagina, 'operaio20');
     await expect(pagina).toHaveURL(`${BASE}/qr`);
     await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
+    // Il backend dice sì senza cambiare nulla: la password di operaio20 resta quella demo per gli altri flussi.
+    await pagina.route(`${BASE}/api/v1/auth/me/password`, (route) => route.fulfill({ status: 204 }));
     const nuova = `${PASSWORD}-nuova`;
     await pagina.getByLabel('Password attuale', { exact: true }).fill(PASSWORD);
     await pagina.getByLabel('Nuova password', { exact: true }).fill(nuova);

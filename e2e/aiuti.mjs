@@ -255,13 +255,12 @@ export async function fotografa(pagina, nome, { attesa = 400 } = {}) {
   await pagina.screenshot({ path: join(ARTEFATTI, `${nome}.png`) });
 }
 
-// Accessibilità: axe-core iniettato nella pagina su ogni schermata che i flussi raggiungono. Il
-// contrasto viene dai colori del tema: si conta per schermata (tabella stampata a fine suite da
-// esegui.mjs) e non fa fallire, salvo con `contrasto`; ogni altra violazione sì.
+// Accessibilità: axe-core iniettato nella pagina su ogni schermata che i flussi raggiungono; ogni
+// violazione fa fallire, il contrasto compreso (le coppie del tema arrivano ad AA). Le violazioni si
+// contano anche per schermata, nella tabella stampata a fine suite da esegui.mjs.
 const AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
-const SOLO_CONTATE = new Set(['color-contrast']);
 
-export async function controllaAxe(pagina, schermata, { contrasto = false } = {}) {
+export async function controllaAxe(pagina, schermata) {
   // Un livello modale che entra o esce in dissolvenza non ha ancora (o più) il suo ruolo: si aspetta
   // che sia fermo, o si misura quello che c'è.
   await pagina
@@ -288,8 +287,7 @@ export async function controllaAxe(pagina, schermata, { contrasto = false } = {}
       .map((el) => el.outerHTML.slice(0, 160)),
   );
   if (nascosti.length > 0) violazioni.push({ id: 'fuoco-in-area-nascosta', nodi: nascosti });
-  const gravi = violazioni.filter((v) => contrasto || !SOLO_CONTATE.has(v.id));
-  assert.deepEqual(gravi, [], `axe-core su «${schermata}»`);
+  assert.deepEqual(violazioni, [], `axe-core su «${schermata}»`);
 }
 
 /** Nessun elemento visibile esce di lato dalla finestra (niente scorrimento orizzontale). */
