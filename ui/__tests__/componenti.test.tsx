@@ -222,7 +222,7 @@ describe('Campo', () => {
   it('con errore la cornice è del colore d’errore', () => {
     const { rerender } = render(<Campo etichetta="Email" />);
     const cornice = () => screen.getByLabelText('Email').parent?.parent;
-    expect(stileDi(cornice() as never).borderColor).toBe(colori.bordo);
+    expect(stileDi(cornice() as never).borderColor).toBe(colori.bordoCampo);
     rerender(<Campo etichetta="Email" errore />);
     expect(stileDi(cornice() as never).borderColor).toBe(colori.errore);
   });
