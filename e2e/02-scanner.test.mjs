@@ -16,6 +16,7 @@ import {
   qrDi,
   scannerDiNuovoPronto,
   strumento,
+  trattieniRegistrazione,
   verdettiMostrati,
   verdettoMostrato,
 } from './aiuti.mjs';
@@ -63,16 +64,7 @@ describe('scansione alla porta', () => {
     // La fotocamera simulata non ha torcia: l'interruttore non c'è.
     await expect(pagina.getByRole('button', { name: /torcia/i })).toHaveCount(0);
     // La prima risposta aspetta che il velo della verifica sia stato visto e controllato.
-    let rilascia;
-    const trattenuta = new Promise((ok) => (rilascia = ok));
-    await pagina.route(
-      `${BASE}/api/v1/scansioni`,
-      async (route) => {
-        await trattenuta;
-        await route.fallback();
-      },
-      { times: 1 },
-    );
+    const rilascia = await trattieniRegistrazione(pagina);
     await mostraQr(pagina, io.qr);
     await expect(pagina.getByRole('progressbar', { name: 'Verifica in corso…', exact: true })).toBeVisible();
     await controllaAxe(pagina, 'velo «Verifica in corso…»');

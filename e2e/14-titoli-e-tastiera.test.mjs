@@ -18,6 +18,7 @@ import {
   paginaScanner,
   preparaBrowser,
   qrDi,
+  trattieniRegistrazione,
 } from './aiuti.mjs';
 import { expect, finché } from './attese.mjs';
 
@@ -243,16 +244,7 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await expect(pagina.getByText('Inquadra il QR della persona', { exact: false })).toBeVisible();
     await fuocoSu(pagina, 'heading Scansiona');
 
-    let rilascia;
-    const trattenuta = new Promise((ok) => (rilascia = ok));
-    await pagina.route(
-      `${BASE}/api/v1/scansioni`,
-      async (route) => {
-        await trattenuta;
-        await route.fallback();
-      },
-      { times: 1 },
-    );
+    const rilascia = await trattieniRegistrazione(pagina);
     await mostraQr(pagina, await qrDi('operaio20'));
     await expect(pagina.getByRole('progressbar', { name: 'Verifica in corso…', exact: true })).toBeVisible();
     await pagina.clock.pauseAt(await pagina.evaluate(() => Date.now() + 100));

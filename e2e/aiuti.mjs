@@ -211,6 +211,24 @@ export function scannerDelGruppo(chi, prendi, { opzioni, init } = {}) {
   });
 }
 
+/**
+ * La prossima registrazione di una scansione arriva al backend solo quando si chiama la funzione
+ * restituita: intanto la pagina resta sul velo «Verifica in corso…».
+ */
+export async function trattieniRegistrazione(pagina) {
+  let rilascia;
+  const trattenuta = new Promise((ok) => (rilascia = ok));
+  await pagina.route(
+    `${BASE}/api/v1/scansioni`,
+    async (route) => {
+      await trattenuta;
+      await route.fallback();
+    },
+    { times: 1 },
+  );
+  return rilascia;
+}
+
 export async function fotocameraVuota(pagina) {
   await pagina.evaluate(() => window.__fotocamera.vuota());
 }
