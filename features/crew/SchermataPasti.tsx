@@ -3,7 +3,7 @@ import { useIsFocused } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { motivoNonAggiornato, vocePasti } from '@/api/cache';
-import { messaggioErrore } from '@/api/errori';
+import { messaggioErrore, statoErrore } from '@/api/errori';
 import { testi } from '@/theme/tokens';
 import { Bottone, Caricamento, Errore, NonAggiornato, Schermata, useRiletturaAlRitorno } from '@/ui';
 import { dataLunga } from '@/util/date';
@@ -16,15 +16,15 @@ import { useMioQr } from './useMioQr';
 export function SchermataPasti() {
   const focalizzata = useIsFocused();
   const pasti = useQuery(vocePasti(focalizzata));
-  // Del QR serve solo `tourTotali`, per i testi degli avvisi.
-  const { data: qr } = useMioQr();
+  // Del QR servono solo `tourTotali`, per i testi degli avvisi, e se l'account ne ha uno.
+  const { data: qr, isError, error } = useMioQr();
   useRiletturaAlRitorno(focalizzata, pasti.refetch);
   const aggiorna = () => void pasti.refetch();
 
   let corpo;
   if (pasti.data) {
     const motivo = motivoNonAggiornato(pasti);
-    const avviso = avvisoPasti(pasti.data, qr?.validita);
+    const avviso = avvisoPasti(pasti.data, qr?.validita, isError && statoErrore(error) === 404);
     corpo = (
       <>
         {motivo !== undefined ? <NonAggiornato motivo={motivo} aggiornatoAt={pasti.dataUpdatedAt} /> : null}

@@ -18,9 +18,22 @@ export type AvvisoPasti = { icona: 'orologio' | 'croce'; titolo: string; testo: 
 
 /**
  * Perché oggi non ci sono pasti, al posto delle due card; undefined se le card vanno mostrate.
- * Il plurale vale con più di un tour nel QR; senza QR (o senza `tourTotali`) si parla di un tour.
+ * Il plurale vale con più di un tour nel QR; senza QR in cache (o senza `tourTotali`) si parla di un
+ * tour. `senzaQr`: l'account non ha un QR (il backend risponde 404), e lo si dice prima di tutto.
  */
-export function avvisoPasti(pasti: RispostaPasti, validita?: ValiditaQr | null): AvvisoPasti | undefined {
+export function avvisoPasti(
+  pasti: RispostaPasti,
+  validita?: ValiditaQr | null,
+  senzaQr = false,
+): AvvisoPasti | undefined {
+  // Senza un QR alla porta non si mangia: le card direbbero «Disponibile ora» a chi verrebbe rifiutato.
+  if (senzaQr) {
+    return {
+      icona: 'croce',
+      titolo: 'Questo account non ha un QR',
+      testo: 'Senza QR alla porta non ricevi pasti: chiedi al tour manager di collegarti un QR, poi entra di nuovo.',
+    };
+  }
   const molti = (validita?.tourTotali ?? 1) > 1;
   if (validita?.tourTotali === 0) {
     return {

@@ -178,6 +178,15 @@ describe('avvisoPasti', () => {
     expect(avviso?.titolo).toBe(titolo);
   });
 
+  it('un account senza QR lo dice prima di ogni altro motivo, anche con i pasti disponibili', () => {
+    for (const parte of [{}, { tourConcluso: true }]) {
+      expect(avvisoPasti(risposta(parte), undefined, true)).toMatchObject({
+        icona: 'croce',
+        titolo: 'Questo account non ha un QR',
+      });
+    }
+  });
+
   it('senza QR in cache vale il singolare e mai «nessun tour»', () => {
     expect(avvisoPasti(risposta({ giornoDiServizio: false }))?.testo).toBe(
       'Nessun pasto previsto. Il QR torna valido nei giorni di servizio del tour.',
