@@ -10,6 +10,7 @@ import {
   BASE,
   PASSWORD,
   accedi,
+  api,
   controllaAxe,
   email,
   fotocameraVuota,
@@ -77,6 +78,15 @@ async function giroDiTab(pagina, nome, giro) {
     // Torna al punto di partenza per il verso opposto.
     while ((await fermata(pagina)).fuoco !== giro[partenza]) await pagina.keyboard.press('Tab');
   }
+}
+
+/** Una persona del Tour Aurora che oggi non ha ancora pranzato (altri flussi ne fanno mangiare alcune). */
+async function senzaPranzo() {
+  for (const chi of ['operaio20', 'operaio21', 'operaio19', 'operaio8', 'operaio5']) {
+    const { corpo } = await api(chi, 'me/pasti');
+    if (!corpo.pranzo?.consumato) return chi;
+  }
+  throw new Error('nessuna persona senza pranzo per il verdetto verde');
 }
 
 async function fuocoSu(pagina, atteso) {
@@ -245,7 +255,7 @@ describe('titoli, schede e fuoco con la tastiera', () => {
     await fuocoSu(pagina, 'heading Scansiona');
 
     const rilascia = await trattieniRegistrazione(pagina);
-    await mostraQr(pagina, await qrDi('operaio20'));
+    await mostraQr(pagina, await qrDi(await senzaPranzo()));
     await expect(pagina.getByRole('progressbar', { name: 'Verifica in corso…', exact: true })).toBeVisible();
     await pagina.clock.pauseAt(await pagina.evaluate(() => Date.now() + 100));
     rilascia();
