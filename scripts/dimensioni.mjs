@@ -61,7 +61,7 @@ export function misuraAndroid(cartella) {
   return { ingresso: relative(cartella, entrata.percorso), byte: entrata.byte };
 }
 
-function androidAggiornato(cartella) {
+export function androidAggiornato(cartella) {
   try {
     const t = JSON.parse(readFileSync(join(cartella, TIMBRO_ANDROID), 'utf8'));
     return t.impronta === improntaSorgenti();
@@ -70,7 +70,7 @@ function androidAggiornato(cartella) {
   }
 }
 
-function esportaAndroid(cartella) {
+export function esportaAndroid(cartella) {
   const impronta = improntaSorgenti();
   const esito = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', cartella], {
     cwd: RADICE,
