@@ -5,6 +5,14 @@ const config = getDefaultConfig(__dirname);
 // Il decodificatore QR del web è un file .wasm servito dall'app stessa, mai da una CDN.
 config.resolver.assetExts.push('wasm');
 
+// Ogni modulo si prepara al primo uso e non all'avvio: prima dell'accesso gira solo ciò che la
+// schermata usa. Gli import senza nomi (solo effetti) restano all'avvio, dove sono scritti.
+const opzioniTrasformazione = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...argomenti) => {
+  const opzioni = await opzioniTrasformazione(...argomenti);
+  return { ...opzioni, transform: { ...opzioni.transform, inlineRequires: true } };
+};
+
 // La cache delle trasformazioni sta nel checkout (.expo/ è ignorata da git), non nella cartella
 // temporanea del sistema: due copie di lavoro, o due CI sulla stessa macchina, con gli stessi sorgenti
 // avrebbero le stesse chiavi e potrebbero leggere l'una le trasformazioni dell'altra (con la

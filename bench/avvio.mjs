@@ -7,6 +7,7 @@
 // cifra anche come rapporto con l'app minima. Non è un test: nessuna soglia.
 //
 //   node bench/avvio.mjs [--giri N]
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,11 +15,11 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-import { androidAggiornato, esportaAndroid, misuraAndroid } from '../scripts/dimensioni.mjs';
 import { avviaBackend, riservaPorta } from '../scripts/browser/backend.mjs';
 import { ARGOMENTI_CHROMIUM, trovaChromium } from '../scripts/browser/chromium.mjs';
 import { coperturaFinoAlSegno } from '../scripts/browser/copertura.mjs';
 import { RADICE, esportaWeb, precomprimi } from '../scripts/browser/esporta-web.mjs';
+import { androidAggiornato, esportaAndroid, misuraAndroid } from '../scripts/dimensioni.mjs';
 
 // Sotto .expo/: ignorata da git e dal Metro dell'app, che non la guarda nemmeno.
 const CARTELLA_MINIMA = join(RADICE, '.expo', 'bench', 'app-minima');
@@ -35,7 +36,13 @@ export function scriviAppMinima(cartella) {
     ['expo', 'expo-router', 'react', 'react-dom', 'react-native', 'react-native-web'].map((n) => [n, nostro[n]]),
   );
   const file = {
-    'package.json': { name: 'app-minima', version: '1.0.0', private: true, main: 'expo-router/entry', dependencies: dipendenze },
+    'package.json': {
+      name: 'app-minima',
+      version: '1.0.0',
+      private: true,
+      main: 'expo-router/entry',
+      dependencies: dipendenze,
+    },
     'app.json': {
       expo: {
         name: 'App minima',
@@ -91,7 +98,9 @@ function esegui(comando, argomenti, opzioni) {
   return new Promise((ok, ko) => {
     const figlio = spawn(comando, argomenti, { stdio: ['ignore', 'ignore', 'inherit'], ...opzioni });
     figlio.on('error', ko);
-    figlio.on('exit', (codice) => (codice === 0 ? ok() : ko(new Error(`${comando} ${argomenti.join(' ')}: ${codice}`))));
+    figlio.on('exit', (codice) =>
+      codice === 0 ? ok() : ko(new Error(`${comando} ${argomenti.join(' ')}: ${codice}`)),
+    );
   });
 }
 
@@ -165,7 +174,8 @@ async function tempoAlDisegno(browser, base, selettore, rallentamento) {
 
 const mediana = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const intero = (n) => Math.round(n).toLocaleString('it-IT');
-const rapporto = (a, b) => `${(a / b).toLocaleString('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}×`;
+const rapporto = (a, b) =>
+  `${(a / b).toLocaleString('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}×`;
 
 async function principale(argv) {
   const giri = Number(argv[argv.indexOf('--giri') + 1]) || (argv.includes('--giri') ? NaN : 7);
@@ -203,7 +213,11 @@ async function principale(argv) {
     riga('', 'accesso', 'app minima');
     riga('caratteri di codice eseguiti', intero(cApp.eseguiti), intero(cMin.eseguiti));
     console.log(`    rapporto ${rapporto(cApp.eseguiti, cMin.eseguiti)}`);
-    riga('moduli eseguiti / nel bundle', `${cApp.moduliEseguiti}/${cApp.moduli}`, `${cMin.moduliEseguiti}/${cMin.moduli}`);
+    riga(
+      'moduli eseguiti / nel bundle',
+      `${cApp.moduliEseguiti}/${cApp.moduli}`,
+      `${cMin.moduliEseguiti}/${cMin.moduli}`,
+    );
     for (const chi of ['grezzi', 'gzip', 'brotli']) {
       riga(`byte JS caricati, ${chi}`, intero(cApp.byte[chi]), intero(cMin.byte[chi]));
       console.log(`    rapporto ${rapporto(cApp.byte[chi], cMin.byte[chi])}`);

@@ -12,7 +12,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { collegaFocusAStatoApp, collegaOnlineARete, creaQueryClient } from '@/api/cache';
-import '@/features/zarareru/decodificatoreWeb';
 import { SessioneProvider, useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, spazio } from '@/theme/tokens';

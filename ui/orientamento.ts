@@ -2,19 +2,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect } from 'react';
 import { Dimensions, Platform } from 'react-native';
 
-/**
- * Da questa larghezza minima dello schermo (dp) in su è un tablet: ruota liberamente e le schermate si
- * dispongono per la finestra (ui/disposizione.ts). È la soglia degli schermi grandi di Android, oltre la
- * quale Android 16 ignora comunque un blocco dell'orientamento.
- */
-export const LARGHEZZA_MINIMA_TABLET = 600;
+import { orientamentoPerSchermo, type Orientamento } from './regolaOrientamento';
 
-export type Orientamento = 'verticale' | 'libero';
-
-/** Telefoni in verticale, tablet liberi: dipende solo dal lato corto dello schermo, non dalla rotazione. */
-export function orientamentoPerSchermo(larghezzaMinimaDp: number): Orientamento {
-  return larghezzaMinimaDp < LARGHEZZA_MINIMA_TABLET ? 'verticale' : 'libero';
-}
+// La regola sta a parte: il gemello del web la riesporta senza caricare il modulo nativo.
+export { LARGHEZZA_MINIMA_TABLET, orientamentoPerSchermo, type Orientamento } from './regolaOrientamento';
 
 /**
  * Applica la regola all'avvio e a ogni cambio di schermo (un pieghevole che si apre). Il manifest non

@@ -1,5 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
-import { QueryClient, focusManager, onlineManager } from '@tanstack/react-query';
+import { QueryClient, focusManager } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import { chiaviPersona } from './persona';
@@ -9,6 +8,7 @@ import { FRESCO_MS } from './tempi';
 // La cache delle query: impostazioni comuni qui, ogni voce nel file della sua risorsa.
 
 export * from './giorno';
+export { collegaOnlineARete } from './online';
 export * from './persona';
 export * from './rete';
 export * from './scansioni';
@@ -41,11 +41,4 @@ export function collegaFocusAStatoApp(): void {
     const iscrizione = AppState.addEventListener('change', (stato) => impostaFocus(stato === 'active'));
     return () => iscrizione.remove();
   });
-}
-
-// La cache è online quando lo è il telefono: senza rete le letture falliscono subito, e al ritorno si rileggono.
-export function collegaOnlineARete(): void {
-  onlineManager.setEventListener((impostaOnline) =>
-    NetInfo.addEventListener((stato) => impostaOnline(stato.isConnected !== false)),
-  );
 }

@@ -7,7 +7,14 @@ import { ErroreAccesso } from '@/session/ErroreAccesso';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, font, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, Campo, Card, Riquadro, ScorrimentoTastiera, Titolo, useFuocoSulTitolo, useTitoloPagina } from '@/ui';
+// I file di ui/ e non l'indice: prima del disegno dell'accesso non si prepara tutto il kit.
+import { Bottone } from '@/ui/Bottone';
+import { Campo } from '@/ui/Campo';
+import { Card } from '@/ui/Card';
+import { useTitoloPagina } from '@/ui/hooks';
+import { Riquadro } from '@/ui/Riquadro';
+import { ScorrimentoTastiera } from '@/ui/Schermata';
+import { Titolo, useFuocoSulTitolo } from '@/ui/Titolo';
 import { urlPrivacy } from '@/util/informativa';
 import { rottaIniziale } from '@/util/ruoli';
 import { versioneApp } from '@/util/versione';

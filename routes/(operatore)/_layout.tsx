@@ -2,7 +2,9 @@ import { Redirect } from 'expo-router';
 
 import { CicloLetturaProvider } from '@/features/zarareru/CicloLetturaProvider';
 import { useSessione } from '@/session/SessioneProvider';
-import { IconaMenu, IconaScanner, IconaStorico, Schede, type Scheda } from '@/ui';
+// I layout dei gruppi si caricano all'avvio, anche prima dell'accesso: i file di ui/, non l'indice.
+import { IconaMenu, IconaScanner, IconaStorico } from '@/ui/icone';
+import { Schede, type Scheda } from '@/ui/Schede';
 import { eRuoloOperatore, rottaIniziale } from '@/util/ruoli';
 
 const SCHEDE: Scheda[] = [
@@ -24,4 +26,4 @@ export default function LayoutOperatore() {
 }
 
 // Una schermata del gruppo che si rompe mostra un messaggio e «Riprova», che la rimonta.
-export { ConfineErrore as ErrorBoundary } from '@/ui';
+export { ConfineErrore as ErrorBoundary } from '@/ui/ErroreSchermata';

@@ -2,7 +2,9 @@ import { Redirect } from 'expo-router';
 
 import { RuoloNonAmmesso } from '@/features/accesso/RuoloNonAmmesso';
 import { useSessione } from '@/session/SessioneProvider';
-import { IconaMenu, IconaPasti, IconaQr, Schede, type Scheda } from '@/ui';
+// I layout dei gruppi si caricano all'avvio, anche prima dell'accesso: i file di ui/, non l'indice.
+import { IconaMenu, IconaPasti, IconaQr } from '@/ui/icone';
+import { Schede, type Scheda } from '@/ui/Schede';
 import { eRuoloOperatore, eRuoloPersona, rottaIniziale } from '@/util/ruoli';
 
 const SCHEDE: Scheda[] = [
@@ -21,4 +23,4 @@ export default function LayoutPersona() {
 }
 
 // Una schermata del gruppo che si rompe mostra un messaggio e «Riprova», che la rimonta.
-export { ConfineErrore as ErrorBoundary } from '@/ui';
+export { ConfineErrore as ErrorBoundary } from '@/ui/ErroreSchermata';

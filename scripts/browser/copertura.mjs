@@ -8,31 +8,34 @@ function fermaAlSegno(selettore) {
   const osservatore = new MutationObserver(() => {
     if (!document.querySelector(selettore)) return;
     osservatore.disconnect();
-    // eslint-disable-next-line no-debugger
     debugger;
   });
   osservatore.observe(document, { childList: true, subtree: true });
 }
 
-/** La parte di `lunghezza` caratteri coperta da intervalli eseguiti; il più interno vince. */
-function caratteriEseguiti(funzioni, lunghezza) {
+/** Per ogni carattere del sorgente, 1 se è coperto da un intervallo eseguito; il più interno vince. */
+function segniEseguiti(funzioni, lunghezza) {
   const intervalli = funzioni.flatMap((f) => f.ranges);
   // Gli intervalli di V8 sono annidati: dal più esterno al più interno, ognuno scrive sopra il suo contenitore.
   intervalli.sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
   const segni = new Uint8Array(lunghezza);
   for (const r of intervalli) segni.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(r.endOffset, lunghezza));
-  return segni.reduce((somma, s) => somma + s, 0);
+  return segni;
 }
+
+const somma = (segni, da = 0, a = segni.length) => segni.subarray(da, a).reduce((t, s) => t + s, 0);
 
 // Un modulo del bundle: `__d(function(…){…},id,[dipendenze],…)`; la sua fabbrica gira al primo require.
 const DEFINIZIONE = /__d\(function/g;
 
-function fabbricheDi(sorgente, funzioni) {
+function fabbricheDi(sorgente, funzioni, segni) {
   const perInizio = new Map(funzioni.map((f) => [f.ranges[0].startOffset, f.ranges[0]]));
   const fabbriche = [];
   for (const m of sorgente.matchAll(DEFINIZIONE)) {
     const r = perInizio.get(m.index + '__d('.length);
-    if (r) fabbriche.push({ inizio: r.startOffset, fine: r.endOffset, eseguita: r.count > 0 });
+    if (!r) continue;
+    const eseguiti = somma(segni, r.startOffset, r.endOffset);
+    fabbriche.push({ inizio: r.startOffset, fine: r.endOffset, eseguita: r.count > 0, eseguiti });
   }
   return fabbriche;
 }
@@ -66,12 +69,13 @@ export async function coperturaFinoAlSegno(pagina, url, selettore, { origine = n
   for (const voce of result) {
     if (!ammessi.has(voce.scriptId)) continue;
     const { scriptSource: sorgente } = await cdp.send('Debugger.getScriptSource', { scriptId: voce.scriptId });
+    const segni = segniEseguiti(voce.functions, sorgente.length);
     script.push({
       url: voce.url,
       sorgente,
       caratteri: sorgente.length,
-      eseguiti: caratteriEseguiti(voce.functions, sorgente.length),
-      fabbriche: fabbricheDi(sorgente, voce.functions),
+      eseguiti: somma(segni),
+      fabbriche: fabbricheDi(sorgente, voce.functions, segni),
     });
   }
   await cdp.send('Profiler.stopPreciseCoverage');
@@ -83,8 +87,6 @@ export async function coperturaFinoAlSegno(pagina, url, selettore, { origine = n
 /** Le fabbriche dei moduli, in tutti gli script, il cui codice contiene `testo`. */
 export function fabbricheCon(script, testo) {
   return script.flatMap((s) =>
-    s.fabbriche
-      .filter((f) => s.sorgente.slice(f.inizio, f.fine).includes(testo))
-      .map((f) => ({ ...f, url: s.url })),
+    s.fabbriche.filter((f) => s.sorgente.slice(f.inizio, f.fine).includes(testo)).map((f) => ({ ...f, url: s.url })),
   );
 }
