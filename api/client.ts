@@ -1,18 +1,19 @@
 import { AxiosError, create, type AxiosInstance } from 'axios';
 import Constants from 'expo-constants';
 
-import { cancellaToken, impostaToken, tokenAttuale } from '@/util/token';
+import { tokenAttuale } from '@/util/token';
 
+import { azzeraSessione } from './fineSessione';
 import { installaGuardia } from './guardia';
+
+// Di qui anche per chi usa il client; il modulo a parte non carica axios (la sessione lo ascolta già all'avvio).
+export { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, suSessioneScaduta } from './fineSessione';
 
 // L'indirizzo è controllato alla build (config/urlApi.js); qui arriva già valido.
 export const urlApi: string =
   (Constants.expoConfig?.extra?.urlApi as string | undefined) ??
   process.env.EXPO_PUBLIC_URL_API ??
   'http://127.0.0.1:8787/api/v1';
-
-export const MESSAGGIO_SESSIONE_NON_VALIDA =
-  "La sessione non è più valida: è scaduta oppure è stata chiusa dal server, per esempio perché il tuo accesso o il tuo catering sono stati disattivati. Rientra con il bottone «Apri nell'app» dell'invito oppure con email e password.";
 
 function creaClient(): AxiosInstance {
   const istanza = create({
@@ -29,29 +30,6 @@ function creaClient(): AxiosInstance {
 
 export const client = creaClient();
 export const clientPubblico = creaClient();
-
-type Ascoltatore = (messaggio: string) => void;
-const ascoltatori = new Set<Ascoltatore>();
-
-export function suSessioneScaduta(ascoltatore: Ascoltatore): () => void {
-  ascoltatori.add(ascoltatore);
-  return () => {
-    ascoltatori.delete(ascoltatore);
-  };
-}
-
-export async function azzeraSessione(messaggio: string = MESSAGGIO_SESSIONE_NON_VALIDA): Promise<void> {
-  // Svuotato prima di ogni attesa: i rifiuti concorrenti dello stesso token non azzerano di nuovo.
-  impostaToken(null);
-  await cancellaToken();
-  for (const ascoltatore of [...ascoltatori]) {
-    try {
-      ascoltatore(messaggio);
-    } catch {
-      // un ascoltatore che fallisce non ferma gli altri
-    }
-  }
-}
 
 const CODICI_FINE_SESSIONE = new Set(['utente_disattivato', 'ambito_disattivato']);
 

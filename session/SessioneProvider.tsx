@@ -2,9 +2,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 
 import { chiaviPersona } from '@/api/cache';
-import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, suSessioneScaduta } from '@/api/client';
 import { chiSono, entraConLink, login, type RispostaAccesso, type Utente } from '@/api/conto';
 import { attesaDopoLimite, collegamentoAltraPiattaforma, messaggioErrore, statoErrore } from '@/api/errori';
+import { MESSAGGIO_SESSIONE_NON_VALIDA, azzeraSessione, suSessioneScaduta } from '@/api/fineSessione';
 import { impostaToken, leggiToken, salvaToken, tokenAttuale } from '@/util/token';
 
 import { cancellaQrSalvato, leggiQrSalvato, leggiUtenteCache, salvaUtenteCache } from './archivio';
