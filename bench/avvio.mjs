@@ -4,7 +4,8 @@
 // caratteri di codice eseguiti prima del disegno (copertura precisa di V8, deterministica), i moduli
 // la cui fabbrica è girata, i byte JS caricati prima del disegno (grezzi, gzip, brotli) e il tempo
 // fino al disegno, a CPU libera e rallentata 4×, a giri alternati; per Android il bytecode. Ogni
-// cifra anche come rapporto con l'app minima. Non è un test: nessuna soglia.
+// cifra anche come rapporto con l'app minima, in due versioni: Metro come lo dà Expo, e con gli inline
+// requires come l'app (a parità di trasformazione). Non è un test: nessuna soglia.
 //
 //   node bench/avvio.mjs [--giri N]
 import { Buffer } from 'node:buffer';
@@ -22,13 +23,16 @@ import { RADICE, esportaWeb, precomprimi } from '../scripts/browser/esporta-web.
 import { androidAggiornato, esportaAndroid, misuraAndroid } from '../scripts/dimensioni.mjs';
 
 // Sotto .expo/: ignorata da git e dal Metro dell'app, che non la guarda nemmeno.
-const CARTELLA_MINIMA = join(RADICE, '.expo', 'bench', 'app-minima');
+const CARTELLA_BENCH = join(RADICE, '.expo', 'bench');
 // La schermata di accesso è disegnata quando c'è il campo della password; l'app minima quando c'è il suo testo.
 const SEGNO_ACCESSO = 'input[type="password"]';
 const SEGNO_MINIMA = '[data-testid="app-minima"]';
 
-/** L'app minima: package.json, app.json, un layout con lo Stack e una schermata con un testo. */
-export function scriviAppMinima(cartella) {
+/**
+ * L'app minima: package.json, app.json, un layout con lo Stack e una schermata con un testo. Metro come
+ * lo dà Expo, o con `inlineRequires` come quello dell'app (per confrontare a parità di trasformazione).
+ */
+export function scriviAppMinima(cartella, { inlineRequires = false } = {}) {
   rmSync(cartella, { recursive: true, force: true });
   mkdirSync(join(cartella, 'app'), { recursive: true });
   const nostro = JSON.parse(readFileSync(join(RADICE, 'package.json'), 'utf8')).dependencies;
@@ -65,7 +69,16 @@ const path = require('node:path');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(join(RADICE, 'node_modules'))}];
 config.cacheStores = config.cacheStores.map((a) => new a.constructor({ root: path.join(__dirname, '.cache') }));
-module.exports = config;
+${
+  inlineRequires
+    ? `const prima = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...argomenti) => {
+  const opzioni = await prima(...argomenti);
+  return { ...opzioni, transform: { ...opzioni.transform, inlineRequires: true } };
+};
+`
+    : ''
+}module.exports = config;
 `,
   );
   writeFileSync(
@@ -177,72 +190,85 @@ const intero = (n) => Math.round(n).toLocaleString('it-IT');
 const rapporto = (a, b) =>
   `${(a / b).toLocaleString('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}×`;
 
+const CIFRE = [
+  ['caratteri di codice eseguiti', (m) => m.copertura.eseguiti],
+  ['moduli preparati', (m) => m.copertura.moduliEseguiti],
+  ['moduli nel bundle', (m) => m.copertura.moduli],
+  ['byte JS caricati, grezzi', (m) => m.copertura.byte.grezzi],
+  ['byte JS caricati, gzip', (m) => m.copertura.byte.gzip],
+  ['byte JS caricati, brotli', (m) => m.copertura.byte.brotli],
+  ['ms al disegno, CPU 1× (mediana)', (m) => mediana(m.tempi[1])],
+  ['ms al disegno, CPU 4× (mediana)', (m) => mediana(m.tempi[4])],
+  ['Android, bytecode (byte)', (m) => m.bytecode],
+];
+
 async function principale(argv) {
   const giri = Number(argv[argv.indexOf('--giri') + 1]) || (argv.includes('--giri') ? NaN : 7);
   if (!Number.isInteger(giri) || giri < 1) throw new Error('--giri vuole un intero positivo.');
 
   const riservaApp = await riservaPorta(Number(process.env.TESMO_E2E_PORTA || 8797));
-  const riservaMinima = await riservaPorta(0);
   const baseApp = `http://127.0.0.1:${riservaApp.porta}`;
   const dirApp = join(RADICE, 'e2e', '.dist-web');
   const dirAndroid = join(RADICE, 'dist-android');
-  console.log('Export: app web, app Android, app minima (web e Android)…');
+  console.log('Export: app web e Android, app minime web e Android…');
   await esportaWeb({ urlApi: `${baseApp}/api/v1`, dir: dirApp, log: () => undefined });
   if (!androidAggiornato(dirAndroid)) esportaAndroid(dirAndroid);
-  scriviAppMinima(CARTELLA_MINIMA);
-  const dirMinima = await esportaAppMinima(CARTELLA_MINIMA);
+  const misurate = [
+    { nome: 'accesso', segno: SEGNO_ACCESSO, dirWeb: dirApp, dirAndroid, riserva: riservaApp },
+    { nome: 'app minima', cartella: 'app-minima', inlineRequires: false },
+    { nome: 'minima, inline', cartella: 'app-minima-inline', inlineRequires: true },
+  ];
+  for (const m of misurate.filter((m) => m.cartella)) {
+    const cartella = join(CARTELLA_BENCH, m.cartella);
+    scriviAppMinima(cartella, { inlineRequires: m.inlineRequires });
+    m.dirWeb = m.dirAndroid = await esportaAppMinima(cartella);
+    m.segno = SEGNO_MINIMA;
+    m.riserva = await riservaPorta(0);
+  }
 
-  const app = await avviaBackend({ riserva: riservaApp, dirWeb: dirApp });
-  const minima = await avviaBackend({ riserva: riservaMinima, dirWeb: dirMinima });
+  for (const m of misurate) m.server = await avviaBackend({ riserva: m.riserva, dirWeb: m.dirWeb });
   const browser = await chromium.launch({ executablePath: trovaChromium(), headless: true, args: ARGOMENTI_CHROMIUM });
   try {
-    const cApp = await misuraCopertura(browser, app.base, SEGNO_ACCESSO);
-    const cMin = await misuraCopertura(browser, minima.base, SEGNO_MINIMA);
-    const tempi = { app: { 1: [], 4: [] }, minima: { 1: [], 4: [] } };
+    for (const m of misurate) {
+      m.copertura = await misuraCopertura(browser, m.server.base, m.segno);
+      m.bytecode = misuraAndroid(m.dirAndroid).byte;
+      m.tempi = { 1: [], 4: [] };
+    }
+    // A giri alternati: un carico della macchina che cambia pesa su tutte allo stesso modo.
     for (let giro = 0; giro < giri; giro++) {
       for (const rallentamento of [1, 4]) {
-        tempi.app[rallentamento].push(await tempoAlDisegno(browser, app.base, SEGNO_ACCESSO, rallentamento));
-        tempi.minima[rallentamento].push(await tempoAlDisegno(browser, minima.base, SEGNO_MINIMA, rallentamento));
+        for (const m of misurate) {
+          m.tempi[rallentamento].push(await tempoAlDisegno(browser, m.server.base, m.segno, rallentamento));
+        }
       }
     }
-    const bApp = misuraAndroid(dirAndroid).byte;
-    const bMin = misuraAndroid(dirMinima).byte;
 
-    const riga = (nome, a, m) => console.log(`  ${nome.padEnd(34)} ${a.padStart(14)} ${m.padStart(14)}`);
-    console.log('\nAvvio fino al disegno dell’accesso, contro l’app minima');
-    riga('', 'accesso', 'app minima');
-    riga('caratteri di codice eseguiti', intero(cApp.eseguiti), intero(cMin.eseguiti));
-    console.log(`    rapporto ${rapporto(cApp.eseguiti, cMin.eseguiti)}`);
-    riga(
-      'moduli eseguiti / nel bundle',
-      `${cApp.moduliEseguiti}/${cApp.moduli}`,
-      `${cMin.moduliEseguiti}/${cMin.moduli}`,
-    );
-    for (const chi of ['grezzi', 'gzip', 'brotli']) {
-      riga(`byte JS caricati, ${chi}`, intero(cApp.byte[chi]), intero(cMin.byte[chi]));
-      console.log(`    rapporto ${rapporto(cApp.byte[chi], cMin.byte[chi])}`);
+    const [app, ...minime] = misurate;
+    const colonna = 24;
+    console.log(`\nAvvio fino al disegno dell’accesso, contro un’app minima (${giri} giri alternati per i tempi)`);
+    console.log(`  ${''.padEnd(34)}${misurate.map((m) => m.nome.padStart(colonna)).join('')}`);
+    for (const [nome, cifra] of CIFRE) {
+      const celle = [
+        intero(cifra(app)),
+        ...minime.map((m) => `${intero(cifra(m))} (${rapporto(cifra(app), cifra(m))})`),
+      ];
+      console.log(`  ${nome.padEnd(34)}${celle.map((c) => c.padStart(colonna)).join('')}`);
     }
-    riga('script caricati prima del disegno', String(cApp.script.length), String(cMin.script.length));
     for (const rallentamento of [1, 4]) {
-      const a = tempi.app[rallentamento];
-      const m = tempi.minima[rallentamento];
       const intervallo = (v) => `${intero(Math.min(...v))}–${intero(Math.max(...v))}`;
-      riga(`ms al disegno, CPU ${rallentamento}× (mediana)`, intero(mediana(a)), intero(mediana(m)));
-      riga('  min–max', intervallo(a), intervallo(m));
-      const rapporti = a.map((x, i) => x / m[i]);
+      const celle = misurate.map((m) => intervallo(m.tempi[rallentamento]));
       console.log(
-        `    rapporto delle mediane ${rapporto(mediana(a), mediana(m))}, giro per giro ${rapporto(Math.min(...rapporti), 1)}–${rapporto(Math.max(...rapporti), 1)} (${giri} giri alternati)`,
+        `  ${`  min–max, CPU ${rallentamento}×`.padEnd(34)}${celle.map((c) => c.padStart(colonna)).join('')}`,
       );
     }
-    riga('Android, bytecode (byte)', intero(bApp), intero(bMin));
-    console.log(`    rapporto ${rapporto(bApp, bMin)}`);
+    console.log(
+      `  (tra parentesi: accesso / app minima; script caricati prima del disegno: ${app.copertura.script.length})`,
+    );
   } finally {
     await browser.close();
-    await app.ferma();
-    await minima.ferma();
+    for (const m of misurate) await m.server?.ferma();
   }
 }
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     await principale(process.argv.slice(2));

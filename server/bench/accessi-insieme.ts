@@ -2,9 +2,8 @@
 // indirizzo nuovo (una crew che entra insieme dai suoi telefoni), tutti nello stesso istante. Per ogni K:
 // quanti 200 e quanti 503 `server_occupato`, p50, p99 e il più lento dei 200, contro i 20 s di time-out
 // dell'app. Per una macchina da 8 core: `taskset -c 0-7 npm --prefix server run bench:accessi-insieme`.
-import { availableParallelism } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { avviaServer } from './processo.ts';
