@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+// Sul web questo import mette a posto i percorsi del .wasm: arriva con il primo disegno della vista della
+// fotocamera (useDecodificatore), prima che la fotocamera cominci a leggere, e non all'avvio dell'app.
 import { caricaDecodificatore } from './decodificatoreWeb';
 
 export type StatoDecodificatore = 'preparazione' | 'pronto' | 'errore';
