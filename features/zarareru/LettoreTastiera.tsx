@@ -5,18 +5,23 @@ import { registraCatturaFinestre } from '@/ui';
 
 import type { Fonte } from './lettore';
 import {
+  BATTITO_MS,
   LUNGHEZZA_MAX,
-  SILENZIO_MS,
   caratteriNuovi,
   chiudiPerSilenzio,
   componiTasto,
+  creaOrologioLibero,
   creaStatoTastiera,
   inRaffica,
+  oraLibera,
+  rafficaAperta,
 } from './tastiera';
 
 export type LettoreTastieraProps = {
   /** Riceve ogni codice composto: il ciclo decide se prenderlo, trattenerlo o scartarlo. */
   onCodice: (testo: string, fonte: Fonte) => void;
+  /** Una raffica lunga da codice, chiusa da Invio o Tab, ma troppo lenta per un lettore. */
+  onLenta?: () => void;
 };
 
 /** Ciò che ogni campo consegna alla raffica comune: caratteri o un terminatore. */
@@ -28,39 +33,52 @@ type Consegna = (tasti: string[]) => boolean;
  * finestra sua e i tasti vanno a chi ha il fuoco lì: oltre a quello del lato operatore, un campo
  * sta dentro ogni esito e ogni dialogo, e tutti compongono la stessa raffica.
  */
-export function LettoreTastiera({ onCodice }: LettoreTastieraProps) {
+export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
   const onCodiceOra = useRef(onCodice);
+  const onLentaOra = useRef(onLenta);
   useLayoutEffect(() => {
     onCodiceOra.current = onCodice;
-  }, [onCodice]);
+    onLentaOra.current = onLenta;
+  }, [onCodice, onLenta]);
   const stato = useRef(creaStatoTastiera());
-  const silenzio = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const orologio = useRef(creaOrologioLibero());
+  const battito = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Mentre una raffica è aperta il battito fa correre l'orologio libero, e il silenzio la chiude
+  // (su Android un Tab che non ha dove spostare il fuoco non arriva affatto).
+  const avviaBattito = useCallback(() => {
+    const batti = () => {
+      battito.current = null;
+      const codice = chiudiPerSilenzio(stato.current, oraLibera(orologio.current, Date.now()));
+      if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+      if (rafficaAperta(stato.current)) battito.current = setTimeout(batti, BATTITO_MS);
+    };
+    if (battito.current === null && rafficaAperta(stato.current)) battito.current = setTimeout(batti, BATTITO_MS);
+  }, []);
 
   // Restituisce vero se la raffica si è chiusa (il campo va svuotato).
-  const consegna = useCallback<Consegna>((tasti) => {
-    // Più caratteri nello stesso evento: un passo solo della raffica, alla stessa ora.
-    const quando = Date.now();
-    let chiusa = false;
-    for (const tasto of tasti) {
-      const terminatore = tasto === 'Enter' || tasto === 'Tab';
-      if (terminatore && !inRaffica(stato.current, quando)) continue;
-      const codice = componiTasto(stato.current, { tasto, quando });
-      if (terminatore) chiusa = true;
-      if (codice !== null) onCodiceOra.current(codice, 'tastiera');
-    }
-    if (silenzio.current) clearTimeout(silenzio.current);
-    silenzio.current = chiusa
-      ? null
-      : setTimeout(() => {
-          silenzio.current = null;
-          const codice = chiudiPerSilenzio(stato.current, Date.now());
-          if (codice !== null) onCodiceOra.current(codice, 'tastiera');
-        }, SILENZIO_MS);
-    return chiusa;
-  }, []);
+  const consegna = useCallback<Consegna>(
+    (tasti) => {
+      // Più caratteri nello stesso evento: un passo solo della raffica, alla stessa ora.
+      const quando = oraLibera(orologio.current, Date.now());
+      let chiusa = false;
+      for (const tasto of tasti) {
+        const terminatore = tasto === 'Enter' || tasto === 'Tab';
+        // Un terminatore fuori da una raffica (il secondo di CR+LF, un Invio a mano) non fa nulla.
+        if (terminatore && !inRaffica(stato.current, quando)) continue;
+        const codice = componiTasto(stato.current, { tasto, quando });
+        if (terminatore) chiusa = true;
+        if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+        else if (stato.current.lenta) onLentaOra.current?.();
+      }
+      avviaBattito();
+      return chiusa;
+    },
+    [avviaBattito],
+  );
   useEffect(
     () => () => {
-      if (silenzio.current) clearTimeout(silenzio.current);
+      if (battito.current) clearTimeout(battito.current);
     },
     [],
   );

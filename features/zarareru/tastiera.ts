@@ -10,10 +10,17 @@
 // - entro quella pausa la raffica continua, anche dopo un buco di 80 ms (la coda non diventa un
 //   codice a sé);
 // - alla chiusura (Invio o Tab) è un codice se ha almeno LUNGHEZZA_MIN caratteri e l'intervallo
-//   medio, contato fino al terminatore, non supera MEDIA_MAX_MS.
+//   medio, contato fino al terminatore, non supera MEDIA_MAX_MS; una raffica così lunga ma più
+//   lenta si segna come `lenta`, perché lo scanner dica del lettore invece di non fare nulla;
+// - un secondo terminatore subito dopo un codice (CR+LF, Tab+Invio) è del codice: si inghiotte.
 
 export const PAUSA_MAX_MS = 150;
-export const MEDIA_MAX_MS = 35;
+// Sessanta: i lettori impostati «lenti» (ritardo fra i caratteri per le tastiere Bluetooth o i
+// palmari) stanno fra 20 e 50 ms; una persona, anche velocissima, su otto tasti e più non scende
+// sotto i 100 ms di media.
+export const MEDIA_MAX_MS = 60;
+/** Entro quanto dal terminatore di un codice un altro terminatore è ancora del lettore. */
+export const SECONDO_TERMINATORE_MS = PAUSA_MAX_MS;
 // Otto: i nostri QR sono molto più lunghi, e quattro o cinque tasti accavallati di una persona
 // (due mani sulla tastiera, un tasto tenuto) non arrivano a otto con una media da lettore.
 export const LUNGHEZZA_MIN = 8;
@@ -40,16 +47,21 @@ export type StatoTastiera = {
   inizio: number | null;
   ultimo: number | null;
   scartata: boolean;
+  /** L'ora del terminatore dell'ultimo codice, per riconoscere il secondo terminatore. */
+  codiceAlle: number | null;
+  /** L'ultimo terminatore ha chiuso una raffica lunga da codice ma troppo lenta. */
+  lenta: boolean;
 };
 
 export function creaStatoTastiera(): StatoTastiera {
-  return { testo: '', lunghezza: 0, inizio: null, ultimo: null, scartata: false };
+  return { testo: '', lunghezza: 0, inizio: null, ultimo: null, scartata: false, codiceAlle: null, lenta: false };
 }
 
 // Tasti che un lettore può mandare in mezzo al codice (Shift per le maiuscole) senza interromperlo.
 const MODIFICATORI = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock', 'NumLock', 'Fn']);
 const TERMINATORI = new Set(['Enter', 'Tab']);
 
+// La raffica in corso si getta via; `codiceAlle` resta, finché un terminatore non lo rifà.
 function azzera(stato: StatoTastiera): void {
   stato.testo = '';
   stato.lunghezza = 0;
@@ -76,12 +88,24 @@ function entroPausa(stato: StatoTastiera, quando: number): boolean {
   return stato.ultimo !== null && quando - stato.ultimo >= 0 && quando - stato.ultimo <= PAUSA_MAX_MS;
 }
 
+// Una raffica lunga quanto un codice e senza pause, chiusa a quest'ora: la sua media, o null.
+function mediaDaCodice(stato: StatoTastiera, quando: number): number | null {
+  if (stato.scartata || stato.inizio === null || stato.lunghezza < LUNGHEZZA_MIN) return null;
+  if (!entroPausa(stato, quando)) return null;
+  // Gli intervalli sono tanti quanti i caratteri: fra l'uno e l'altro, più quello col terminatore.
+  return (quando - stato.inizio) / stato.lunghezza;
+}
+
 /** Vero se la raffica in corso, chiusa a quest'ora, sarebbe un codice. */
 export function codiceCompleto(stato: StatoTastiera, quando: number): boolean {
-  if (stato.scartata || stato.inizio === null || stato.lunghezza < LUNGHEZZA_MIN) return false;
-  if (!entroPausa(stato, quando)) return false;
-  // Gli intervalli sono tanti quanti i caratteri: fra l'uno e l'altro, più quello col terminatore.
-  return (quando - stato.inizio) / stato.lunghezza <= MEDIA_MAX_MS;
+  const media = mediaDaCodice(stato, quando);
+  return media !== null && media <= MEDIA_MAX_MS;
+}
+
+/** Vero se un terminatore a quest'ora è il secondo di un codice appena chiuso (CR+LF, Tab+Invio). */
+export function secondoTerminatore(stato: StatoTastiera, quando: number): boolean {
+  if (stato.testo !== '' || stato.scartata || stato.codiceAlle === null) return false;
+  return quando - stato.codiceAlle >= 0 && quando - stato.codiceAlle <= SECONDO_TERMINATORE_MS;
 }
 
 /**
@@ -89,6 +113,7 @@ export function codiceCompleto(stato: StatoTastiera, quando: number): boolean {
  * Il codice esce così com'è arrivato: la pulizia la fa il ciclo di lettura, come per la fotocamera.
  */
 export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, ripetuto }: Tasto): string | null {
+  stato.lenta = false;
   if (MODIFICATORI.has(tasto)) return null;
   // Caratteri di controllo del lettore (prefisso STX, Ctrl+B…): ignorati, la raffica continua.
   if (comando) return null;
@@ -97,8 +122,12 @@ export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, rip
     return null;
   }
   if (TERMINATORI.has(tasto)) {
-    const codice = codiceCompleto(stato, quando) ? stato.testo : null;
+    if (secondoTerminatore(stato, quando)) return null;
+    const media = mediaDaCodice(stato, quando);
+    const codice = media !== null && media <= MEDIA_MAX_MS ? stato.testo : null;
     azzera(stato);
+    stato.lenta = media !== null && codice === null;
+    stato.codiceAlle = codice !== null ? quando : null;
     return codice;
   }
   if (!eCarattere(tasto)) {
@@ -139,6 +168,36 @@ export function chiudiPerSilenzio(stato: StatoTastiera, quando: number): string 
   const codice = codiceCompleto(stato, stato.ultimo + 1) ? stato.testo : null;
   azzera(stato);
   return codice;
+}
+
+/** Vero se c'è una raffica aperta (anche gettata via perché troppo lunga), che il silenzio può chiudere. */
+export function rafficaAperta(stato: StatoTastiera): boolean {
+  return stato.testo !== '' || stato.scartata;
+}
+
+// Android: il campo invisibile riceve i tasti quando il thread JS li vede, non quando sono stati
+// premuti, e React Native non dà l'ora del tasto. Un thread fermo a metà raffica (un verdetto che
+// si apre, 300 ms) farebbe una pausa finta. L'orologio della raffica conta allora solo il tempo in
+// cui il thread era libero: un battito ogni BATTITO_MS mentre una raffica è aperta; fra un evento
+// visto (battito o tasto) e il successivo conta al più BATTITO_MS più la tolleranza, perché oltre
+// il battito non è potuto arrivare: il thread era occupato, e i tasti premuti intanto aspettavano.
+// Una pausa vera del lettore, col thread libero, resta una pausa.
+export const BATTITO_MS = 16;
+const RITARDO_TOLLERATO_MS = 34;
+
+export type OrologioLibero = { reale: number | null; libero: number };
+
+export function creaOrologioLibero(): OrologioLibero {
+  return { reale: null, libero: 0 };
+}
+
+/** L'ora dell'orologio libero per un evento visto adesso (`reale`: l'orologio del telefono). */
+export function oraLibera(orologio: OrologioLibero, reale: number): number {
+  if (orologio.reale !== null) {
+    orologio.libero += Math.min(Math.max(0, reale - orologio.reale), BATTITO_MS + RITARDO_TOLLERATO_MS);
+  }
+  orologio.reale = reale;
+  return orologio.libero;
 }
 
 // Identificatore di simbologia AIM del QR (]Q0–]Q6), che alcuni lettori mettono davanti al codice.

@@ -1,13 +1,19 @@
 import {
+  BATTITO_MS,
   LUNGHEZZA_MAX,
+  MEDIA_MAX_MS,
   PAUSA_MAX_MS,
+  SECONDO_TERMINATORE_MS,
   SILENZIO_MS,
   caratteriNuovi,
   chiudiPerSilenzio,
   componiTasto,
+  creaOrologioLibero,
   creaStatoTastiera,
   inRaffica,
+  oraLibera,
   pulisciCodice,
+  secondoTerminatore,
   type Tasto,
 } from '../tastiera';
 
@@ -18,17 +24,21 @@ function raffica(testo: string, primo = 0, passo = 8): Passo[] {
   return [...testo].map((c, i) => [c, i === 0 ? primo : passo]);
 }
 
+// Ciò che esce: i codici, «lenta» per una raffica lunga ma troppo lenta, «tenuto» per un secondo
+// terminatore che il lettore tiene per sé.
 function componi(passi: Passo[]): string[] {
   const stato = creaStatoTastiera();
-  const codici: string[] = [];
+  const uscite: string[] = [];
   let ora = 1000;
   for (const p of passi) {
     const tasto = Array.isArray(p) ? { tasto: p[0], dopo: p[1] } : p;
     ora += tasto.dopo;
+    if (secondoTerminatore(stato, ora) && (tasto.tasto === 'Enter' || tasto.tasto === 'Tab')) uscite.push('tenuto');
     const codice = componiTasto(stato, { ...tasto, quando: ora });
-    if (codice !== null) codici.push(codice);
+    if (codice !== null) uscite.push(codice);
+    if (stato.lenta) uscite.push('lenta');
   }
-  return codici;
+  return uscite;
 }
 
 const QR = 'TZ1.aB3-x_9Qw';
@@ -37,8 +47,28 @@ it.each<[string, Passo[], string[]]>([
   ['codice veloce chiuso da Invio', [...raffica(QR), ['Enter', 10]], [QR]],
   ['Tab come terminatore', [...raffica(QR), ['Tab', 10]], [QR]],
   ['lettore lento ma regolare (20 ms per tasto)', [...raffica(QR, 0, 20), ['Enter', 20]], [QR]],
-  ['digitazione di una persona (150 ms per tasto)', [...raffica(QR, 0, 150), ['Enter', 150]], []],
-  ['persona veloce (90 ms per tasto, tutti entro la pausa)', [...raffica(QR, 0, 90), ['Enter', 90]], []],
+  ['lettore impostato lento (40 ms per tasto)', [...raffica(QR, 0, 40), ['Enter', 40]], [QR]],
+  ['lettore al limite della media', [...raffica(QR, 0, MEDIA_MAX_MS), ['Enter', MEDIA_MAX_MS]], [QR]],
+  [
+    'appena più lento della media: si dice del lettore',
+    [...raffica(QR, 0, MEDIA_MAX_MS + 1), ['Enter', MEDIA_MAX_MS + 1]],
+    ['lenta'],
+  ],
+  ['digitazione di una persona (150 ms per tasto) e Invio', [...raffica(QR, 0, 150), ['Enter', 150]], ['lenta']],
+  ['persona veloce (90 ms per tasto, tutti entro la pausa)', [...raffica(QR, 0, 90), ['Enter', 90]], ['lenta']],
+  ['persona che scrive con una pausa: né codice né avviso', [...raffica(QR, 0, 120), ['Enter', 400]], []],
+  ['CR+LF: il secondo Invio è del codice', [...raffica(QR), ['Enter', 5], ['Enter', 3]], [QR, 'tenuto']],
+  ['Tab+Invio', [...raffica(QR), ['Tab', 5], ['Enter', 12]], [QR, 'tenuto']],
+  [
+    'un Invio a mano un attimo dopo il secondo limite è della persona',
+    [...raffica(QR), ['Enter', 5], ['Enter', SECONDO_TERMINATORE_MS + 1]],
+    [QR],
+  ],
+  [
+    'dopo una raffica lenta nessun terminatore si tiene',
+    [...raffica(QR, 0, 90), ['Enter', 90], ['Enter', 5]],
+    ['lenta'],
+  ],
   ['persona veloce: tre tasti accavallati e Invio', [...raffica('abc', 0, 20), ['Enter', 20]], []],
   ['quattro tasti veloci non sono un codice', [...raffica('abcd', 0, 5), ['Enter', 5]], []],
   ['sette no, otto sì', [...raffica('abcdefg'), ['Enter', 8], ...raffica('abcdefgh', 500), ['Enter', 8]], ['abcdefgh']],
@@ -154,4 +184,56 @@ it.each<[string, string, string, string]>([
   ['dall’inizio', '', 'TZ', 'TZ'],
 ])('caratteriNuovi: %s', (_caso, visto, testo, atteso) => {
   expect(caratteriNuovi(visto, testo)).toBe(atteso);
+});
+
+describe('Android: l’orologio libero, con il thread JS fermo a metà raffica', () => {
+  // Ogni evento è ciò che il thread JS vede, all'ora del telefono in cui lo vede: un battito (ogni
+  // BATTITO_MS mentre la raffica è aperta) o un carattere. Un thread fermo non vede battiti, e i
+  // tasti premuti intanto gli arrivano tutti insieme appena riparte.
+  type Visto = ['battito', number] | [string, number];
+
+  function lettore(testo: string, { passo, fermoDa, fermoMs }: { passo: number; fermoDa: number; fermoMs: number }) {
+    const visti: Visto[] = [];
+    const premuti = [...testo, 'Enter'].map((c, i) => [c, 1000 + i * passo] as const);
+    const ripresa = 1000 + fermoDa + fermoMs;
+    for (const [c, quando] of premuti) visti.push([c, quando >= 1000 + fermoDa && quando < ripresa ? ripresa : quando]);
+    const fine = premuti[premuti.length - 1][1];
+    for (let t = 1000 + BATTITO_MS; t <= fine; t += BATTITO_MS) {
+      if (t < 1000 + fermoDa || t >= ripresa) visti.push(['battito', t]);
+    }
+    return visti.sort((a, b) => a[1] - b[1] || (a[0] === 'battito' ? -1 : 1));
+  }
+
+  function componiVisti(visti: Visto[]): string[] {
+    const stato = creaStatoTastiera();
+    const orologio = creaOrologioLibero();
+    const codici: string[] = [];
+    for (const [cosa, reale] of visti) {
+      const quando = oraLibera(orologio, reale);
+      if (cosa === 'battito') continue;
+      const codice = componiTasto(stato, { tasto: cosa, quando });
+      if (codice !== null) codici.push(codice);
+    }
+    return codici;
+  }
+
+  it.each<[string, { passo: number; fermoDa: number; fermoMs: number }, string[]]>([
+    ['thread fermo 300 ms a metà di un codice a 8 ms per tasto', { passo: 8, fermoDa: 40, fermoMs: 300 }, [QR]],
+    ['thread fermo 300 ms a metà di un codice a 20 ms per tasto', { passo: 20, fermoDa: 90, fermoMs: 300 }, [QR]],
+    ['thread fermo 1 s prima dell’Invio', { passo: 8, fermoDa: 8 * QR.length - 1, fermoMs: 1000 }, [QR]],
+    ['thread libero: una persona a 200 ms per tasto non fa un codice', { passo: 200, fermoDa: 0, fermoMs: 0 }, []],
+  ])('%s', (_caso, lettura, attesi) => {
+    expect(componiVisti(lettore(QR, lettura))).toEqual(attesi);
+  });
+
+  it('con il thread libero una pausa vera del lettore resta una pausa', () => {
+    // Metà codice, 400 ms di silenzio con i battiti che corrono, poi l'altra metà: solo la seconda conta.
+    const visti: Visto[] = [];
+    let t = 1000;
+    for (const c of 'vecchio1') visti.push([c, (t += 8)]);
+    for (let fine = t + 400; t < fine;) visti.push(['battito', (t += BATTITO_MS)]);
+    for (const c of QR) visti.push([c, (t += 8)]);
+    visti.push(['Enter', t + 8]);
+    expect(componiVisti(visti)).toEqual([QR]);
+  });
 });
