@@ -13,13 +13,14 @@ import {
   creaOrologioLibero,
   creaStatoTastiera,
   inRaffica,
+  inAscolto,
   oraLibera,
-  rafficaAperta,
+  riposa,
 } from './tastiera';
 
 export type LettoreTastieraProps = {
   /** Riceve ogni codice composto: il ciclo decide se prenderlo, trattenerlo o scartarlo. */
-  onCodice: (testo: string, fonte: Fonte) => void;
+  onCodice: (testo: string, fonte: Fonte, ripetuto?: boolean) => void;
   /** Una raffica lunga da codice, chiusa da Invio o Tab, ma troppo lenta per un lettore. */
   onLenta?: () => void;
 };
@@ -44,16 +45,18 @@ export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
   const orologio = useRef(creaOrologioLibero());
   const battito = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // Mentre una raffica è aperta il battito fa correre l'orologio libero, e il silenzio la chiude
-  // (su Android un Tab che non ha dove spostare il fuoco non arriva affatto).
+  // Mentre una raffica è aperta (e subito dopo un codice) il battito fa correre l'orologio libero, e
+  // il silenzio chiude la raffica (su Android un Tab che non ha dove spostare il fuoco non arriva).
   const avviaBattito = useCallback(() => {
     const batti = () => {
       battito.current = null;
-      const codice = chiudiPerSilenzio(stato.current, oraLibera(orologio.current, Date.now()));
-      if (codice !== null) onCodiceOra.current(codice, 'tastiera');
-      if (rafficaAperta(stato.current)) battito.current = setTimeout(batti, BATTITO_MS);
+      const quando = oraLibera(orologio.current, Date.now());
+      const codice = chiudiPerSilenzio(stato.current, quando);
+      if (codice !== null) onCodiceOra.current(codice, 'tastiera', stato.current.ripetuto);
+      if (inAscolto(stato.current, quando)) battito.current = setTimeout(batti, BATTITO_MS);
+      else riposa(orologio.current);
     };
-    if (battito.current === null && rafficaAperta(stato.current)) battito.current = setTimeout(batti, BATTITO_MS);
+    if (battito.current === null) battito.current = setTimeout(batti, BATTITO_MS);
   }, []);
 
   // Restituisce vero se la raffica si è chiusa (il campo va svuotato).
@@ -68,7 +71,7 @@ export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
         if (terminatore && !inRaffica(stato.current, quando)) continue;
         const codice = componiTasto(stato.current, { tasto, quando });
         if (terminatore) chiusa = true;
-        if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+        if (codice !== null) onCodiceOra.current(codice, 'tastiera', stato.current.ripetuto);
         else if (stato.current.lenta) onLentaOra.current?.();
       }
       avviaBattito();

@@ -84,7 +84,7 @@ export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
         if (codice !== null || (raffica && !campo)) tieni(evento);
         if (codice !== null && prima && prima.campo === campo) rimetti(prima);
         prima = null;
-        if (codice !== null) onCodiceOra.current(codice, 'tastiera');
+        if (codice !== null) onCodiceOra.current(codice, 'tastiera', stato.ripetuto);
         else if (stato.lenta && !campo) onLentaOra.current?.();
         return;
       }

@@ -9,13 +9,6 @@ import { pulisciCodice } from './tastiera';
 export const BLOCCO_LETTURA_MS = 2500;
 export const BLOCCO_DOPO_SUCCESSO_MS = 10000;
 
-/**
- * Lo stesso codice dal lettore a tastiera entro questo tempo dal precedente è un doppio grilletto
- * (il grilletto premuto due volte, il lettore che rilegge da sé): si scarta. Mezzo secondo: una
- * rilettura voluta viene dopo uno sguardo allo schermo, che da solo prende più di così.
- */
-export const DOPPIO_GRILLETTO_MS = 500;
-
 /** Da dove arriva un codice: la fotocamera legge una persona alla volta, il lettore a tastiera no. */
 export type Fonte = 'fotocamera' | 'tastiera';
 
@@ -65,7 +58,8 @@ export type Arrivo =
  * Ogni entrata consegna qui il suo testo. La fotocamera (rilevamenti a raffica finché il QR resta
  * inquadrato) legge solo a scanner `libero` e fuori dalla finestra del suo codice, ed esce al primo
  * controllo che fallisce senza toccare nulla: orologio e UUID si chiedono solo se servono. Il
- * lettore a tastiera legge sempre: ogni lettura è una persona, salvo il doppio grilletto.
+ * lettore a tastiera legge sempre: ogni lettura è una persona, salvo il doppio grilletto
+ * (`ripetuto`, che il lettore riconosce con l'ora dei suoi tasti) dell'ultimo codice letto.
  */
 export function riceviCodice(
   stato: StatoLettore,
@@ -74,6 +68,7 @@ export function riceviCodice(
   libero: boolean,
   adesso: () => number,
   nuovoUuid: () => string,
+  ripetuto = false,
 ): Arrivo {
   const codice = pulisciCodice(testo);
   if (codice === '') return { tipo: 'ignorata' };
@@ -84,11 +79,9 @@ export function riceviCodice(
     ricorda(stato, { codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS });
     return { tipo: 'accettata', lettura: { codice, clientUuid: nuovoUuid(), quando: ora, fonte } };
   }
-  const ora = adesso();
   const ultima = stato.ultimaTastiera;
-  if (ultima && ultima.codice === codice && ora - ultima.quando >= 0 && ora - ultima.quando < DOPPIO_GRILLETTO_MS) {
-    return { tipo: 'riletta', di: ultima.clientUuid };
-  }
+  if (ripetuto && ultima && ultima.codice === codice) return { tipo: 'riletta', di: ultima.clientUuid };
+  const ora = adesso();
   const lettura: Lettura = { codice, clientUuid: nuovoUuid(), quando: ora, fonte };
   stato.ultimaTastiera = lettura;
   // Anche la fotocamera non rimanda il QR appena letto a tastiera.

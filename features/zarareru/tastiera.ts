@@ -19,6 +19,14 @@ export const PAUSA_MAX_MS = 150;
 // palmari) stanno fra 20 e 50 ms; una persona, anche velocissima, su otto tasti e più non scende
 // sotto i 100 ms di media.
 export const MEDIA_MAX_MS = 60;
+/**
+ * Lo stesso codice che ricomincia entro questo tempo dalla fine del precedente è un doppio
+ * grilletto (il grilletto premuto due volte, il lettore che rilegge da sé): si segna `ripetuto`.
+ * Mezzo secondo: una rilettura voluta viene dopo uno sguardo allo schermo, che da solo prende di
+ * più. Si misura fra la fine di una raffica e l'inizio dell'altra, con l'ora dei tasti: una
+ * raffica di un nostro QR dura da sola qualche centinaio di ms.
+ */
+export const DOPPIO_GRILLETTO_MS = 500;
 /** Entro quanto dal terminatore di un codice un altro terminatore è ancora del lettore. */
 export const SECONDO_TERMINATORE_MS = PAUSA_MAX_MS;
 // Otto: i nostri QR sono molto più lunghi, e quattro o cinque tasti accavallati di una persona
@@ -51,15 +59,41 @@ export type StatoTastiera = {
   codiceAlle: number | null;
   /** L'ultimo terminatore ha chiuso una raffica lunga da codice ma troppo lenta. */
   lenta: boolean;
+  /** L'ultimo codice chiuso è lo stesso del precedente, ricominciato entro DOPPIO_GRILLETTO_MS. */
+  ripetuto: boolean;
+  /** L'ultimo codice e l'ora del suo terminatore. */
+  ultimoCodice: string | null;
 };
 
 export function creaStatoTastiera(): StatoTastiera {
-  return { testo: '', lunghezza: 0, inizio: null, ultimo: null, scartata: false, codiceAlle: null, lenta: false };
+  return {
+    testo: '',
+    lunghezza: 0,
+    inizio: null,
+    ultimo: null,
+    scartata: false,
+    codiceAlle: null,
+    lenta: false,
+    ripetuto: false,
+    ultimoCodice: null,
+  };
 }
 
 // Tasti che un lettore può mandare in mezzo al codice (Shift per le maiuscole) senza interromperlo.
 const MODIFICATORI = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock', 'NumLock', 'Fn']);
 const TERMINATORI = new Set(['Enter', 'Tab']);
+
+function chiudiCodice(stato: StatoTastiera, codice: string, inizio: number | null, fine: number): void {
+  const prima = stato.codiceAlle;
+  stato.ripetuto =
+    stato.ultimoCodice === codice &&
+    prima !== null &&
+    inizio !== null &&
+    inizio - prima >= 0 &&
+    inizio - prima < DOPPIO_GRILLETTO_MS;
+  stato.ultimoCodice = codice;
+  stato.codiceAlle = fine;
+}
 
 // La raffica in corso si getta via; `codiceAlle` resta, finché un terminatore non lo rifà.
 function azzera(stato: StatoTastiera): void {
@@ -114,6 +148,7 @@ export function secondoTerminatore(stato: StatoTastiera, quando: number): boolea
  */
 export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, ripetuto }: Tasto): string | null {
   stato.lenta = false;
+  stato.ripetuto = false;
   if (MODIFICATORI.has(tasto)) return null;
   // Caratteri di controllo del lettore (prefisso STX, Ctrl+B…): ignorati, la raffica continua.
   if (comando) return null;
@@ -125,9 +160,11 @@ export function componiTasto(stato: StatoTastiera, { tasto, quando, comando, rip
     if (secondoTerminatore(stato, quando)) return null;
     const media = mediaDaCodice(stato, quando);
     const codice = media !== null && media <= MEDIA_MAX_MS ? stato.testo : null;
+    const inizio = stato.inizio;
+    if (codice !== null) chiudiCodice(stato, codice, inizio, quando);
     azzera(stato);
     stato.lenta = media !== null && codice === null;
-    stato.codiceAlle = codice !== null ? quando : null;
+    if (codice === null) stato.codiceAlle = null;
     return codice;
   }
   if (!eCarattere(tasto)) {
@@ -165,7 +202,10 @@ export const SILENZIO_MS = 250;
 export function chiudiPerSilenzio(stato: StatoTastiera, quando: number): string | null {
   if (stato.ultimo === null || quando - stato.ultimo < SILENZIO_MS) return null;
   // Il terminatore mancante si conta all'ora dell'ultimo carattere più un intervallo da lettore.
-  const codice = codiceCompleto(stato, stato.ultimo + 1) ? stato.testo : null;
+  const fine = stato.ultimo + 1;
+  const codice = codiceCompleto(stato, fine) ? stato.testo : null;
+  stato.ripetuto = false;
+  if (codice !== null) chiudiCodice(stato, codice, stato.inizio, fine);
   azzera(stato);
   return codice;
 }
@@ -182,8 +222,11 @@ export function rafficaAperta(stato: StatoTastiera): boolean {
 // visto (battito o tasto) e il successivo conta al più BATTITO_MS più la tolleranza, perché oltre
 // il battito non è potuto arrivare: il thread era occupato, e i tasti premuti intanto aspettavano.
 // Una pausa vera del lettore, col thread libero, resta una pausa.
+// Il battito corre anche per DOPPIO_GRILLETTO_MS dopo un codice, per misurare il doppio grilletto;
+// poi si ferma, e il riposo che segue conta come lungo (più di ogni finestra).
 export const BATTITO_MS = 16;
 const RITARDO_TOLLERATO_MS = 34;
+const RIPOSO_MS = 60_000;
 
 export type OrologioLibero = { reale: number | null; libero: number };
 
@@ -198,6 +241,18 @@ export function oraLibera(orologio: OrologioLibero, reale: number): number {
   }
   orologio.reale = reale;
   return orologio.libero;
+}
+
+/** Il battito si ferma: fino al prossimo evento è riposo, lungo. */
+export function riposa(orologio: OrologioLibero): void {
+  if (orologio.reale !== null) orologio.libero += RIPOSO_MS;
+  orologio.reale = null;
+}
+
+/** Vero finché il battito serve: una raffica aperta, o un codice appena chiuso (doppio grilletto). */
+export function inAscolto(stato: StatoTastiera, quando: number): boolean {
+  if (rafficaAperta(stato)) return true;
+  return stato.codiceAlle !== null && quando - stato.codiceAlle >= 0 && quando - stato.codiceAlle < DOPPIO_GRILLETTO_MS;
 }
 
 // Identificatore di simbologia AIM del QR (]Q0–]Q6), che alcuni lettori mettono davanti al codice.

@@ -68,8 +68,8 @@ export type CicloLettura = {
   lettoreLento: boolean;
   /** Un codice del lettore è arrivato mentre lo scanner non era in vista: va riportato davanti. */
   richiestaScanner: boolean;
-  /** L'unica entrata del ciclo: fotocamera, lettore a tastiera. */
-  onCodice: (testo: string, fonte?: Fonte) => void;
+  /** L'unica entrata del ciclo: fotocamera, lettore a tastiera (`ripetuto`: doppio grilletto). */
+  onCodice: (testo: string, fonte?: Fonte, ripetuto?: boolean) => void;
   onProssimo: () => void;
   onRiprova: () => void;
   /** La riga di un verdetto da guardare, toccata. */
@@ -178,11 +178,11 @@ export function useCicloLettura(servizi: ServiziLettura, inVista = true): CicloL
   }, [inVista, cambia, invia]);
 
   const onCodice = useCallback(
-    (testo: string, fonte: Fonte = 'fotocamera') => {
+    (testo: string, fonte: Fonte = 'fotocamera', ripetuto = false) => {
       const s = serviziAttuali.current;
       const l = attuali.current;
       const libero = vista.current && ripresa.current === 'fatta' && inVerifica(l) === 0 && voceDavanti(l) === null;
-      const arrivo = riceviCodice(lettore.current, testo, fonte, libero, s.adesso, s.nuovoUuid);
+      const arrivo = riceviCodice(lettore.current, testo, fonte, libero, s.adesso, s.nuovoUuid, ripetuto);
       if (arrivo.tipo === 'ignorata') return;
       if (arrivo.tipo === 'riletta') {
         cambia((elenco) => segnaRiletta(elenco, arrivo.di));

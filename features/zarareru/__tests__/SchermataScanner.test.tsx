@@ -21,11 +21,10 @@ import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 
 import { CicloLetturaProvider } from '../CicloLetturaProvider';
 import { NOTA_RILETTA } from '../esito';
-import { DOPPIO_GRILLETTO_MS } from '../lettore';
 import { MESSAGGIO_RIMASTA_SENZA_RISPOSTA } from '../letture';
 import { SchermataScanner } from '../SchermataScanner';
 import { motivoSenzaServizio } from '../servizioOggi';
-import { BATTITO_MS, SILENZIO_MS } from '../tastiera';
+import { BATTITO_MS, DOPPIO_GRILLETTO_MS, SILENZIO_MS } from '../tastiera';
 
 // Confini stubbati: le chiamate al server dell'app; fotocamera, vibrazione e schermo acceso sono finti nativi.
 jest.mock('@/api/scansioni', () => ({

@@ -5,7 +5,6 @@ import { client } from '@/api/client';
 import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, registraScansione } from '@/api/scansioni';
 
 import {
-  DOPPIO_GRILLETTO_MS,
   MESSAGGIO_RETE,
   MESSAGGIO_VERIFICA_NON_RIUSCITA,
   chiudiLettura,
@@ -126,10 +125,11 @@ it.each<[string, unknown, object]>([
 describe('le entrate: codici che partono o si scartano, in sequenze di eventi', () => {
   // Un evento per riga: l'ora in ms, poi che cosa succede. Per la fotocamera, se lo scanner è
   // libero (niente in verifica, nessun verdetto davanti); «chiudi» è il verdetto che lascia il
-  // posto (`true` dopo un pasto concesso); «rileggi» è «Riprova» dopo un QR sconosciuto.
+  // posto (`true` dopo un pasto concesso); «rileggi» è «Riprova» dopo un QR sconosciuto. Per il
+  // lettore a tastiera, se la raffica è un doppio grilletto (lo dice il lettore, con l'ora dei tasti).
   type Evento =
     | [number, 'fotocamera', string, boolean]
-    | [number, 'tastiera', string]
+    | [number, 'tastiera', string, boolean?]
     | [number, 'chiudi', string, boolean]
     | [number, 'rileggi', string];
 
@@ -142,6 +142,7 @@ describe('le entrate: codici che partono o si scartano, in sequenze di eventi', 
       else if (tipo === 'rileggi') dimenticaLettura(stato, codice);
       else {
         const libero = tipo === 'tastiera' || (opzione as boolean);
+        const ripetuto = tipo === 'tastiera' && opzione === true;
         const arrivo = riceviCodice(
           stato,
           codice,
@@ -149,6 +150,7 @@ describe('le entrate: codici che partono o si scartano, in sequenze di eventi', 
           libero,
           () => ora,
           () => `u${++n}`,
+          ripetuto,
         );
         uscite.push(
           arrivo.tipo === 'accettata'
@@ -195,11 +197,11 @@ describe('le entrate: codici che partono o si scartano, in sequenze di eventi', 
       ['invia A u1', 'invia B u2'],
     ],
     [
-      'tastiera: lo stesso codice entro il doppio grilletto si scarta e si segna sulla prima lettura',
+      'tastiera: lo stesso codice in un doppio grilletto si scarta e si segna sulla sua lettura',
       [
         [0, 'tastiera', 'A'],
-        [DOPPIO_GRILLETTO_MS - 1, 'tastiera', 'A'],
-        [DOPPIO_GRILLETTO_MS, 'tastiera', 'A'],
+        [400, 'tastiera', 'A', true],
+        [1400, 'tastiera', 'A'],
       ],
       ['invia A u1', 'riletta di u1', 'invia A u2'],
     ],
@@ -214,13 +216,13 @@ describe('le entrate: codici che partono o si scartano, in sequenze di eventi', 
       ['invia A u1', 'invia A u2', 'invia A u3'],
     ],
     [
-      'tastiera: A, B, A in fretta non è un doppio grilletto',
+      'tastiera: un doppio grilletto dopo «Riprova» su un QR sconosciuto è una lettura nuova',
       [
         [0, 'tastiera', 'A'],
-        [100, 'tastiera', 'B'],
-        [200, 'tastiera', 'A'],
+        [100, 'rileggi', 'A'],
+        [200, 'tastiera', 'A', true],
       ],
-      ['invia A u1', 'invia B u2', 'invia A u3'],
+      ['invia A u1', 'invia A u2'],
     ],
     [
       '«Riprova» dopo un QR sconosciuto: la fotocamera rilegge subito lo stesso QR',
@@ -235,7 +237,7 @@ describe('le entrate: codici che partono o si scartano, in sequenze di eventi', 
       'prefisso AIM e Invio finale non fanno un codice diverso',
       [
         [0, 'tastiera', ']Q1A\r\n'],
-        [100, 'tastiera', 'A'],
+        [100, 'tastiera', 'A', true],
       ],
       ['invia A u1', 'riletta di u1'],
     ],

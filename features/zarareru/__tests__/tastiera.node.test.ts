@@ -1,5 +1,6 @@
 import {
   BATTITO_MS,
+  DOPPIO_GRILLETTO_MS,
   LUNGHEZZA_MAX,
   MEDIA_MAX_MS,
   PAUSA_MAX_MS,
@@ -24,8 +25,8 @@ function raffica(testo: string, primo = 0, passo = 8): Passo[] {
   return [...testo].map((c, i) => [c, i === 0 ? primo : passo]);
 }
 
-// Ciò che esce: i codici, «lenta» per una raffica lunga ma troppo lenta, «tenuto» per un secondo
-// terminatore che il lettore tiene per sé.
+// Ciò che esce: i codici («di nuovo» se sono un doppio grilletto), «lenta» per una raffica lunga ma
+// troppo lenta, «tenuto» per un secondo terminatore che il lettore tiene per sé.
 function componi(passi: Passo[]): string[] {
   const stato = creaStatoTastiera();
   const uscite: string[] = [];
@@ -35,7 +36,7 @@ function componi(passi: Passo[]): string[] {
     ora += tasto.dopo;
     if (secondoTerminatore(stato, ora) && (tasto.tasto === 'Enter' || tasto.tasto === 'Tab')) uscite.push('tenuto');
     const codice = componiTasto(stato, { ...tasto, quando: ora });
-    if (codice !== null) uscite.push(codice);
+    if (codice !== null) uscite.push(stato.ripetuto ? `${codice} di nuovo` : codice);
     if (stato.lenta) uscite.push('lenta');
   }
   return uscite;
@@ -63,6 +64,21 @@ it.each<[string, Passo[], string[]]>([
     'un Invio a mano un attimo dopo il secondo limite è della persona',
     [...raffica(QR), ['Enter', 5], ['Enter', SECONDO_TERMINATORE_MS + 1]],
     [QR],
+  ],
+  [
+    'doppio grilletto: lo stesso codice che ricomincia subito dopo la fine del primo',
+    [...raffica(QR), ['Enter', 8], ...raffica(QR, DOPPIO_GRILLETTO_MS - 1), ['Enter', 8]],
+    [QR, `${QR} di nuovo`],
+  ],
+  [
+    'rilettura voluta: lo stesso codice mezzo secondo dopo',
+    [...raffica(QR), ['Enter', 8], ...raffica(QR, DOPPIO_GRILLETTO_MS), ['Enter', 8]],
+    [QR, QR],
+  ],
+  [
+    'un codice diverso subito dopo non è un doppio grilletto',
+    [...raffica(QR), ['Enter', 8], ...raffica('TZ2.zzzzz', 20), ['Enter', 8], ...raffica(QR, 20), ['Enter', 8]],
+    [QR, 'TZ2.zzzzz', QR],
   ],
   [
     'dopo una raffica lenta nessun terminatore si tiene',
