@@ -1,15 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { LettoreTastieraProps } from './LettoreTastiera';
-import {
-  componiTasto,
-  creaStatoTastiera,
-  eCarattere,
-  eModificatore,
-  eTerminatore,
-  inRaffica,
-  secondoTerminatore,
-} from './tastiera';
+import { creaStatoTastiera, tastoDellaPagina } from './tastiera';
 
 type CampoDiTesto = HTMLInputElement | HTMLTextAreaElement;
 
@@ -40,12 +32,10 @@ function rimetti({ campo, valore, inizio, fine }: Prima): void {
 
 /**
  * Il lettore a tastiera sul web: i tasti della pagina, presi nella fase di cattura sulla finestra,
- * prima di ogni bottone, dialogo, esito o link, con l'ora di ciascun tasto (`timeStamp`: quando è
- * stato premuto, non quando la pagina l'ha visto). Fuori dai campi di testo un carattere non fa
- * nulla di utile, e si tiene; uno spazio o un Invio o un Tab si tengono solo dentro una raffica, o
- * subito dopo un codice (chi usa la tastiera a mano preme ancora i bottoni). In un campo di testo i
- * caratteri vanno al campo; se la raffica si rivela un codice, esce dal campo e il suo Invio non
- * invia il modulo. Il tasto rilasciato di ciò che si è tenuto si tiene anche lui.
+ * prima di ogni bottone, dialogo, esito, link o campo, con l'ora di ciascun tasto (`timeStamp`:
+ * quando è stato premuto, non quando la pagina l'ha visto). Che cosa tenere lo decide
+ * `tastoDellaPagina`; un codice letto in un campo ne esce. Il tasto rilasciato di ciò che si è
+ * tenuto si tiene anche lui, così nessun bottone scatta al rilascio.
  */
 export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
   const onCodiceOra = useRef(onCodice);
@@ -66,44 +56,20 @@ export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
     const suGiu = (evento: KeyboardEvent) => {
       if (altroCampo(evento.target)) return;
       const campo = campoDiTesto(evento.target);
-      const { key: tasto, timeStamp: quando } = evento;
-      const comando = (evento.ctrlKey && !evento.altKey) || evento.metaKey;
-      if (eModificatore(tasto) || comando) {
-        componiTasto(stato, { tasto, quando, comando });
-        return;
+      const decisione = tastoDellaPagina(stato, {
+        tasto: evento.key,
+        quando: evento.timeStamp,
+        comando: (evento.ctrlKey && !evento.altKey) || evento.metaKey,
+        ripetuto: evento.repeat,
+        inCampo: campo !== null,
+      });
+      if (decisione.tieni) tieni(evento);
+      if (campo && decisione.ricordaCampo) {
+        prima = { campo, valore: campo.value, inizio: campo.selectionStart, fine: campo.selectionEnd };
       }
-      if (eTerminatore(tasto)) {
-        if (secondoTerminatore(stato, quando)) {
-          tieni(evento);
-          return;
-        }
-        const raffica = inRaffica(stato, quando);
-        const codice = componiTasto(stato, { tasto, quando });
-        // Il terminatore del lettore non preme il bottone col fuoco, non sposta il fuoco, non invia il
-        // modulo; in un campo, una persona che scrive e preme Invio lo fa ancora.
-        if (codice !== null || (raffica && !campo)) tieni(evento);
-        if (codice !== null && prima && prima.campo === campo) rimetti(prima);
-        prima = null;
-        if (codice !== null) onCodiceOra.current(codice, 'tastiera', stato.ripetuto);
-        else if (stato.lenta && !campo) onLentaOra.current?.();
-        return;
-      }
-      if (eCarattere(tasto) && !evento.repeat) {
-        const continua = inRaffica(stato, quando);
-        if (campo) {
-          if (!continua || prima?.campo !== campo) {
-            prima = { campo, valore: campo.value, inizio: campo.selectionStart, fine: campo.selectionEnd };
-          }
-        } else if (tasto !== ' ' || continua) {
-          // Uno spazio fuori da una raffica è di chi preme un bottone dalla tastiera.
-          tieni(evento);
-        }
-        componiTasto(stato, { tasto, quando });
-        return;
-      }
-      // Frecce, Esc, un tasto tenuto giù: di una persona. La raffica si getta via.
-      componiTasto(stato, { tasto, quando, ripetuto: evento.repeat });
-      prima = null;
+      if (decisione.rimettiCampo && prima?.campo === campo) rimetti(prima);
+      if (decisione.codice !== null) onCodiceOra.current(decisione.codice, 'tastiera', stato.ripetuto);
+      else if (decisione.lenta) onLentaOra.current?.();
     };
     const suSu = (evento: KeyboardEvent) => {
       if (tenuti.delete(evento.code || evento.key)) ferma(evento);

@@ -255,6 +255,60 @@ export function inAscolto(stato: StatoTastiera, quando: number): boolean {
   return stato.codiceAlle !== null && quando - stato.codiceAlle >= 0 && quando - stato.codiceAlle < DOPPIO_GRILLETTO_MS;
 }
 
+/** Un tasto della pagina web: come `Tasto`, più se il fuoco è in un campo di testo. */
+export type TastoPagina = Tasto & { inCampo: boolean };
+
+/** Che cosa fa la pagina di un tasto. */
+export type Decisione = {
+  /** Il tasto non va alla pagina: né al bottone col fuoco, né al campo, né al modulo. */
+  tieni: boolean;
+  codice: string | null;
+  /** In un campo, il tasto comincia una raffica: il campo si ricorda com'era. */
+  ricordaCampo: boolean;
+  /** In un campo, la raffica era un codice: il campo torna com'era. */
+  rimettiCampo: boolean;
+  /** Fuori da un campo, una raffica lunga da codice ma troppo lenta. */
+  lenta: boolean;
+};
+
+/**
+ * Sul web. Fuori dai campi di testo un carattere non fa nulla di utile, e si tiene; uno spazio o un
+ * Invio o un Tab si tengono solo dentro una raffica, o subito dopo un codice (chi usa la tastiera a
+ * mano preme ancora i bottoni). In un campo i caratteri vanno al campo; se la raffica si rivela un
+ * codice esce dal campo, e il suo terminatore non invia il modulo; una persona che scrive e preme
+ * Invio lo fa ancora.
+ */
+export function tastoDellaPagina(stato: StatoTastiera, { inCampo, ...tasto }: TastoPagina): Decisione {
+  const decisione: Decisione = { tieni: false, codice: null, ricordaCampo: false, rimettiCampo: false, lenta: false };
+  const { tasto: nome, quando, comando, ripetuto } = tasto;
+  if (eModificatore(nome) || comando) {
+    componiTasto(stato, { tasto: nome, quando, comando });
+    return decisione;
+  }
+  if (eTerminatore(nome)) {
+    if (secondoTerminatore(stato, quando)) return { ...decisione, tieni: true };
+    const raffica = inRaffica(stato, quando);
+    const codice = componiTasto(stato, { tasto: nome, quando });
+    return {
+      ...decisione,
+      codice,
+      tieni: codice !== null || (raffica && !inCampo),
+      rimettiCampo: codice !== null && inCampo,
+      lenta: stato.lenta && !inCampo,
+    };
+  }
+  if (eCarattere(nome) && !ripetuto) {
+    const continua = inRaffica(stato, quando);
+    componiTasto(stato, { tasto: nome, quando });
+    if (inCampo) return { ...decisione, ricordaCampo: !continua };
+    // Uno spazio fuori da una raffica è di chi preme un bottone dalla tastiera.
+    return { ...decisione, tieni: nome !== ' ' || continua };
+  }
+  // Frecce, Esc, un tasto tenuto giù: di una persona. La raffica si getta via.
+  componiTasto(stato, { tasto: nome, quando, ripetuto });
+  return decisione;
+}
+
 // Identificatore di simbologia AIM del QR (]Q0–]Q6), che alcuni lettori mettono davanti al codice.
 const PREFISSO_AIM = /^\]Q[0-6]/;
 

@@ -66,7 +66,7 @@ export type CicloLettura = {
   recenti: RigaLettura[];
   /** L'ultima raffica del lettore era lunga da codice ma troppo lenta: si dice del lettore. */
   lettoreLento: boolean;
-  /** Un codice del lettore è arrivato mentre lo scanner non era in vista: va riportato davanti. */
+  /** Un codice del lettore o un verdetto è arrivato mentre lo scanner non era in vista: va riportato davanti. */
   richiestaScanner: boolean;
   /** L'unica entrata del ciclo: fotocamera, lettore a tastiera (`ripetuto`: doppio grilletto). */
   onCodice: (testo: string, fonte?: Fonte, ripetuto?: boolean) => void;
@@ -120,6 +120,8 @@ export function useCicloLettura(servizi: ServiziLettura, inVista = true): CicloL
     }
     attuali.current = nuove;
     setLetture(nuove);
+    // Un verdetto arrivato con lo scanner fuori vista (profilo, un'altra scheda) riporta allo scanner.
+    if (!vista.current && nuove.some((v) => v.stato === 'nuova')) setRichiestaScanner(true);
   }, []);
 
   // Non sblocca nulla da sé: la risposta diventa un verdetto dell'elenco, che decide chi va davanti.

@@ -15,6 +15,7 @@ import {
   oraLibera,
   pulisciCodice,
   secondoTerminatore,
+  tastoDellaPagina,
   type Tasto,
 } from '../tastiera';
 
@@ -251,5 +252,72 @@ describe('Android: l’orologio libero, con il thread JS fermo a metà raffica',
     for (const c of QR) visti.push([c, (t += 8)]);
     visti.push(['Enter', t + 8]);
     expect(componiVisti(visti)).toEqual([QR]);
+  });
+});
+
+describe('sul web: che cosa la pagina tiene, dentro e fuori da un campo di testo', () => {
+  // [tasto, pausa dal precedente, in un campo]; per ogni tasto si scrive che cosa ne esce:
+  // «tieni» (non va alla pagina), «ricorda» (il campo si ricorda com'era), «rimetti» (il campo
+  // torna com'era), «codice», «lenta»; «·» se il tasto va alla pagina così com'è.
+  type PassoPagina = [string, number, boolean];
+  const inCampo = (testo: string, passo: number, primo = 0): PassoPagina[] =>
+    [...testo].map((c, i) => [c, i === 0 ? primo : passo, true]);
+  const fuori = (testo: string, passo: number, primo = 0): PassoPagina[] =>
+    [...testo].map((c, i) => [c, i === 0 ? primo : passo, false]);
+
+  function decidi(passi: PassoPagina[]): string[] {
+    const stato = creaStatoTastiera();
+    let ora = 1000;
+    return passi.map(([tasto, dopo, campo]) => {
+      ora += dopo;
+      const d = tastoDellaPagina(stato, { tasto, quando: ora, inCampo: campo });
+      const parti = [
+        d.tieni && 'tieni',
+        d.ricordaCampo && 'ricorda',
+        d.rimettiCampo && 'rimetti',
+        d.codice !== null && 'codice',
+        d.lenta && 'lenta',
+      ].filter(Boolean);
+      return parti.join('+') || '·';
+    });
+  }
+  const poi = (n: number, cosa: string) => Array<string>(n).fill(cosa);
+
+  it.each<[string, PassoPagina[], string[]]>([
+    [
+      'una raffica in un campo: i caratteri vanno al campo, poi il codice ne esce e il suo Invio non invia',
+      [...inCampo(QR, 8), ['Enter', 8, true]],
+      ['ricorda', ...poi(QR.length - 1, '·'), 'tieni+rimetti+codice'],
+    ],
+    [
+      'una persona che scrive in un campo e preme Invio: tutto al campo e al modulo',
+      [...inCampo(QR, 160), ['Enter', 160, true]],
+      [...poi(QR.length, 'ricorda'), '·'],
+    ],
+    [
+      'in un campo, una raffica chiusa da CR+LF: anche il secondo Invio si tiene',
+      [...inCampo(QR, 5), ['Enter', 5, true], ['Enter', 3, true]],
+      ['ricorda', ...poi(QR.length - 1, '·'), 'tieni+rimetti+codice', 'tieni'],
+    ],
+    [
+      'fuori dai campi i caratteri si tengono; una raffica lenta fa dire del lettore',
+      [...fuori(QR, 90), ['Enter', 90, false]],
+      [...poi(QR.length, 'tieni'), 'tieni+lenta'],
+    ],
+    [
+      'fuori dai campi uno spazio e un Invio a mano premono ancora i bottoni',
+      [
+        [' ', 0, false],
+        ['Enter', 500, false],
+      ],
+      ['·', '·'],
+    ],
+    [
+      'una raffica lenta in un campo è di chi scrive: nessun avviso',
+      [...inCampo(QR, 90), ['Enter', 90, true]],
+      ['ricorda', ...poi(QR.length - 1, '·'), '·'],
+    ],
+  ])('%s', (_caso, passi, attese) => {
+    expect(decidi(passi)).toEqual(attese);
   });
 });
