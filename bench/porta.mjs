@@ -85,7 +85,8 @@ async function principale() {
                 ?.parentElement?.textContent?.includes(chiave) ?? false,
             l.chiave,
           );
-          const riga = pagina.getByTestId('riga-da-guardare').filter({ hasText: l.chiave }).first();
+          // Con un verdetto davanti la riga da toccare è la sua, l'ultima nella pagina: quella dello scanner è sotto.
+          const riga = pagina.getByTestId('riga-da-guardare').filter({ hasText: l.chiave }).last();
           if (davanti) await pagina.getByRole('button', { name: 'Prossimo' }).click();
           else if (await riga.isVisible()) await riga.click();
           else persi += 1;
@@ -122,8 +123,8 @@ async function principale() {
       `${titolo}, un codice ogni ${(passoMs / 1000).toFixed(1)} s:`,
       `registrati ${arrivati.length} su ${letture.length} letti, ${inOrdine ? 'arrivati come scritti' : 'NON come scritti'},`,
       `${((letture.length * 60000) / (ultimoVerdetto - inizio)).toFixed(1)} persone/min,`,
-      `lettura → verdetto davanti mediana ${Math.round(mediana(attese))} ms (prima metà ${Math.round(mediana(attese.slice(0, letture.length / 2)))}, seconda ${Math.round(mediana(attese.slice(letture.length / 2)))}), massimo ${Math.round(Math.max(...attese))} ms,`,
-      `verdetti senza il loro davanti ${attese.filter(Number.isNaN).length},`,
+      `lettura → verdetto davanti mediana ${Math.round(mediana(attese))} ms (prima metà ${Math.round(mediana(attese.slice(0, letture.length / 2)))}, seconda ${Math.round(mediana(attese.slice(letture.length / 2)))}), massimo ${Math.round(Math.max(...attese.filter((a) => !Number.isNaN(a))))} ms,`,
+      `verdetti mai a tutto schermo (passati sotto il secondo di un pasto concesso) ${attese.filter(Number.isNaN).length},`,
       `da guardare al più ${massimoDaGuardare}, rifiuti spariti senza essere guardati ${persi}`,
     ];
     process.stdout.write(`${riga.join(' ')}\n`);

@@ -1,15 +1,26 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { guardiaCampi } from '@/features/zarareru/guardiaCampi';
 import { LettoreTastiera } from '@/features/zarareru/LettoreTastiera';
 import { ErroreAccesso } from '@/session/ErroreAccesso';
 import { useLetturePerseAllaScadenza } from '@/session/letturaInSospeso';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, font, spazio, superfici, testi } from '@/theme/tokens';
-import { Bottone, Campo, Card, Riquadro, ScorrimentoTastiera, Titolo, useFuocoSulTitolo, useTitoloPagina } from '@/ui';
+import {
+  Bottone,
+  Campo,
+  Card,
+  Riquadro,
+  ScorrimentoTastiera,
+  Titolo,
+  registraGuardiaCampi,
+  useFuocoSulTitolo,
+  useTitoloPagina,
+} from '@/ui';
 import { urlPrivacy } from '@/util/informativa';
 import { rottaIniziale } from '@/util/ruoli';
 import { versioneApp } from '@/util/versione';
@@ -36,6 +47,8 @@ export function SchermataAccesso() {
   const { utente, accedi, avvisoAccesso, uscitaNonCancellata } = useSessione();
   const letturePerse = useLetturePerseAllaScadenza();
   const [qrNelCampo, setQrNelCampo] = useState(false);
+  // Qui nessuno scanner prende i QR: letto in un campo, ne esce e si dice.
+  useEffect(() => registraGuardiaCampi(guardiaCampi(() => setQrNelCampo(true))), []);
   const router = useRouter();
   const { top } = useSafeAreaInsets();
   useTitoloPagina('Accesso');

@@ -10,9 +10,10 @@ import {
   salvaLetturaInSospeso,
   segnaLettureAperte,
 } from '@/session/letturaInSospeso';
-import { useDialogoAperto } from '@/ui';
+import { registraGuardiaCampi, useDialogoAperto } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
+import { guardiaCampi } from './guardiaCampi';
 import { LettoreTastiera } from './LettoreTastiera';
 import { lettureDaDati } from './letture';
 import { suona } from './suono';
@@ -76,6 +77,9 @@ export function CicloLetturaProvider({ children, rottaScanner }: { children?: Re
     if (router.canDismiss()) router.dismissTo(rottaScanner as never);
     else router.navigate(rottaScanner as never);
   }, [richiestaScanner, scannerDavanti, dialogoAperto, router, rottaScanner]);
+
+  // Un QR letto dentro un campo di testo (il profilo, un dialogo) va allo scanner, non nel campo.
+  useEffect(() => registraGuardiaCampi(guardiaCampi(onCodice)), [onCodice]);
 
   const valore = useMemo<ContestoScanner>(() => ({ ...ciclo, segnalaDavanti: setScannerDavanti }), [ciclo]);
 

@@ -309,6 +309,47 @@ export function tastoDellaPagina(stato: StatoTastiera, { inCampo, ...tasto }: Ta
   return decisione;
 }
 
+/**
+ * Android, un campo di testo dell'app (una password, l'email): il campo dà testo, non tasti. Si
+ * segue il testo che cresce in coda come una raffica; quando l'Invio la chiude ed è un codice, il
+ * campo torna com'era prima della raffica e il suo invio non parte. Ogni altra modifica (cancella,
+ * un incolla, un riempimento automatico che sostituisce il testo) non è un lettore.
+ */
+export type RafficaNelCampo = { stato: StatoTastiera; visto: string; prima: string };
+
+export function creaRafficaNelCampo(testo = ''): RafficaNelCampo {
+  return { stato: creaStatoTastiera(), visto: testo, prima: testo };
+}
+
+export function testoNelCampo(r: RafficaNelCampo, testo: string, quando: number): void {
+  const nuovi = testo.startsWith(r.visto) ? [...testo.slice(r.visto.length)] : [];
+  const inCorso = inRaffica(r.stato, quando);
+  // Più caratteri in un colpo sono del lettore solo a raffica già in corso (il thread JS li ha
+  // visti insieme); altrimenti, come un testo non più in coda, sono un incolla o un riempimento.
+  if (nuovi.length === 0 || (nuovi.length > 1 && !inCorso)) {
+    componiTasto(r.stato, { tasto: 'Backspace', quando });
+  } else {
+    if (!inCorso) r.prima = r.visto;
+    for (const c of nuovi) componiTasto(r.stato, { tasto: c, quando });
+  }
+  r.visto = testo;
+}
+
+/**
+ * Invio nel campo. `codice`: la raffica era un codice, e `testo` è ciò che il campo torna a dire;
+ * `tieni`: il secondo terminatore di un codice appena uscito; null: l'Invio è di chi scrive.
+ */
+export function invioNelCampo(
+  r: RafficaNelCampo,
+  quando: number,
+): { tipo: 'codice'; codice: string; ripetuto: boolean; testo: string } | { tipo: 'tieni' } | null {
+  if (secondoTerminatore(r.stato, quando)) return { tipo: 'tieni' };
+  const codice = componiTasto(r.stato, { tasto: 'Enter', quando });
+  if (codice === null) return null;
+  r.visto = r.prima;
+  return { tipo: 'codice', codice, ripetuto: r.stato.ripetuto, testo: r.prima };
+}
+
 // Identificatore di simbologia AIM del QR (]Q0–]Q6), che alcuni lettori mettono davanti al codice.
 const PREFISSO_AIM = /^\]Q[0-6]/;
 

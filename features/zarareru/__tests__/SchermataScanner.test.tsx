@@ -8,7 +8,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Tabs, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { ErroreScansione, registraScansione, type RispostaScansione } from '@/ap
 import { differita } from '@/jest/banco';
 import { ruotaTablet } from '@/jest/finestre';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
+import { Campo } from '@/ui';
 
 import { CicloLetturaProvider } from '../CicloLetturaProvider';
 import { NOTA_RILETTA } from '../esito';
@@ -101,6 +102,15 @@ function Radice({ children }: { children?: ReactNode }) {
   );
 }
 
+// Un campo del lato operatore, come la nuova password del profilo: il suo invio si conta.
+const inviiModulo = jest.fn();
+function CampoPassword() {
+  const [testo, setTesto] = useState('');
+  return (
+    <Campo etichetta="Nuova password" segreto value={testo} onChangeText={setTesto} onSubmitEditing={inviiModulo} />
+  );
+}
+
 function apri() {
   renderRouter(
     {
@@ -111,6 +121,7 @@ function apri() {
         </Profiler>
       ),
       altra: () => <Text>Altra scheda</Text>,
+      password: CampoPassword,
     },
     { initialUrl: '/' },
   );
@@ -485,6 +496,28 @@ describe('lettore a tastiera', () => {
     await avanza(0);
     expect(chiamate()).toEqual(['TZ-000015']);
     expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+  });
+
+  it('un QR letto due volte nella nuova password: esce dal campo, si verifica, e il modulo non parte', async () => {
+    registra.mockResolvedValue(risposta('non_assegnato'));
+    await pronto();
+    act(() => router.navigate('/password'));
+    await avanza(0);
+    const campoPassword = screen.getByLabelText('Nuova password');
+    for (const volta of [1, 2]) {
+      for (let i = 1; i <= 'TZ-000031'.length; i++) {
+        await avanza(8);
+        fireEvent.changeText(campoPassword, 'TZ-000031'.slice(0, i));
+      }
+      await avanza(8);
+      await act(async () => fireEvent(campoPassword, 'submitEditing'));
+      await avanza(volta === 1 ? 0 : 1000);
+      expect(screen.getByLabelText('Nuova password', { includeHiddenElements: true }).props.value).toBe('');
+      if (volta === 1) act(() => router.navigate('/password'));
+      await avanza(1000);
+    }
+    expect(inviiModulo).not.toHaveBeenCalled();
+    expect(chiamate()).toEqual(['TZ-000031', 'TZ-000031']);
   });
 
   it('il Tab di una tastiera fisica, che sposta il fuoco, chiude il codice come Invio', async () => {

@@ -10,12 +10,15 @@ import {
   chiudiPerSilenzio,
   componiTasto,
   creaOrologioLibero,
+  creaRafficaNelCampo,
   creaStatoTastiera,
   inRaffica,
+  invioNelCampo,
   oraLibera,
   pulisciCodice,
   secondoTerminatore,
   tastoDellaPagina,
+  testoNelCampo,
   type Tasto,
 } from '../tastiera';
 
@@ -319,5 +322,71 @@ describe('sul web: che cosa la pagina tiene, dentro e fuori da un campo di testo
     ],
   ])('%s', (_caso, passi, attese) => {
     expect(decidi(passi)).toEqual(attese);
+  });
+});
+
+describe('Android, un campo di testo dell’app: il testo che cresce e l’Invio', () => {
+  // [testo del campo dopo l'evento, o «⏎» per l'Invio; pausa dal precedente]. Per l'Invio si scrive
+  // che cosa ne esce: «codice C → T» (il campo torna T), «tieni», «modulo» (l'Invio è di chi scrive).
+  type Passo = [string, number];
+  const cresce = (prima: string, aggiunta: string, passo: number, primo = passo): Passo[] =>
+    [...aggiunta].map((_, i) => [prima + aggiunta.slice(0, i + 1), i === 0 ? primo : passo]);
+
+  function segui(iniziale: string, passi: Passo[]): string[] {
+    const r = creaRafficaNelCampo(iniziale);
+    let ora = 1000;
+    const uscite: string[] = [];
+    for (const [testo, dopo] of passi) {
+      ora += dopo;
+      if (testo !== '⏎') {
+        testoNelCampo(r, testo, ora);
+        continue;
+      }
+      const letto = invioNelCampo(r, ora);
+      uscite.push(
+        letto === null ? 'modulo' : letto.tipo === 'tieni' ? 'tieni' : `codice ${letto.codice} → ${letto.testo}`,
+      );
+    }
+    return uscite;
+  }
+
+  it.each<[string, string, Passo[], string[]]>([
+    ['un QR letto nella nuova password', '', [...cresce('', QR, 8), ['⏎', 8]], [`codice ${QR} → `]],
+    [
+      'dopo ciò che la persona aveva scritto: il campo torna a quello',
+      'ab',
+      [...cresce('ab', 'c', 300), ...cresce('abc', QR, 8, 400), ['⏎', 8]],
+      [`codice ${QR} → abc`],
+    ],
+    [
+      'CR+LF: il secondo Invio non invia il modulo',
+      '',
+      [...cresce('', QR, 8), ['⏎', 8], ['⏎', 4]],
+      [`codice ${QR} → `, 'tieni'],
+    ],
+    ['una persona che scrive e preme Invio', '', [...cresce('', 'password123', 180), ['⏎', 300]], ['modulo']],
+    [
+      'un riempimento automatico tutto insieme, poi Invio',
+      '',
+      [
+        ['password123', 0],
+        ['⏎', 5],
+      ],
+      ['modulo'],
+    ],
+    [
+      'il thread JS che consegna più caratteri insieme a raffica in corso',
+      '',
+      [...cresce('', QR.slice(0, 4), 8), [QR, 8], ['⏎', 8]],
+      [`codice ${QR} → `],
+    ],
+    [
+      'una cancellazione a metà getta via la raffica',
+      '',
+      [...cresce('', QR, 8), [QR.slice(0, -1), 8], ['⏎', 8]],
+      ['modulo'],
+    ],
+  ])('%s', (_caso, iniziale, passi, attese) => {
+    expect(segui(iniziale, passi)).toEqual(attese);
   });
 });
