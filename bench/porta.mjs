@@ -188,12 +188,13 @@ async function principale() {
       ];
       await filaTastiera('lettore a tastiera, folla mista', folla, passo);
     }
-    rigenera();
-    const dieci = [];
-    for (let i = 1; i <= 10; i++) dieci.push(await personaDi(`operaio${i}`));
-    await filaFotocamera(dieci, 1000);
-    rigenera();
-    await filaFotocamera(dieci, 1500);
+    for (const passo of [1000, 1500]) {
+      // Dati demo nuovi a ogni giro (anche i QR): dieci persone a cui il pranzo spetta ancora.
+      rigenera();
+      const dieci = [];
+      for (let i = 1; i <= 10; i++) dieci.push(await personaDi(`operaio${i}`));
+      await filaFotocamera(dieci, passo);
+    }
   } finally {
     await chiudi();
   }
