@@ -248,7 +248,7 @@ describe('uscita', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Esci lo stesso' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Resta' }));
-    await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).not.toBeOnTheScreen());
     expect(sessione.esci).not.toHaveBeenCalled();
     segnaLettureAperte(0);
   });
