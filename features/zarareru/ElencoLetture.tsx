@@ -7,8 +7,8 @@ import { testoDaGuardare, type RigaLettura } from './letture';
 
 const COLORE: Record<RigaLettura['tinta'], string> = { ...coloreTinta, rete: colori.secondario };
 
-// Su un verdetto l'elenco non ruba il posto al verdetto: scorre dentro un'altezza fissa.
-const ALTEZZA_SU_VERDETTO = 176;
+// L'elenco non ruba il posto al verdetto né alla fotocamera: scorre dentro un'altezza fissa.
+const ALTEZZA_MASSIMA = 176;
 
 /**
  * I verdetti non concessi passati in secondo piano, in ordine di lettura, ciascuno col suo titolo,
@@ -47,13 +47,9 @@ export function ElencoDaGuardare({
       <Text style={[stili.conto, suVerdetto && stili.bianco]} accessibilityLiveRegion="polite">
         {testoDaGuardare(righe.length)}
       </Text>
-      {suVerdetto ? (
-        <ScrollView style={stili.scorreSuVerdetto} contentContainerStyle={stili.righe}>
-          {elenco}
-        </ScrollView>
-      ) : (
-        <View style={stili.righe}>{elenco}</View>
-      )}
+      <ScrollView style={stili.scorre} contentContainerStyle={stili.righe}>
+        {elenco}
+      </ScrollView>
     </View>
   );
 }
@@ -62,11 +58,7 @@ export function ElencoDaGuardare({
 export function UltimiPassati({ righe }: { righe: RigaLettura[] }) {
   if (righe.length === 0) return null;
   return (
-    <View
-      style={stili.blocco}
-      accessible
-      accessibilityLabel={`Appena passati: ${righe.map((r) => `${r.nome ?? r.titolo}, ${r.lettoAlle}`).join('; ')}`}
-    >
+    <View style={stili.blocco}>
       <Text style={stili.etichetta}>Appena passati</Text>
       {righe.map((r) => (
         <Text key={r.clientUuid} style={stili.passato} numberOfLines={1}>
@@ -80,7 +72,7 @@ export function UltimiPassati({ righe }: { righe: RigaLettura[] }) {
 const stili = StyleSheet.create({
   blocco: { gap: spazio.xs },
   righe: { gap: spazio.xs },
-  scorreSuVerdetto: { maxHeight: ALTEZZA_SU_VERDETTO },
+  scorre: { flexGrow: 0, maxHeight: ALTEZZA_MASSIMA },
   conto: { ...testi.corpoForte },
   riga: {
     minHeight: dimensioni.tocco,
@@ -96,7 +88,7 @@ const stili = StyleSheet.create({
   segno: { width: 6, alignSelf: 'stretch', borderRadius: raggio.pieno },
   testi: { flex: 1 },
   titolo: { ...testi.corpoForte, fontSize: 15, lineHeight: 20 },
-  ora: { ...testi.muto, fontSize: 13, lineHeight: 18 },
+  ora: { ...testi.muto, fontSize: 13, lineHeight: 18, color: colori.secondario },
   visto: { ...testi.corpoForte, fontSize: 15, color: colori.secondario },
   bianco: { color: colori.bianco },
   etichetta: { ...testi.muto },

@@ -108,21 +108,35 @@ export function useCicloLettura(servizi: ServiziLettura, inVista = true): CicloL
     };
   }, []);
 
-  const cambia = useCallback((cambio: (letture: Letture) => Letture) => {
-    if (!aperto.current) return;
-    const ora = serviziAttuali.current.adesso();
-    const nuove = promuovi(cambio(attuali.current), ora, vista.current && ripresa.current === 'fatta');
-    if (nuove === attuali.current) return;
-    // Un verdetto che lascia il posto, per qualunque motivo: la finestra del suo codice riparte ora.
-    const prima = voceDavanti(attuali.current);
-    if (prima && voceDavanti(nuove)?.lettura.clientUuid !== prima.lettura.clientUuid) {
-      chiudiLettura(lettore.current, prima.lettura.codice, ora, tornaDaSolo(prima.esito));
-    }
-    attuali.current = nuove;
-    setLetture(nuove);
-    // Un verdetto arrivato con lo scanner fuori vista (profilo, un'altra scheda) riporta allo scanner.
-    if (!vista.current && nuove.some((v) => v.stato === 'nuova')) setRichiestaScanner(true);
+  // L'elenco si salva intero a ogni cambio, subito (prima che la richiesta di una lettura nuova
+  // parta), dopo la ripresa; vuoto, si toglie.
+  const salva = useCallback((letture: Letture) => {
+    const s = serviziAttuali.current;
+    s.segnalaNonVerificate?.(nonVerificate(letture));
+    if (ripresa.current !== 'fatta') return;
+    const salvate = daSalvare(letture);
+    void (salvate.length > 0 ? s.archivio.salva(salvate) : s.archivio.cancella());
   }, []);
+
+  const cambia = useCallback(
+    (cambio: (letture: Letture) => Letture) => {
+      if (!aperto.current) return;
+      const ora = serviziAttuali.current.adesso();
+      const nuove = promuovi(cambio(attuali.current), ora, vista.current && ripresa.current === 'fatta');
+      if (nuove === attuali.current) return;
+      // Un verdetto che lascia il posto, per qualunque motivo: la finestra del suo codice riparte ora.
+      const prima = voceDavanti(attuali.current);
+      if (prima && voceDavanti(nuove)?.lettura.clientUuid !== prima.lettura.clientUuid) {
+        chiudiLettura(lettore.current, prima.lettura.codice, ora, tornaDaSolo(prima.esito));
+      }
+      attuali.current = nuove;
+      setLetture(nuove);
+      salva(nuove);
+      // Un verdetto arrivato con lo scanner fuori vista (profilo, un'altra scheda) riporta allo scanner.
+      if (!vista.current && nuove.some((v) => v.stato === 'nuova')) setRichiestaScanner(true);
+    },
+    [salva],
+  );
 
   // Non sblocca nulla da sé: la risposta diventa un verdetto dell'elenco, che decide chi va davanti.
   const invia = useCallback(
@@ -146,15 +160,6 @@ export function useCicloLettura(servizi: ServiziLettura, inVista = true): CicloL
     },
     [cambia],
   );
-
-  // L'elenco si salva intero a ogni cambio (dopo la ripresa); vuoto, si toglie.
-  useEffect(() => {
-    const s = serviziAttuali.current;
-    s.segnalaNonVerificate?.(nonVerificate(letture));
-    if (ripresa.current !== 'fatta') return;
-    const salvate = daSalvare(letture);
-    void (salvate.length > 0 ? s.archivio.salva(salvate) : s.archivio.cancella());
-  }, [letture]);
 
   // L'elenco salvato si riprende solo con lo scanner in vista: i suoi verdetti vanno visti.
   useEffect(() => {
