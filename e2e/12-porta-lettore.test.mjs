@@ -65,11 +65,12 @@ async function chiudi(pagina, nome = 'Prossimo') {
   await pagina.getByRole('button', { name: nome }).click();
 }
 
-// Le POST a `scansioni` della pagina, trattenute finché il flusso non le lascia andare.
-async function trattieniRegistrazioni(pagina) {
+// Le prime `volte` POST a `scansioni` della pagina, trattenute finché il flusso non le lascia andare.
+async function trattieniRegistrazioni(pagina, volte = Infinity) {
   const trattenute = [];
+  let viste = 0;
   await pagina.route(`${BASE}/api/v1/scansioni`, (route) =>
-    route.request().method() === 'POST' ? trattenute.push(route) : route.fallback(),
+    route.request().method() === 'POST' && viste++ < volte ? trattenute.push(route) : route.fallback(),
   );
   return {
     trattenute,
@@ -175,11 +176,11 @@ describe('nessuna lettura persa', () => {
   it('tre letture in verifica e la pagina si ricarica: ripartono con lo stesso clientUuid, una riga ciascuna', async () => {
     const pagina = await paginaScanner('operatore2.notte');
     const persone = [await persona('operaio17'), await persona('operaio19'), await persona('operaio21')];
-    const tenute = await trattieniRegistrazioni(pagina);
+    const tenute = await trattieniRegistrazioni(pagina, 3);
     for (const p of persone) await leggi(pagina, p.qr);
     await finché('tre letture in verifica', () => tenute.trattenute.length === 3);
     const mandate = pagina.registrazioni.slice();
-    await pagina.unroute(`${BASE}/api/v1/scansioni`);
+    // Le tre restano trattenute fino alla ricarica, che le interrompe; quelle rimandate passano.
     await pagina.reload();
     await finché('le tre letture rimandate', () => pagina.registrazioni.length === 6);
     const chiave = (r) => `${r.qr} ${r.clientUuid}`;
