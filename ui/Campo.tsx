@@ -47,17 +47,25 @@ export function Campo({
           secureTextEntry={mascherato}
           accessibilityLabel={etichetta}
           {...input}
-          onChangeText={(testo) => {
-            guardia()?.testo(testo);
-            input.onChangeText?.(testo);
-          }}
-          onSubmitEditing={(evento) => {
-            // Un QR letto nel campo è già andato allo scanner: il campo torna com'era, il modulo non parte.
-            const letto = guardia()?.invio();
-            if (letto === 'tieni') return;
-            if (letto) input.onChangeText?.(letto.testo);
-            else input.onSubmitEditing?.(evento);
-          }}
+          onChangeText={
+            CON_GUARDIA
+              ? (testo) => {
+                  guardia()?.testo(testo);
+                  input.onChangeText?.(testo);
+                }
+              : input.onChangeText
+          }
+          onSubmitEditing={
+            CON_GUARDIA
+              ? (evento) => {
+                  // Un QR letto nel campo è già andato allo scanner: il campo torna com'era, il modulo non parte.
+                  const letto = guardia()?.invio();
+                  if (letto === 'tieni') return;
+                  if (letto) input.onChangeText?.(letto.testo);
+                  else input.onSubmitEditing?.(evento);
+                }
+              : input.onSubmitEditing
+          }
           onFocus={(evento) => {
             setAFuoco(true);
             onFocus?.(evento);
