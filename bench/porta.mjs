@@ -61,22 +61,36 @@ async function principale() {
     );
 
   // La fila col lettore a tastiera: `letture` in ordine, ognuna { qr, nome, rifiuto } (nome null per
-  // un QR che non è nostro). L'operatore guarda ogni verdetto non concesso 1,5 s dopo che è comparso:
-  // «Prossimo» se è ancora davanti, altrimenti la sua riga fra quelli da guardare.
+  // un QR che non è nostro). L'operatore guarda ogni verdetto non concesso 1,5 s dopo che è comparso
+  // (a tutto schermo o fra quelli da guardare): «Prossimo» se è ancora davanti, altrimenti la sua riga.
   async function filaTastiera(titolo, letture, passoMs) {
     const pagina = await scanner();
     const origine = await pagina.evaluate(() => performance.timeOrigin);
     const lette = [];
+    // Il verdetto della lettura i: il primo col suo nome comparso dopo di lei e prima che la stessa
+    // persona sia riletta (il «Già consumato» dell'amico con lo stesso QR è della lettura dopo).
+    const suoVerdetto = (verdetti, i) => {
+      const dopo = letture.findIndex((l, j) => j > i && l.chiave === letture[i].chiave);
+      const fine = dopo >= 0 && lette[dopo] ? lette[dopo] : Infinity;
+      return verdetti.find(
+        (x) => origine + x.primo >= lette[i] && origine + x.primo < fine && x.testo.includes(letture[i].chiave),
+      );
+    };
     let finita = false;
     const guardati = new Set();
+    const comparso = [];
     let persi = 0;
     const operatore = (async () => {
       while (!finita || guardati.size < letture.filter((l) => l.rifiuto).length) {
         const verdetti = await pagina.evaluate(() => window.__verdetti);
         for (const [i, l] of letture.entries()) {
           if (!l.rifiuto || guardati.has(i) || !lette[i]) continue;
-          const v = verdetti.find((x) => origine + x.primo >= lette[i] && x.testo.includes(l.chiave));
-          if (!v || Date.now() < origine + v.primo + 1500) continue;
+          // Compare a tutto schermo, o solo fra quelli da guardare (un verdetto più nuovo l'ha scavalcato).
+          const v = suoVerdetto(verdetti, i);
+          const riga = pagina.getByTestId('riga-da-guardare').filter({ hasText: l.chiave }).last();
+          if (v) comparso[i] ??= origine + v.primo;
+          else if (await riga.isVisible()) comparso[i] ??= Date.now();
+          if (comparso[i] === undefined || Date.now() < comparso[i] + 1500) continue;
           guardati.add(i);
           const davanti = await pagina.evaluate(
             (chiave) =>
@@ -86,7 +100,6 @@ async function principale() {
             l.chiave,
           );
           // Con un verdetto davanti la riga da toccare è la sua, l'ultima nella pagina: quella dello scanner è sotto.
-          const riga = pagina.getByTestId('riga-da-guardare').filter({ hasText: l.chiave }).last();
           if (davanti) await pagina.getByRole('button', { name: 'Prossimo' }).click();
           else if (await riga.isVisible()) await riga.click();
           else persi += 1;
@@ -112,18 +125,19 @@ async function principale() {
     const arrivati = pagina.arrivati;
     await pagina.context().close();
 
-    // Lettura → il suo verdetto davanti: il primo verdetto col suo nome comparso dopo la lettura.
+    // Lettura → il suo verdetto davanti.
     const attese = letture.map((l, i) => {
-      const v = verdetti.find((x) => origine + x.primo >= lette[i] && x.testo.includes(l.chiave));
+      const v = suoVerdetto(verdetti, i);
       return v ? origine + v.primo - lette[i] : NaN;
     });
+    const massimo = Math.max(...attese.filter((a) => !Number.isNaN(a)));
     const ultimoVerdetto = Math.max(...verdetti.map((v) => origine + v.primo));
     const inOrdine = letture.every((l, i) => arrivati[i] === l.qr);
     const riga = [
       `${titolo}, un codice ogni ${(passoMs / 1000).toFixed(1)} s:`,
       `registrati ${arrivati.length} su ${letture.length} letti, ${inOrdine ? 'arrivati come scritti' : 'NON come scritti'},`,
       `${((letture.length * 60000) / (ultimoVerdetto - inizio)).toFixed(1)} persone/min,`,
-      `lettura → verdetto davanti mediana ${Math.round(mediana(attese))} ms (prima metà ${Math.round(mediana(attese.slice(0, letture.length / 2)))}, seconda ${Math.round(mediana(attese.slice(letture.length / 2)))}), massimo ${Math.round(Math.max(...attese.filter((a) => !Number.isNaN(a))))} ms,`,
+      `lettura → verdetto davanti mediana ${Math.round(mediana(attese))} ms (prima metà ${Math.round(mediana(attese.slice(0, letture.length / 2)))}, seconda ${Math.round(mediana(attese.slice(letture.length / 2)))}), massimo ${Math.round(massimo)} ms (lettura ${attese.indexOf(massimo) + 1}, ${letture[attese.indexOf(massimo)].chiave}),`,
       `verdetti mai a tutto schermo (passati sotto il secondo di un pasto concesso) ${attese.filter(Number.isNaN).length},`,
       `da guardare al più ${massimoDaGuardare}, rifiuti spariti senza essere guardati ${persi}`,
     ];
