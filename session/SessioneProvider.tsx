@@ -9,7 +9,7 @@ import { impostaToken, leggiToken, salvaToken, tokenAttuale } from '@/util/token
 
 import { cancellaQrSalvato, leggiQrSalvato, leggiUtenteCache, salvaUtenteCache } from './archivio';
 import { ErroreAccesso } from './ErroreAccesso';
-import { cancellaLetturaInSospeso } from './letturaInSospeso';
+import { cancellaLetturaInSospeso, chiudiLettureAllaScadenza } from './letturaInSospeso';
 import { tieniOraBackend } from './oraSalvata';
 import { STATO_INIZIALE, riduciSessione, type EventoSessione, type StatoSessione } from './stato';
 import {
@@ -52,7 +52,7 @@ export function SessioneProvider({ children }: { children: ReactNode }) {
     const togli = suSessioneScaduta((messaggio) => {
       void salvaUtenteCache(null);
       void cancellaQrSalvato();
-      void cancellaLetturaInSospeso();
+      void chiudiLettureAllaScadenza();
       queryClient.clear();
       pubblica({ tipo: 'scaduta', messaggio });
     });

@@ -1,58 +1,15 @@
 import { cancellaSegreto, leggiSegreto, salvaSegreto } from '@/util/segreti';
 import { senzaGuasti } from '@/util/senzaGuasti';
+import { creaValoreCondiviso } from '@/util/valoreCondiviso';
 
 import { segnaLettureNonSalvate } from './lettureNonSalvate';
 
-// La lettura dello scanner partita e non ancora chiusa dall'operatore: sopravvive a una ricarica
-// o a un'app chiusa. Alla riapertura una lettura il cui esito non si è visto si rimanda identica
-// (stesso clientUuid) e si vede l'esito della prima registrazione; una il cui fallimento (rete,
-// errore riprovabile) era già a schermo si mostra di nuovo con «Riprova», senza rimandarla da sola:
-// la persona può essersene andata. Il testo letto è il codice personale di qualcuno: va
+// Le letture vive dello scanner (in verifica, fallite, verdetti da guardare), salvate intere a ogni
+// cambio: sopravvivono a una ricarica o a un'app chiusa. Che cosa c'è dentro lo sa e lo controlla
+// lo scanner; qui si tiene il testo. I codici letti sono i codici personali di qualcuno: vanno
 // nell'archivio sicuro, come il contenuto del QR salvato. I guasti dell'archivio si ingoiano.
 
 const CHIAVE = 'tesmo.scanner.inSospeso';
-
-/** Il fallimento già mostrato, da rimostrare com'era. */
-export type EsitoMostrato =
-  { tipo: 'rete'; messaggio: string } | { tipo: 'errore'; messaggio: string; riprovabile: true };
-
-export type LetturaSalvata = {
-  codice: string;
-  clientUuid: string;
-  quando: number;
-  fonte?: 'fotocamera' | 'tastiera';
-  esitoMostrato?: EsitoMostrato;
-};
-
-function esitoDaDati(dati: unknown): EsitoMostrato | undefined | null {
-  if (dati === undefined) return undefined;
-  if (typeof dati !== 'object' || dati === null) return null;
-  const { tipo, messaggio } = dati as Record<string, unknown>;
-  if (typeof messaggio !== 'string') return null;
-  if (tipo === 'rete') return { tipo, messaggio };
-  if (tipo === 'errore') return { tipo, messaggio, riprovabile: true };
-  return null;
-}
-
-function daTesto(testo: string): LetturaSalvata | null {
-  try {
-    const dati: unknown = JSON.parse(testo);
-    if (typeof dati !== 'object' || dati === null) return null;
-    const { codice, clientUuid, quando, fonte, esitoMostrato } = dati as Record<string, unknown>;
-    if (typeof codice !== 'string' || codice === '') return null;
-    if (typeof clientUuid !== 'string' || clientUuid === '') return null;
-    if (typeof quando !== 'number' || !Number.isFinite(quando)) return null;
-    const mostrato = esitoDaDati(esitoMostrato);
-    // Un esito mostrato illeggibile: meglio nessuna ripresa che un rinvio non voluto.
-    if (mostrato === null) return null;
-    const lettura: LetturaSalvata = { codice, clientUuid, quando };
-    if (fonte === 'fotocamera' || fonte === 'tastiera') lettura.fonte = fonte;
-    if (mostrato) lettura.esitoMostrato = mostrato;
-    return lettura;
-  } catch {
-    return null;
-  }
-}
 
 // Una dopo l'altra: una risposta veloce non fa arrivare la cancellazione prima del salvataggio.
 let coda: Promise<unknown> = Promise.resolve();
@@ -62,20 +19,45 @@ function inCoda<T>(operazione: () => Promise<T>, ripiego: T): Promise<T> {
   return fatto;
 }
 
-export function leggiLetturaInSospeso(): Promise<LetturaSalvata | null> {
+/** Le voci salvate, da controllare una per una; null se non c'è nulla o il testo non è un elenco. */
+export function leggiLetturaInSospeso(): Promise<unknown[] | null> {
   return inCoda(async () => {
     const testo = await leggiSegreto(CHIAVE);
-    return testo ? daTesto(testo) : null;
+    if (!testo) return null;
+    try {
+      const dati: unknown = JSON.parse(testo);
+      return Array.isArray(dati) ? (dati as unknown[]) : null;
+    } catch {
+      return null;
+    }
   }, null);
 }
 
-export function salvaLetturaInSospeso(lettura: LetturaSalvata): Promise<void> {
+export function salvaLetturaInSospeso(voci: readonly unknown[]): Promise<void> {
   // Il guasto si ingoia, ma lo scanner lo dice all'operatore (`useLettureNonSalvate`).
-  return inCoda(() => salvaSegreto(CHIAVE, JSON.stringify(lettura)).then(() => true), false).then((salvata) =>
+  return inCoda(() => salvaSegreto(CHIAVE, JSON.stringify(voci)).then(() => true), false).then((salvata) =>
     segnaLettureNonSalvate(!salvata),
   );
 }
 
+// Quante letture sono senza verdetto del backend adesso (le segna lo scanner), e quante lo erano
+// quando la sessione è finita da sola: la schermata d'accesso lo dice, perché si rileggano quei QR.
+const aperte = creaValoreCondiviso(0);
+const perseAllaScadenza = creaValoreCondiviso(0);
+
+export const segnaLettureAperte = (quante: number) => aperte.imposta(quante);
+export const leggiLettureAperte = aperte.leggi;
+export const useLetturePerseAllaScadenza = perseAllaScadenza.usa;
+
 export function cancellaLetturaInSospeso(): Promise<void> {
+  perseAllaScadenza.imposta(0);
   return inCoda(() => cancellaSegreto(CHIAVE), undefined);
+}
+
+/** La sessione è finita da sola (401): le letture si tolgono, ma si ricorda quante erano senza verdetto. */
+export function chiudiLettureAllaScadenza(): Promise<void> {
+  const perse = aperte.leggi();
+  const fatto = cancellaLetturaInSospeso();
+  perseAllaScadenza.imposta(perse);
+  return fatto;
 }

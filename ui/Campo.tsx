@@ -1,8 +1,9 @@
-import { useState, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colori, dimensioni, font, raggio, spazio, testi } from '@/theme/tokens';
 
+import { useGuardiaCampi, type GuardiaCampo } from './catturaFinestre';
 import { ALLARGA_TOCCO } from './tocco';
 
 export type CampoProps = TextInputProps & {
@@ -32,6 +33,7 @@ export function Campo({
   onBlur,
   ...input
 }: CampoProps) {
+  const guardia = useGuardia(input.value ?? '');
   const [mascherato, setMascherato] = useState(segreto);
   const [aFuoco, setAFuoco] = useState(false);
   const azione = mascherato ? 'Mostra' : 'Nascondi';
@@ -45,6 +47,25 @@ export function Campo({
           secureTextEntry={mascherato}
           accessibilityLabel={etichetta}
           {...input}
+          onChangeText={
+            CON_GUARDIA
+              ? (testo) => {
+                  guardia()?.testo(testo);
+                  input.onChangeText?.(testo);
+                }
+              : input.onChangeText
+          }
+          onSubmitEditing={
+            CON_GUARDIA
+              ? (evento) => {
+                  // Un QR letto nel campo è già andato allo scanner: il campo torna com'era, il modulo non parte.
+                  const letto = guardia()?.invio();
+                  if (letto === 'tieni') return;
+                  if (letto) input.onChangeText?.(letto.testo);
+                  else input.onSubmitEditing?.(evento);
+                }
+              : input.onSubmitEditing
+          }
           onFocus={(evento) => {
             setAFuoco(true);
             onFocus?.(evento);
@@ -74,6 +95,19 @@ export function Campo({
       </View>
     </View>
   );
+}
+
+// Sul web i tasti di un lettore si prendono dalla finestra prima del campo; altrove li riceve il campo.
+const CON_GUARDIA = Platform.OS !== 'web';
+
+function useGuardia(iniziale: string): () => GuardiaCampo | null {
+  const crea = useGuardiaCampi();
+  const guardia = useRef<{ crea: typeof crea; guardia: GuardiaCampo } | null>(null);
+  return () => {
+    if (!CON_GUARDIA || !crea) return null;
+    if (guardia.current?.crea !== crea) guardia.current = { crea, guardia: crea(iniziale) };
+    return guardia.current.guardia;
+  };
 }
 
 const stili = StyleSheet.create({

@@ -23,3 +23,22 @@ export function CatturaFinestra() {
   const disegna = registrato.usa();
   return disegna ? disegna() : null;
 }
+
+/**
+ * Un lettore a tastiera che scrive in un campo di testo (Android: i tasti vanno al campo col
+ * fuoco). Chi conosce i lettori registra qui come seguire un campo; `Campo` gli passa il testo e
+ * l'Invio. `invio` restituisce il testo da rimettere nel campo se la raffica era un codice (che
+ * la guardia ha già consegnato), `'tieni'` per un Invio da non mandare al modulo, null altrimenti.
+ */
+export type GuardiaCampo = { testo: (testo: string) => void; invio: () => { testo: string } | 'tieni' | null };
+
+const guardie = creaValoreCondiviso<((iniziale: string) => GuardiaCampo) | null>(null);
+
+export function registraGuardiaCampi(crea: (iniziale: string) => GuardiaCampo): () => void {
+  guardie.imposta(crea);
+  return () => {
+    if (guardie.leggi() === crea) guardie.imposta(null);
+  };
+}
+
+export const useGuardiaCampi = guardie.usa;

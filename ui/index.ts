@@ -4,7 +4,7 @@ export { Campo, type CampoProps } from './Campo';
 export { Card } from './Card';
 export { CardMessaggio } from './CardMessaggio';
 export { LARGHEZZA_AFFIANCATA, disposizione, ingrandito, scalaVerdetto, type Disposizione } from './disposizione';
-export { CatturaFinestra, registraCatturaFinestre } from './catturaFinestre';
+export { CatturaFinestra, registraCatturaFinestre, registraGuardiaCampi, type GuardiaCampo } from './catturaFinestre';
 export { DialogoProvider, useDialogo, useDialogoAperto, type Dialogo, type RichiestaDialogo } from './DialogoProvider';
 export { ConfineErrore, ErroreSchermata } from './ErroreSchermata';
 export { useFuocoFinestra, type FuocoFinestra } from './fuocoFinestre';

@@ -120,6 +120,14 @@ export function oraLocale(ms?: number | null): string {
   return oraDiMomento(new Date(ms));
 }
 
+/** Ora locale HH:MM:SS di un istante in millisecondi; testo vuoto se non è un istante valido. */
+export function oraLocaleSecondi(ms?: number | null): string {
+  if (typeof ms !== 'number') return '';
+  const momento = new Date(ms);
+  const hhmm = oraDiMomento(momento);
+  return hhmm ? `${hhmm}:${due(momento.getSeconds())}` : '';
+}
+
 /**
  * Ora HH:MM di un testo data-ora. Se il testo inizia con data e ora si prendono le cifre
  * così come sono scritte, senza conversione di fuso: si mostra l'ora del backend.

@@ -362,7 +362,7 @@ describe('giorno, sessione e storico dicono il vero', () => {
     SecureStore.__guasti.attivo = true;
     expect(await salvaToken('tok')).toBe(false);
     const lettura = { codice: 'TZ-1', clientUuid: 'uuid-1', quando: Date.now() };
-    await salvaLetturaInSospeso(lettura);
+    await salvaLetturaInSospeso([{ lettura, stato: 'inVerifica' }]);
     expect(await leggiLetturaInSospeso()).toBeNull();
     expect(avvisoArchivioScanner(true, leggiLettureNonSalvate())).toBe(
       "Le letture e l'accesso non si possono salvare sul telefono: se l'app si chiude, dovrai rientrare e guardare lo «Storico di oggi» prima di rileggere il QR.",
@@ -371,7 +371,7 @@ describe('giorno, sessione e storico dicono il vero', () => {
     risponde = json(200, JSON.stringify({ esito: 'ok', esitoEtichetta: 'Pasto concesso', turno: 'pranzo' }));
     await expect(registraScansione(lettura.codice, lettura.clientUuid)).resolves.toMatchObject({ esito: 'ok' });
     SecureStore.__guasti.attivo = false;
-    await salvaLetturaInSospeso(lettura);
+    await salvaLetturaInSospeso([{ lettura, stato: 'inVerifica' }]);
     expect(leggiLettureNonSalvate()).toBe(false);
   });
 

@@ -1,9 +1,12 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { guardiaCampi } from '@/features/zarareru/guardiaCampi';
+import { LettoreTastiera } from '@/features/zarareru/LettoreTastiera';
 import { ErroreAccesso } from '@/session/ErroreAccesso';
+import { useLetturePerseAllaScadenza } from '@/session/letturaInSospeso';
 import { useSessione } from '@/session/SessioneProvider';
 import { LogoTesmo } from '@/theme/LogoTesmo';
 import { colori, font, spazio, superfici, testi } from '@/theme/tokens';
@@ -11,6 +14,7 @@ import { colori, font, spazio, superfici, testi } from '@/theme/tokens';
 import { Bottone } from '@/ui/Bottone';
 import { Campo } from '@/ui/Campo';
 import { Card } from '@/ui/Card';
+import { registraGuardiaCampi } from '@/ui/catturaFinestre';
 import { useTitoloPagina } from '@/ui/hooks';
 import { Riquadro } from '@/ui/Riquadro';
 import { ScorrimentoTastiera } from '@/ui/Schermata';
@@ -27,8 +31,22 @@ export function testoCollegamento(url: string): string {
   return `Apri ${url.replace(/^https?:\/\//i, '')}`;
 }
 
+/** Sotto «Sessione chiusa»: le letture rimaste senza verdetto quando la sessione è finita. */
+export function testoLetturePerse(quante: number): string {
+  return quante === 1
+    ? '1 lettura non è stata verificata: rileggi quel QR dopo essere rientrato.'
+    : `${quante} letture non sono state verificate: rileggi quei QR dopo essere rientrato.`;
+}
+
+export const AVVISO_QR_NEL_CAMPO =
+  'Il lettore ha letto un QR mentre eri in un campo: qui non si verifica nulla e il campo resta com’era. Entra, poi leggi i QR dallo scanner.';
+
 export function SchermataAccesso() {
   const { utente, accedi, avvisoAccesso, uscitaNonCancellata } = useSessione();
+  const letturePerse = useLetturePerseAllaScadenza();
+  const [qrNelCampo, setQrNelCampo] = useState(false);
+  // Qui nessuno scanner prende i QR: letto in un campo, ne esce e si dice.
+  useEffect(() => registraGuardiaCampi(guardiaCampi(() => setQrNelCampo(true))), []);
   const router = useRouter();
   const { top } = useSafeAreaInsets();
   useTitoloPagina('Accesso');
@@ -90,8 +108,15 @@ export function SchermataAccesso() {
       </View>
       <View role="main" style={[superfici.colonna, stili.colonna]}>
         <Card stile={stili.card}>
-          {avvisoAccesso && !tentato ? <Riquadro tipo="avviso" titolo="Sessione chiusa" testo={avvisoAccesso} /> : null}
+          {avvisoAccesso && !tentato ? (
+            <Riquadro
+              tipo="avviso"
+              titolo="Sessione chiusa"
+              testo={letturePerse > 0 ? `${avvisoAccesso} ${testoLetturePerse(letturePerse)}` : avvisoAccesso}
+            />
+          ) : null}
           {uscitaNonCancellata ? <AvvisoUscita esito={uscitaNonCancellata} /> : null}
+          {qrNelCampo ? <Riquadro tipo="info" testo={AVVISO_QR_NEL_CAMPO} /> : null}
           <Titolo ref={rifTitolo} livello={1} focalizzabile style={testi.titolo}>
             Entra
           </Titolo>
@@ -143,6 +168,8 @@ export function SchermataAccesso() {
         <CollegamentoEsterno testo="Informativa sulla privacy" url={urlPrivacy} stile={stili.privacy} />
         <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>
       </View>
+      {/* Sul web un QR letto in un campo esce dal campo: qui nessuno scanner lo prende. */}
+      {Platform.OS === 'web' ? <LettoreTastiera onCodice={() => setQrNelCampo(true)} /> : null}
     </ScorrimentoTastiera>
   );
 }

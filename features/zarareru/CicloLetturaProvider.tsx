@@ -4,17 +4,27 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 
 import { invalidaDopoScansione } from '@/api/cache';
 import { registraScansione } from '@/api/scansioni';
-import { cancellaLetturaInSospeso, leggiLetturaInSospeso, salvaLetturaInSospeso } from '@/session/letturaInSospeso';
-import { useDialogoAperto } from '@/ui';
+import {
+  cancellaLetturaInSospeso,
+  leggiLetturaInSospeso,
+  salvaLetturaInSospeso,
+  segnaLettureAperte,
+} from '@/session/letturaInSospeso';
+import { registraGuardiaCampi, useDialogoAperto } from '@/ui';
 import { uuidV4 } from '@/util/uuid';
 
+import { guardiaCampi } from './guardiaCampi';
 import { LettoreTastiera } from './LettoreTastiera';
+import { lettureDaDati } from './letture';
 import { suona } from './suono';
 import { useCicloLettura, type ArchivioLettura, type CicloLettura, type ServiziLettura } from './useCicloLettura';
 import { vibra } from './vibra';
 
 const ARCHIVIO_LETTURA: ArchivioLettura = {
-  leggi: leggiLetturaInSospeso,
+  leggi: async () => {
+    const dati = await leggiLetturaInSospeso();
+    return dati && lettureDaDati(dati);
+  },
   salva: salvaLetturaInSospeso,
   cancella: cancellaLetturaInSospeso,
 };
@@ -49,30 +59,34 @@ export function CicloLetturaProvider({ children, rottaScanner }: { children?: Re
       suona,
       dopoRisposta: () => invalidaDopoScansione(queryClient),
       archivio: ARCHIVIO_LETTURA,
+      segnalaNonVerificate: segnaLettureAperte,
       nuovoUuid: uuidV4,
       adesso: Date.now,
     }),
     [queryClient],
   );
-  // Con un dialogo aperto lo scanner non prende codici: il dialogo resta di chi l'ha aperto.
+  // Con un dialogo aperto i codici partono, ma nessun verdetto va davanti: il dialogo resta di chi l'ha aperto.
   const ciclo = useCicloLettura(servizi, scannerDavanti && !dialogoAperto);
-  const { inAttesa, onCodice } = ciclo;
+  const { richiestaScanner, onCodice, onLenta } = ciclo;
 
-  // Un codice trattenuto su un'altra scheda riporta allo scanner (dialoghi chiusi prima). Da una
-  // schermata sopra le schede (il profilo) si torna indietro: una navigazione in avanti
-  // monterebbe un lato operatore nuovo, con un ciclo vuoto, e la coda resterebbe in quello vecchio.
+  // Un codice letto su un'altra scheda riporta allo scanner (dialoghi chiusi prima), dove il suo
+  // verdetto va davanti. Da una schermata sopra le schede (il profilo) si torna indietro: una
+  // navigazione in avanti monterebbe un lato operatore nuovo, con un ciclo vuoto.
   useEffect(() => {
-    if (inAttesa === 0 || scannerDavanti || dialogoAperto) return;
+    if (!richiestaScanner || scannerDavanti || dialogoAperto) return;
     if (router.canDismiss()) router.dismissTo(rottaScanner as never);
     else router.navigate(rottaScanner as never);
-  }, [inAttesa, scannerDavanti, dialogoAperto, router, rottaScanner]);
+  }, [richiestaScanner, scannerDavanti, dialogoAperto, router, rottaScanner]);
+
+  // Un QR letto dentro un campo di testo (il profilo, un dialogo) va allo scanner, non nel campo.
+  useEffect(() => registraGuardiaCampi(guardiaCampi(onCodice)), [onCodice]);
 
   const valore = useMemo<ContestoScanner>(() => ({ ...ciclo, segnalaDavanti: setScannerDavanti }), [ciclo]);
 
   return (
     <Contesto.Provider value={valore}>
       {children}
-      <LettoreTastiera onCodice={onCodice} />
+      <LettoreTastiera onCodice={onCodice} onLenta={onLenta} />
     </Contesto.Provider>
   );
 }

@@ -5,18 +5,24 @@ import { registraCatturaFinestre } from '@/ui';
 
 import type { Fonte } from './lettore';
 import {
+  BATTITO_MS,
   LUNGHEZZA_MAX,
-  SILENZIO_MS,
   caratteriNuovi,
   chiudiPerSilenzio,
   componiTasto,
+  creaOrologioLibero,
   creaStatoTastiera,
   inRaffica,
+  inAscolto,
+  oraLibera,
+  riposa,
 } from './tastiera';
 
 export type LettoreTastieraProps = {
   /** Riceve ogni codice composto: il ciclo decide se prenderlo, trattenerlo o scartarlo. */
-  onCodice: (testo: string, fonte: Fonte) => void;
+  onCodice: (testo: string, fonte: Fonte, ripetuto?: boolean) => void;
+  /** Una raffica lunga da codice, chiusa da Invio o Tab, ma troppo lenta per un lettore. */
+  onLenta?: () => void;
 };
 
 /** Ciò che ogni campo consegna alla raffica comune: caratteri o un terminatore. */
@@ -28,39 +34,54 @@ type Consegna = (tasti: string[]) => boolean;
  * finestra sua e i tasti vanno a chi ha il fuoco lì: oltre a quello del lato operatore, un campo
  * sta dentro ogni esito e ogni dialogo, e tutti compongono la stessa raffica.
  */
-export function LettoreTastiera({ onCodice }: LettoreTastieraProps) {
+export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
   const onCodiceOra = useRef(onCodice);
+  const onLentaOra = useRef(onLenta);
   useLayoutEffect(() => {
     onCodiceOra.current = onCodice;
-  }, [onCodice]);
+    onLentaOra.current = onLenta;
+  }, [onCodice, onLenta]);
   const stato = useRef(creaStatoTastiera());
-  const silenzio = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const orologio = useRef(creaOrologioLibero());
+  const battito = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Mentre una raffica è aperta (e subito dopo un codice) il battito fa correre l'orologio libero, e
+  // il silenzio chiude la raffica (su Android un Tab che non ha dove spostare il fuoco non arriva).
+  const avviaBattito = useCallback(() => {
+    const batti = () => {
+      battito.current = null;
+      const quando = oraLibera(orologio.current, Date.now());
+      const codice = chiudiPerSilenzio(stato.current, quando);
+      if (codice !== null) onCodiceOra.current(codice, 'tastiera', stato.current.ripetuto);
+      if (inAscolto(stato.current, quando)) battito.current = setTimeout(batti, BATTITO_MS);
+      else riposa(orologio.current);
+    };
+    if (battito.current === null) battito.current = setTimeout(batti, BATTITO_MS);
+  }, []);
 
   // Restituisce vero se la raffica si è chiusa (il campo va svuotato).
-  const consegna = useCallback<Consegna>((tasti) => {
-    // Più caratteri nello stesso evento: un passo solo della raffica, alla stessa ora.
-    const quando = Date.now();
-    let chiusa = false;
-    for (const tasto of tasti) {
-      const terminatore = tasto === 'Enter' || tasto === 'Tab';
-      if (terminatore && !inRaffica(stato.current, quando)) continue;
-      const codice = componiTasto(stato.current, { tasto, quando });
-      if (terminatore) chiusa = true;
-      if (codice !== null) onCodiceOra.current(codice, 'tastiera');
-    }
-    if (silenzio.current) clearTimeout(silenzio.current);
-    silenzio.current = chiusa
-      ? null
-      : setTimeout(() => {
-          silenzio.current = null;
-          const codice = chiudiPerSilenzio(stato.current, Date.now());
-          if (codice !== null) onCodiceOra.current(codice, 'tastiera');
-        }, SILENZIO_MS);
-    return chiusa;
-  }, []);
+  const consegna = useCallback<Consegna>(
+    (tasti) => {
+      // Più caratteri nello stesso evento: un passo solo della raffica, alla stessa ora.
+      const quando = oraLibera(orologio.current, Date.now());
+      let chiusa = false;
+      for (const tasto of tasti) {
+        const terminatore = tasto === 'Enter' || tasto === 'Tab';
+        // Un terminatore fuori da una raffica (il secondo di CR+LF, un Invio a mano) non fa nulla.
+        if (terminatore && !inRaffica(stato.current, quando)) continue;
+        const codice = componiTasto(stato.current, { tasto, quando });
+        if (terminatore) chiusa = true;
+        if (codice !== null) onCodiceOra.current(codice, 'tastiera', stato.current.ripetuto);
+        else if (stato.current.lenta) onLentaOra.current?.();
+      }
+      avviaBattito();
+      return chiusa;
+    },
+    [avviaBattito],
+  );
   useEffect(
     () => () => {
-      if (silenzio.current) clearTimeout(silenzio.current);
+      if (battito.current) clearTimeout(battito.current);
     },
     [],
   );

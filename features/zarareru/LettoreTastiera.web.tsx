@@ -1,13 +1,16 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { LettoreTastieraProps } from './LettoreTastiera';
-import { componiTasto, creaStatoTastiera, eCarattere, eModificatore, eTerminatore, inRaffica } from './tastiera';
+import { creaStatoTastiera, tastoDellaPagina } from './tastiera';
 
-// I tasti scritti in un campo di testo sono di chi li scrive: non diventano codici.
-function campoDiTesto(bersaglio: EventTarget | null): boolean {
-  return (
-    bersaglio instanceof HTMLElement && (bersaglio.isContentEditable || bersaglio.matches('input, textarea, select'))
-  );
+type CampoDiTesto = HTMLInputElement | HTMLTextAreaElement;
+
+function campoDiTesto(bersaglio: EventTarget | null): CampoDiTesto | null {
+  return bersaglio instanceof HTMLInputElement || bersaglio instanceof HTMLTextAreaElement ? bersaglio : null;
+}
+
+function altroCampo(bersaglio: EventTarget | null): boolean {
+  return bersaglio instanceof HTMLElement && (bersaglio.isContentEditable || bersaglio.matches('select'));
 }
 
 function ferma(evento: KeyboardEvent): void {
@@ -15,50 +18,58 @@ function ferma(evento: KeyboardEvent): void {
   evento.stopImmediatePropagation();
 }
 
+/** Il testo di un campo com'era prima della raffica, per rimetterlo se la raffica è un codice. */
+type Prima = { campo: CampoDiTesto; valore: string; inizio: number | null; fine: number | null };
+
+// Il campo è controllato da React: il valore si rimette col setter nativo e un evento «input», come
+// se l'avesse scritto la persona, così lo stato della schermata lo segue.
+function rimetti({ campo, valore, inizio, fine }: Prima): void {
+  const prototipo = campo instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(prototipo, 'value')?.set?.call(campo, valore);
+  campo.dispatchEvent(new Event('input', { bubbles: true }));
+  if (inizio !== null && fine !== null) campo.setSelectionRange(inizio, fine);
+}
+
 /**
  * Il lettore a tastiera sul web: i tasti della pagina, presi nella fase di cattura sulla finestra,
- * prima di ogni bottone, dialogo, esito o link. Fuori dai campi di testo un carattere non fa
- * nulla di utile, e si tiene; uno spazio o un Invio o un Tab si tengono solo dentro una raffica
- * (chi usa la tastiera a mano preme ancora i bottoni). Il tasto rilasciato di ciò che si è tenuto
- * si tiene anche lui, così nessun bottone scatta al rilascio.
+ * prima di ogni bottone, dialogo, esito, link o campo, con l'ora di ciascun tasto (`timeStamp`:
+ * quando è stato premuto, non quando la pagina l'ha visto). Che cosa tenere lo decide
+ * `tastoDellaPagina`; un codice letto in un campo ne esce. Il tasto rilasciato di ciò che si è
+ * tenuto si tiene anche lui, così nessun bottone scatta al rilascio.
  */
-export function LettoreTastiera({ onCodice }: LettoreTastieraProps) {
+export function LettoreTastiera({ onCodice, onLenta }: LettoreTastieraProps) {
   const onCodiceOra = useRef(onCodice);
+  const onLentaOra = useRef(onLenta);
   useLayoutEffect(() => {
     onCodiceOra.current = onCodice;
-  }, [onCodice]);
+    onLentaOra.current = onLenta;
+  }, [onCodice, onLenta]);
 
   useEffect(() => {
     const stato = creaStatoTastiera();
     const tenuti = new Set<string>();
+    let prima: Prima | null = null;
     const tieni = (evento: KeyboardEvent) => {
       ferma(evento);
       tenuti.add(evento.code || evento.key);
     };
     const suGiu = (evento: KeyboardEvent) => {
-      if (campoDiTesto(evento.target)) return;
-      const { key: tasto, timeStamp: quando } = evento;
-      const comando = (evento.ctrlKey && !evento.altKey) || evento.metaKey;
-      if (eModificatore(tasto) || comando) {
-        componiTasto(stato, { tasto, quando, comando });
-        return;
+      if (altroCampo(evento.target)) return;
+      const campo = campoDiTesto(evento.target);
+      const decisione = tastoDellaPagina(stato, {
+        tasto: evento.key,
+        quando: evento.timeStamp,
+        comando: (evento.ctrlKey && !evento.altKey) || evento.metaKey,
+        ripetuto: evento.repeat,
+        inCampo: campo !== null,
+      });
+      if (decisione.tieni) tieni(evento);
+      if (campo && decisione.ricordaCampo) {
+        prima = { campo, valore: campo.value, inizio: campo.selectionStart, fine: campo.selectionEnd };
       }
-      if (eTerminatore(tasto)) {
-        const raffica = inRaffica(stato, quando);
-        const codice = componiTasto(stato, { tasto, quando });
-        // Il terminatore del lettore non preme il bottone col fuoco né sposta il fuoco.
-        if (raffica || codice !== null) tieni(evento);
-        if (codice !== null) onCodiceOra.current(codice, 'tastiera');
-        return;
-      }
-      if (eCarattere(tasto) && !evento.repeat) {
-        // Uno spazio fuori da una raffica è di chi preme un bottone dalla tastiera.
-        if (tasto !== ' ' || inRaffica(stato, quando)) tieni(evento);
-        componiTasto(stato, { tasto, quando });
-        return;
-      }
-      // Frecce, Esc, un tasto tenuto giù: di una persona. La raffica si getta via.
-      componiTasto(stato, { tasto, quando, ripetuto: evento.repeat });
+      if (decisione.rimettiCampo && prima?.campo === campo) rimetti(prima);
+      if (decisione.codice !== null) onCodiceOra.current(decisione.codice, 'tastiera', stato.ripetuto);
+      else if (decisione.lenta) onLentaOra.current?.();
     };
     const suSu = (evento: KeyboardEvent) => {
       if (tenuti.delete(evento.code || evento.key)) ferma(evento);

@@ -27,26 +27,32 @@ import {
   useFuocoFinestra,
 } from '@/ui';
 
+import { ElencoDaGuardare } from './ElencoLetture';
 import {
   RITORNO_AUTOMATICO_MS,
   aspettoEsito,
   corpoEsito,
+  NOTA_RILETTA,
   mostraRiprova,
-  testoInAttesa,
   tornaDaSolo,
   type AspettoEsito,
   type Esito,
 } from './esito';
+import type { RigaLettura } from './letture';
 
 export type SchermataEsitoProps = {
   esito: Esito | null;
-  /** Codici del lettore a tastiera in attesa dietro questo esito. */
-  inAttesa?: number;
-  /** Codici rifiutati perché la coda era piena. */
-  rifiutati?: number;
+  /** Lo stesso codice è arrivato di nuovo subito dal lettore ed è stato scartato. */
+  riletta?: boolean;
+  /** I verdetti non concessi passati in secondo piano, finché l'operatore non li guarda. */
+  daGuardare?: RigaLettura[];
+  onGuardato?: (clientUuid: string) => void;
   onProssimo: () => void;
   onRiprova: () => void;
 };
+
+const NESSUNA: RigaLettura[] = [];
+const nulla = () => undefined;
 
 const SFONDO: Record<AspettoEsito, string> = {
   successo: colori.successo,
@@ -88,9 +94,17 @@ function misureVerdetto(scala: number) {
 
 /**
  * Il verdetto a tutto schermo sopra lo scanner. Un pasto concesso torna da solo dopo due
- * secondi; ogni altro esito aspetta «Prossimo» (o «Riprova» dove ha senso).
+ * secondi; ogni altro esito aspetta «Prossimo» (o «Riprova» dove ha senso). Sotto, i verdetti
+ * non concessi che un verdetto più nuovo ha messo in secondo piano, da guardare uno per uno.
  */
-export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo, onRiprova }: SchermataEsitoProps) {
+export function SchermataEsito({
+  esito,
+  riletta = false,
+  daGuardare = NESSUNA,
+  onGuardato = nulla,
+  onProssimo,
+  onRiprova,
+}: SchermataEsitoProps) {
   const bordi = useSafeAreaInsets();
 
   // L'ultimo esito visto, per riconoscere un esito nuovo (anche uguale nel contenuto), e
@@ -196,8 +210,9 @@ export function SchermataEsito({ esito, inAttesa = 0, rifiutati = 0, onProssimo,
             chiave={generazione}
             suggerimento={suggerimento}
             ritorno={tornaDaSolo(attuale)}
-            inAttesa={esito ? inAttesa : 0}
-            rifiutati={rifiutati}
+            riletta={esito ? riletta : false}
+            daGuardare={esito ? daGuardare : NESSUNA}
+            onGuardato={onGuardato}
             barra={barra}
             onMisura={suMisura}
             onContenuto={(_larghezza, altezza) => setAltezzaContenuto(altezza)}
@@ -220,8 +235,9 @@ type PaginaProps = {
   chiave: number;
   suggerimento: boolean;
   ritorno: boolean;
-  inAttesa: number;
-  rifiutati: number;
+  riletta: boolean;
+  daGuardare: RigaLettura[];
+  onGuardato: (clientUuid: string) => void;
   barra: Animated.Value;
   onMisura: (evento: LayoutChangeEvent) => void;
   onContenuto: (larghezza: number, altezza: number) => void;
@@ -237,8 +253,9 @@ function Pagina({
   chiave,
   suggerimento,
   ritorno,
-  inAttesa,
-  rifiutati,
+  riletta,
+  daGuardare,
+  onGuardato,
   barra,
   onMisura,
   onContenuto,
@@ -295,7 +312,7 @@ function Pagina({
               {riga}
             </Text>
           ))}
-          {corpo.note.map((nota, i) => (
+          {[...corpo.note, ...(riletta ? [NOTA_RILETTA] : [])].map((nota, i) => (
             <Text key={`n${i}`} style={[stili.nota, misure.nota]}>
               {nota}
             </Text>
@@ -303,11 +320,7 @@ function Pagina({
         </ScrollView>
 
         <View style={stili.piede}>
-          {inAttesa > 0 ? (
-            <Text style={stili.inAttesa} accessibilityLiveRegion="polite">
-              {testoInAttesa(inAttesa, rifiutati)}
-            </Text>
-          ) : null}
+          <ElencoDaGuardare righe={daGuardare} onGuardato={onGuardato} suVerdetto />
           {suggerimento ? (
             <Text style={stili.suggerimento} accessibilityLiveRegion="polite">
               Scorri per leggere tutto ↓
@@ -367,7 +380,6 @@ const stili = StyleSheet.create({
   vipTesto: { ...testi.corpoForte, fontFamily: font.bold, color: colori.scuro },
   piede: { gap: spazio.md, paddingTop: spazio.md },
   suggerimento: { ...testi.corpoForte, ...testoBianco },
-  inAttesa: { ...testi.corpoForte, ...testoBianco },
   ritorno: { gap: spazio.sm },
   binario: {
     height: 6,

@@ -11,7 +11,8 @@ import { Riquadro, Schermata, TourDiOggi, useDisposizione } from '@/ui';
 import { avvisoArchivioScanner } from './avvisoArchivio';
 import { AvvisoNessunPasto } from './AvvisoNessunPasto';
 import { useCicloScanner } from './CicloLetturaProvider';
-import { testoInAttesa } from './esito';
+import { ElencoDaGuardare, UltimiPassati } from './ElencoLetture';
+import { AVVISO_LETTORE_LENTO } from './esito';
 import { ScannerQr } from './ScannerQr';
 import { SchermataEsito } from './SchermataEsito';
 import { useServizioOggi } from './servizioOggi';
@@ -33,8 +34,19 @@ function useSchermoAcceso(attivo: boolean): void {
 export function SchermataScanner() {
   const focalizzata = useIsFocused();
   const { senzaServizio, zarareru } = useServizioOggi();
-  const { verificaInCorso, esito, inAttesa, rifiutati, onCodice, onProssimo, onRiprova, segnalaDavanti } =
-    useCicloScanner();
+  const {
+    verificaInCorso,
+    esito,
+    riletta,
+    daGuardare,
+    recenti,
+    lettoreLento,
+    onCodice,
+    onProssimo,
+    onRiprova,
+    onGuardato,
+    segnalaDavanti,
+  } = useCicloScanner();
   // Il ciclo vive col lato operatore: qui gli si dice quando lo scanner è davanti.
   useEffect(() => {
     segnalaDavanti(focalizzata);
@@ -42,7 +54,15 @@ export function SchermataScanner() {
   }, [focalizzata, segnalaDavanti]);
   useSchermoAcceso(focalizzata);
   useEffect(preparaSuoni, []);
+  // La fotocamera legge una persona alla volta: niente in verifica, nessun verdetto davanti.
   const pronto = !verificaInCorso && esito === null;
+  const letture = (
+    <View key="letture" style={stili.letture}>
+      {lettoreLento ? <Riquadro tipo="avviso" titolo="Lettore troppo lento" testo={AVVISO_LETTORE_LENTO} /> : null}
+      <ElencoDaGuardare righe={daGuardare} onGuardato={onGuardato} />
+      <UltimiPassati righe={recenti} />
+    </View>
+  );
   const avvisoArchivio = avvisoArchivioScanner(useSessione().accessoNonSalvato, useLettureNonSalvate());
 
   const tours = senzaServizio ? [] : (zarareru?.toursInServizio ?? []);
@@ -77,7 +97,6 @@ export function SchermataScanner() {
           {/* Il nome è del velo: la rotella, sul web una barra di avanzamento anonima, resta muta. */}
           <ActivityIndicator size="large" color={colori.bianco} aria-hidden />
           <Text style={stili.veloTesto}>Verifica in corso…</Text>
-          {inAttesa > 0 ? <Text style={stili.veloNota}>{testoInAttesa(inAttesa, rifiutati)}</Text> : null}
         </View>
       ) : null}
     </View>
@@ -102,19 +121,22 @@ export function SchermataScanner() {
             {striscia}
             {avviso}
             <AvvisoNessunPasto zarareru={zarareru} stile={stili.avviso} />
+            {letture}
             {istruzione}
           </ScrollView>
         ) : (
           <View key="pannello" style={stili.pannello}>
             <AvvisoNessunPasto zarareru={zarareru} stile={stili.nessunPasto} />
+            {letture}
             {istruzione}
           </View>
         )}
       </View>
       <SchermataEsito
         esito={esito}
-        inAttesa={inAttesa}
-        rifiutati={rifiutati}
+        riletta={riletta}
+        daGuardare={daGuardare}
+        onGuardato={onGuardato}
         onProssimo={onProssimo}
         onRiprova={onRiprova}
       />
@@ -140,7 +162,7 @@ const stili = StyleSheet.create({
     gap: spazio.lg,
   },
   veloTesto: { ...testi.corpoForte, color: colori.bianco },
-  veloNota: { ...testi.corpo, color: colori.bianco },
+  letture: { gap: spazio.md },
   pannello: {
     backgroundColor: colori.superficie,
     borderTopWidth: 1,

@@ -41,6 +41,9 @@ export const NOTA_QR_SCONOSCIUTO =
 export const NOTA_DUPLICATA = "Questa scansione era già stata registrata: l'esito è quello di allora.";
 export const NOTA_LETTORE_TASTIERA =
   'Se il codice viene da un lettore a tastiera, il lettore può essere impostato per un’altra disposizione della tastiera o aggiungere caratteri (Bloc Maiusc, prefisso, suffisso): vedi «Alla porta: lettori a tastiera e suoni» nel README.';
+export const AVVISO_LETTORE_LENTO =
+  'Il lettore a tastiera scrive troppo piano per essere riconosciuto: aumentane la velocità di trasmissione (vedi «Alla porta: lettori a tastiera e suoni» nel README) e rileggi il QR.';
+export const NOTA_RILETTA = 'Letto di nuovo subito dopo: una registrazione sola.';
 export const NOTA_RETE = 'Il QR letto è ancora qui: appena torna la rete premi «Riprova».';
 
 export type PersonaEsito = { nome: string; dettaglio: string; vip: boolean };
@@ -85,12 +88,4 @@ export function corpoEsito(esito: Esito): CorpoEsito {
   if (risposta.esito === 'qr_sconosciuto') note.push(NOTA_QR_SCONOSCIUTO);
   if (risposta.duplicata === true) note.push(NOTA_DUPLICATA);
   return { titolo: risposta.esitoEtichetta, persona: personaDi(risposta), righe, note };
-}
-
-/** «1 codice in attesa», «3 codici in attesa»; a coda piena, quanti non sono stati presi. */
-export function testoInAttesa(inAttesa: number, rifiutati = 0): string {
-  const attesa = inAttesa === 1 ? '1 codice in attesa' : `${inAttesa} codici in attesa`;
-  if (rifiutati === 0) return attesa;
-  const persi = rifiutati === 1 ? '1 codice non preso' : `${rifiutati} codici non presi`;
-  return `${attesa} · coda piena: ${persi}, rileggili`;
 }

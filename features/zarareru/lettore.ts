@@ -1,33 +1,20 @@
 import { eErroreHttp, eTimeout, messaggioErrore, statoErrore } from '@/api/errori';
 import { ErroreScansione } from '@/api/scansioni';
 
-import { tornaDaSolo, type Esito } from './esito';
+import type { Esito } from './esito';
 import { pulisciCodice } from './tastiera';
 
-// Il ciclo di lettura dello scanner, senza React: campi semplici che cambiano senza ridisegnare.
+// Le entrate dello scanner, senza React: quale codice parte, quale si scarta come ripetizione.
 
 export const BLOCCO_LETTURA_MS = 2500;
 export const BLOCCO_DOPO_SUCCESSO_MS = 10000;
 
-/** Da dove arriva un codice: solo quelli del lettore a tastiera si trattengono in coda. */
+/** Da dove arriva un codice: la fotocamera legge una persona alla volta, il lettore a tastiera no. */
 export type Fonte = 'fotocamera' | 'tastiera';
 
 export type UltimaLettura = { codice: string; quando: number; bloccoMs: number };
-/** `quando`: l'ora della prima lettura, che i rinvii tengono. */
+/** `quando`: l'ora della lettura, che i rinvii tengono. */
 export type Lettura = { codice: string; clientUuid: string; quando: number; fonte?: Fonte };
-
-/**
- * Codici del lettore a tastiera arrivati mentre lo scanner non poteva prenderli: in ordine, al
- * più CODA_MAX (una porta non ha venti persone già lette in fila; oltre, il codice si rifiuta e
- * la riga «in attesa» lo dice).
- */
-export const CODA_MAX = 20;
-
-/**
- * Un pasto concesso con altri codici in attesa si chiude prima del ritorno automatico, ma dopo
- * almeno questo tempo a schermo: un secondo basta a vedere verde e nome, e alla porta conta il passo.
- */
-export const MINIMO_A_SCHERMO_MS = 1000;
 
 /**
  * Per quanto una lettura rimasta senza esito (ricarica, app chiusa, scheda lasciata) si rimanda
@@ -36,171 +23,85 @@ export const MINIMO_A_SCHERMO_MS = 1000;
  */
 export const FINESTRA_RIPRESA_MS = 2 * 60 * 1000;
 
+// I codici recenti della fotocamera, ciascuno con la sua finestra: una porta non ne ha di più vivi.
+const RECENTI_MAX = 20;
+
 export type StatoLettore = {
-  /** Una lettura alla volta: vero dall'accettazione alla chiusura del suo esito. */
-  letturaBloccata: boolean;
-  ultimaLettura: UltimaLettura | null;
-  /** La lettura in verifica, tenuta per rimandarla identica con «Riprova». */
-  letturaInSospeso: Lettura | null;
-  /** Vero mentre lo scanner è davanti: su un'altra scheda i codici del lettore si trattengono. */
-  davanti: boolean;
-  /** I codici trattenuti, già puliti, dal più vecchio. */
-  coda: string[];
-  /** Codici rifiutati a coda piena, finché lo scanner non riprende a prendere codici. */
-  rifiutati: number;
   /**
-   * Le ultime letture accettate con le loro finestre: un codice in coda che ne ripete una ancora
-   * nella sua finestra si scarta, anche se dopo ne è passata un'altra (la persona letta due volte
-   * non rivede il suo esito mentre davanti c'è già un altro).
+   * Le letture accettate con le loro finestre, una per codice: il QR ancora inquadrato non riparte
+   * anche se in mezzo è passato un altro codice (dal lettore a tastiera, per esempio).
    */
   recenti: UltimaLettura[];
+  /** L'ultimo codice del lettore a tastiera e la sua lettura, per il doppio grilletto. */
+  ultimaTastiera: Lettura | null;
 };
 
-const RECENTI_MAX = CODA_MAX;
-
 export function creaStatoLettore(): StatoLettore {
-  return {
-    letturaBloccata: false,
-    ultimaLettura: null,
-    letturaInSospeso: null,
-    davanti: true,
-    coda: [],
-    rifiutati: 0,
-    recenti: [],
-  };
-}
-
-/**
- * Il gestore di ogni rilevamento della fotocamera, che arriva a raffica finché il QR resta
- * inquadrato: esce al primo controllo che fallisce, senza toccare nulla. Restituisce la lettura
- * accettata (da inviare) oppure null. L'orologio e l'UUID si chiedono solo se servono.
- */
-export function accettaLettura(
-  stato: StatoLettore,
-  testo: string,
-  adesso: () => number,
-  nuovoUuid: () => string,
-  fonte: Fonte = 'fotocamera',
-): Lettura | null {
-  const codice = pulisciCodice(testo);
-  if (codice === '') return null;
-  if (stato.letturaBloccata || !stato.davanti) return null;
-  const ora = adesso();
-  if (nellaFinestra(stato, codice, ora)) return null;
-  return accetta(stato, codice, ora, nuovoUuid, fonte);
+  return { recenti: [], ultimaTastiera: null };
 }
 
 function nellaFinestra(stato: StatoLettore, codice: string, ora: number): boolean {
-  const ultima = stato.ultimaLettura;
-  return ultima !== null && ultima.codice === codice && ora - ultima.quando < ultima.bloccoMs;
+  return stato.recenti.some((r) => r.codice === codice && ora - r.quando >= 0 && ora - r.quando < r.bloccoMs);
 }
 
-function accetta(stato: StatoLettore, codice: string, ora: number, nuovoUuid: () => string, fonte: Fonte): Lettura {
-  stato.letturaBloccata = true;
-  stato.ultimaLettura = { codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS };
-  stato.recenti = [...stato.recenti.filter((r) => r.codice !== codice), stato.ultimaLettura].slice(-RECENTI_MAX);
-  const lettura: Lettura = { codice, clientUuid: nuovoUuid(), quando: ora, fonte };
-  stato.letturaInSospeso = lettura;
-  return lettura;
+function ricorda(stato: StatoLettore, recente: UltimaLettura): void {
+  stato.recenti = [...stato.recenti.filter((r) => r.codice !== recente.codice), recente].slice(-RECENTI_MAX);
 }
 
 export type Arrivo =
-  { tipo: 'accettata'; lettura: Lettura } | { tipo: 'trattenuta' } | { tipo: 'rifiutata' } | { tipo: 'ignorata' };
+  | { tipo: 'accettata'; lettura: Lettura }
+  /** Doppio grilletto: `di` è la lettura che lo stesso codice ha già fatto partire. */
+  | { tipo: 'riletta'; di: string }
+  | { tipo: 'ignorata' };
 
 /**
- * Ogni entrata consegna qui il suo testo. Scanner pronto: come `accettaLettura`. Altrimenti un
- * codice della fotocamera si perde (la fotocamera non consegna nulla, salvo l'istante prima del
- * render), uno del lettore a tastiera si trattiene in coda, se non è la ripetizione dell'ultimo
- * (in coda, o quello in verifica nella sua finestra); a coda piena si rifiuta e si conta.
+ * Ogni entrata consegna qui il suo testo. La fotocamera (rilevamenti a raffica finché il QR resta
+ * inquadrato) legge solo a scanner `libero` e fuori dalla finestra del suo codice, ed esce al primo
+ * controllo che fallisce senza toccare nulla: orologio e UUID si chiedono solo se servono. Il
+ * lettore a tastiera legge sempre: ogni lettura è una persona, salvo il doppio grilletto
+ * (`ripetuto`, che il lettore riconosce con l'ora dei suoi tasti) dell'ultimo codice letto.
  */
 export function riceviCodice(
   stato: StatoLettore,
   testo: string,
   fonte: Fonte,
+  libero: boolean,
   adesso: () => number,
   nuovoUuid: () => string,
+  ripetuto = false,
 ): Arrivo {
   const codice = pulisciCodice(testo);
   if (codice === '') return { tipo: 'ignorata' };
-  if (!stato.letturaBloccata && stato.davanti && stato.coda.length === 0) {
-    const lettura = accettaLettura(stato, codice, adesso, nuovoUuid, fonte);
-    return lettura ? { tipo: 'accettata', lettura } : { tipo: 'ignorata' };
+  if (fonte === 'fotocamera') {
+    if (!libero) return { tipo: 'ignorata' };
+    const ora = adesso();
+    if (nellaFinestra(stato, codice, ora)) return { tipo: 'ignorata' };
+    ricorda(stato, { codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS });
+    return { tipo: 'accettata', lettura: { codice, clientUuid: nuovoUuid(), quando: ora, fonte } };
   }
-  if (fonte === 'fotocamera') return { tipo: 'ignorata' };
+  const ultima = stato.ultimaTastiera;
+  if (ripetuto && ultima && ultima.codice === codice) return { tipo: 'riletta', di: ultima.clientUuid };
   const ora = adesso();
-  if (stato.coda.length === 0 && nellaFinestra(stato, codice, ora)) return { tipo: 'ignorata' };
-  if (stato.coda.includes(codice)) return { tipo: 'ignorata' };
-  if (stato.coda.length >= CODA_MAX) {
-    stato.rifiutati += 1;
-    return { tipo: 'rifiutata' };
-  }
-  stato.coda.push(codice);
-  return { tipo: 'trattenuta' };
+  const lettura: Lettura = { codice, clientUuid: nuovoUuid(), quando: ora, fonte };
+  stato.ultimaTastiera = lettura;
+  // Anche la fotocamera non rimanda il QR appena letto a tastiera.
+  ricorda(stato, { codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS });
+  return { tipo: 'accettata', lettura };
 }
 
 /**
- * Lo scanner può prendere un codice (esito chiuso, scheda di nuovo davanti): il primo della coda
- * che non ricade nella finestra dell'ultimo codice diventa la lettura da inviare. La persona letta
- * due volte mentre il suo esito era a schermo si scarta qui, con la finestra di dopo la chiusura.
+ * Un esito chiuso («Prossimo», ritorno automatico): la finestra del suo codice riparte da adesso,
+ * 10 s dopo un pasto concesso, 2,5 s dopo ogni altro esito.
  */
-export function prossimaDallaCoda(stato: StatoLettore, adesso: () => number, nuovoUuid: () => string): Lettura | null {
-  if (stato.letturaBloccata || !stato.davanti) return null;
-  stato.rifiutati = 0;
-  let ora: number | null = null;
-  while (stato.coda.length > 0) {
-    const codice = stato.coda.shift() as string;
-    ora ??= adesso();
-    const recente = stato.recenti.find((r) => r.codice === codice);
-    if (!recente || ora - recente.quando >= recente.bloccoMs) return accetta(stato, codice, ora, nuovoUuid, 'tastiera');
-  }
-  return null;
-}
-
-/**
- * Dopo quanti ms dalla comparsa l'esito si chiude da sé perché altri aspettano; null se resta il
- * ritorno automatico normale (o nessun ritorno). Solo un pasto concesso: rifiuti, errori e rete
- * aspettano l'operatore, e i codici in coda dietro di loro.
- */
-export function chiusuraAnticipata(esito: Esito | null, inAttesa: number): number | null {
-  return inAttesa > 0 && tornaDaSolo(esito) ? MINIMO_A_SCHERMO_MS : null;
-}
-
-/**
- * Alla riapertura: una lettura salvata e ancora nella finestra torna la lettura in verifica, con
- * blocco e finestra dello stesso codice come appena letta; null se non c'è, è vecchia o viene
- * da un orologio spostato in avanti.
- */
-export function riprendiLettura(stato: StatoLettore, salvata: Lettura | null, ora: number): Lettura | null {
-  if (!salvata) return null;
-  const eta = ora - salvata.quando;
-  if (eta < 0 || eta >= FINESTRA_RIPRESA_MS) return null;
-  stato.letturaBloccata = true;
-  stato.ultimaLettura = { codice: salvata.codice, quando: ora, bloccoMs: BLOCCO_LETTURA_MS };
-  stato.recenti = [stato.ultimaLettura];
-  stato.letturaInSospeso = salvata;
-  return salvata;
-}
-
-/** «Prossimo»: la finestra dell'ultimo codice riparte da adesso; lo scanner si sblocca. */
-export function chiudiLettura(stato: StatoLettore, adesso: number, dopoSuccesso: boolean): void {
-  if (stato.ultimaLettura) {
-    stato.ultimaLettura = {
-      codice: stato.ultimaLettura.codice,
-      quando: adesso,
-      bloccoMs: dopoSuccesso ? BLOCCO_DOPO_SUCCESSO_MS : BLOCCO_LETTURA_MS,
-    };
-    const chiusa = stato.ultimaLettura;
-    stato.recenti = stato.recenti.map((r) => (r.codice === chiusa.codice ? chiusa : r));
-  }
-  stato.letturaBloccata = false;
+export function chiudiLettura(stato: StatoLettore, codice: string, adesso: number, dopoSuccesso: boolean): void {
+  if (!stato.recenti.some((r) => r.codice === codice)) return;
+  ricorda(stato, { codice, quando: adesso, bloccoMs: dopoSuccesso ? BLOCCO_DOPO_SUCCESSO_MS : BLOCCO_LETTURA_MS });
 }
 
 /** «Riprova» dopo un QR non valido o sconosciuto: lo stesso codice si rilegge subito. */
-export function dimenticaLettura(stato: StatoLettore): void {
-  const dimenticata = stato.ultimaLettura?.codice;
-  stato.recenti = stato.recenti.filter((r) => r.codice !== dimenticata);
-  stato.ultimaLettura = null;
-  stato.letturaBloccata = false;
+export function dimenticaLettura(stato: StatoLettore, codice: string): void {
+  stato.recenti = stato.recenti.filter((r) => r.codice !== codice);
+  if (stato.ultimaTastiera?.codice === codice) stato.ultimaTastiera = null;
 }
 
 /** Nessuna risposta, oppure tempo scaduto. */

@@ -1,32 +1,41 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { RispostaScansione } from '@/api/scansioni';
 
-import { mostraRiprova, tornaDaSolo, type Esito } from './esito';
+import { tornaDaSolo, type Esito } from './esito';
 import {
   chiudiLettura,
-  chiusuraAnticipata,
   creaStatoLettore,
   dimenticaLettura,
   esitoDiFallimento,
-  prossimaDallaCoda,
   riceviCodice,
-  riprendiLettura,
   type Fonte,
   type Lettura,
 } from './lettore';
+import {
+  arriva,
+  daSalvare,
+  inVerifica,
+  nonVerificate,
+  promuovi,
+  prossimoCambio,
+  ricarica,
+  riconosci,
+  righeDaGuardare,
+  righeRecenti,
+  rimandabile,
+  riprova,
+  rispondi,
+  segnaRiletta,
+  voceDavanti,
+  type Letture,
+  type RigaLettura,
+} from './letture';
 
-/** Un fallimento che «Riprova» rimanda: l'unico esito che si salva, per rimostrarlo uguale. */
-export type EsitoRiprovabile =
-  { tipo: 'rete'; messaggio: string } | { tipo: 'errore'; messaggio: string; riprovabile: true };
-
-/** La lettura tenuta sul dispositivo fra una ricarica e l'altra, con l'esito già mostrato se c'era. */
-export type LetturaArchiviata = Lettura & { esitoMostrato?: EsitoRiprovabile };
-
-/** La lettura senza esito chiuso, tenuta sul dispositivo fra una ricarica e l'altra. */
+/** Le letture vive tenute sul dispositivo fra una ricarica e l'altra, salvate intere. */
 export type ArchivioLettura = {
-  leggi: () => Promise<LetturaArchiviata | null>;
-  salva: (lettura: LetturaArchiviata) => Promise<void>;
+  leggi: () => Promise<Letture | null>;
+  salva: (letture: Letture) => Promise<void>;
   cancella: () => Promise<void>;
 };
 
@@ -38,46 +47,55 @@ export type ServiziLettura = {
   /** Dopo ogni risposta: lo storico e i contatori si rileggono. */
   dopoRisposta: () => void;
   archivio: ArchivioLettura;
+  /** Quante letture sono senza verdetto del backend, a ogni cambio (per l'uscita). */
+  segnalaNonVerificate?: (quante: number) => void;
   nuovoUuid: () => string;
   adesso: () => number;
 };
 
 export type CicloLettura = {
+  /** Almeno una lettura in verifica. */
   verificaInCorso: boolean;
+  /** Il verdetto davanti. */
   esito: Esito | null;
-  /** Codici del lettore a tastiera trattenuti, in attesa che lo scanner li prenda. */
-  inAttesa: number;
-  /** Codici rifiutati perché la coda era piena (si azzera quando la coda riparte). */
-  rifiutati: number;
-  /** L'unica entrata del ciclo: fotocamera, lettore a tastiera, lettura salvata. */
-  onCodice: (testo: string, fonte?: Fonte) => void;
+  /** Il codice davanti è arrivato di nuovo subito dal lettore (doppio grilletto). */
+  riletta: boolean;
+  /** I verdetti non concessi passati in secondo piano, in ordine di lettura, finché non si guardano. */
+  daGuardare: RigaLettura[];
+  /** Gli ultimi pasti concessi, dal più nuovo. */
+  recenti: RigaLettura[];
+  /** L'ultima raffica del lettore era lunga da codice ma troppo lenta: si dice del lettore. */
+  lettoreLento: boolean;
+  /** Un codice del lettore o un verdetto è arrivato mentre lo scanner non era in vista: va riportato davanti. */
+  richiestaScanner: boolean;
+  /** L'unica entrata del ciclo: fotocamera, lettore a tastiera (`ripetuto`: doppio grilletto). */
+  onCodice: (testo: string, fonte?: Fonte, ripetuto?: boolean) => void;
   onProssimo: () => void;
   onRiprova: () => void;
+  /** La riga di un verdetto da guardare, toccata. */
+  onGuardato: (clientUuid: string) => void;
+  onLenta: () => void;
 };
 
-function eRiprovabile(esito: Esito): esito is EsitoRiprovabile {
-  return esito.tipo !== 'risposta' && mostraRiprova(esito);
-}
-
 /**
- * Il cuore dello scanner. Solo `verificaInCorso`, `esito` e i contatori della coda ridisegnano;
- * blocco, ultima lettura e lettura in sospeso sono campi semplici, così i rilevamenti ignorati
- * non costano un render. `davanti`: lo scanner è la schermata davanti (altrimenti i codici del
- * lettore si trattengono, e la lettura salvata aspetta di poter essere vista).
+ * Il cuore dello scanner: consegna le letture al backend e tiene l'elenco delle letture vive
+ * (`letture.ts`), che disegna e salva. La fotocamera legge una persona alla volta: solo a scanner
+ * libero (niente in verifica, nessun verdetto davanti). Il lettore a tastiera manda ogni codice
+ * subito. I rilevamenti ignorati non toccano lo stato: nessun render. `inVista`: lo scanner è la
+ * schermata davanti (altrimenti nessun verdetto va davanti, e l'elenco salvato aspetta).
  */
-export function useCicloLettura(servizi: ServiziLettura, davanti = true): CicloLettura {
-  const [verificaInCorso, setVerificaInCorso] = useState(false);
-  const [esito, setEsito] = useState<Esito | null>(null);
-  const [inAttesa, setInAttesa] = useState(0);
-  const [rifiutati, setRifiutati] = useState(0);
-  // Bloccato finché non si sa se c'è una lettura da riprendere: nessun codice nuovo la scavalca.
-  const lettore = useRef({ ...creaStatoLettore(), letturaBloccata: true, davanti });
+export function useCicloLettura(servizi: ServiziLettura, inVista = true): CicloLettura {
+  const [letture, setLetture] = useState<Letture>([]);
+  const [richiestaScanner, setRichiestaScanner] = useState(false);
+  const [lettoreLento, setLettoreLento] = useState(false);
+  // Lo specchio sincrono dell'elenco: i codici di una raffica arrivano prima del render.
+  const attuali = useRef<Letture>([]);
+  const lettore = useRef(creaStatoLettore());
   const serviziAttuali = useRef(servizi);
   const aperto = useRef(false);
-  const ripresaAvviata = useRef(false);
-  // La lettura a cui appartiene l'esito a schermo («Riprova» rimanda solo quella) e da quando è lì.
-  const letturaEsito = useRef<Lettura | null>(null);
-  const mostratoAlle = useRef(0);
+  const vista = useRef(inVista);
+  // Finché l'elenco salvato non è letto, nulla va davanti e nulla si salva sopra di lui.
+  const ripresa = useRef<'da fare' | 'in corso' | 'fatta'>('da fare');
 
   useLayoutEffect(() => {
     serviziAttuali.current = servizi;
@@ -90,145 +108,152 @@ export function useCicloLettura(servizi: ServiziLettura, davanti = true): CicloL
     };
   }, []);
 
-  const aggiornaCoda = useCallback(() => {
-    setInAttesa(lettore.current.coda.length);
-    setRifiutati(lettore.current.rifiutati);
+  // L'elenco si salva intero a ogni cambio, subito (prima che la richiesta di una lettura nuova
+  // parta), dopo la ripresa; vuoto, si toglie.
+  const salva = useCallback((letture: Letture) => {
+    const s = serviziAttuali.current;
+    s.segnalaNonVerificate?.(nonVerificate(letture));
+    if (ripresa.current !== 'fatta') return;
+    const salvate = daSalvare(letture);
+    void (salvate.length > 0 ? s.archivio.salva(salvate) : s.archivio.cancella());
   }, []);
 
-  const mostra = useCallback((nuovo: Esito, lettura: Lettura) => {
-    letturaEsito.current = lettura;
-    mostratoAlle.current = serviziAttuali.current.adesso();
-    setEsito(nuovo);
-  }, []);
+  const cambia = useCallback(
+    (cambio: (letture: Letture) => Letture) => {
+      if (!aperto.current) return;
+      const ora = serviziAttuali.current.adesso();
+      const nuove = promuovi(cambio(attuali.current), ora, vista.current && ripresa.current === 'fatta');
+      if (nuove === attuali.current) return;
+      // Un verdetto che lascia il posto, per qualunque motivo: la finestra del suo codice riparte ora.
+      const prima = voceDavanti(attuali.current);
+      if (prima && voceDavanti(nuove)?.lettura.clientUuid !== prima.lettura.clientUuid) {
+        chiudiLettura(lettore.current, prima.lettura.codice, ora, tornaDaSolo(prima.esito));
+      }
+      attuali.current = nuove;
+      setLetture(nuove);
+      salva(nuove);
+      // Un verdetto arrivato con lo scanner fuori vista (profilo, un'altra scheda) riporta allo scanner.
+      if (!vista.current && nuove.some((v) => v.stato === 'nuova')) setRichiestaScanner(true);
+    },
+    [salva],
+  );
 
-  // Non sblocca mai: solo la chiusura dell'esito lo fa. Chiusa la schermata, vibrazione e
-  // invalidazione avvengono ancora, lo stato no, e la lettura resta salvata per la riapertura.
-  const inviaLettura = useCallback(
+  // Non sblocca nulla da sé: la risposta diventa un verdetto dell'elenco, che decide chi va davanti.
+  const invia = useCallback(
     async (lettura: Lettura) => {
       const s = serviziAttuali.current;
-      setVerificaInCorso(true);
-      // Salvata prima che la richiesta parta: se l'app muore in attesa, alla riapertura si rimanda.
-      void s.archivio.salva(lettura);
       let risposta: RispostaScansione;
       try {
         risposta = await s.registra(lettura.codice, lettura.clientUuid);
       } catch (errore) {
         s.vibra(undefined);
         s.suona(undefined);
-        if (aperto.current) {
-          const fallimento = esitoDiFallimento(errore);
-          // Un fallimento che «Riprova» rimanda resta salvato, segnato come già visto: alla
-          // riapertura si rimostra, non si rimanda. Gli altri non hanno nulla da riprendere.
-          if (eRiprovabile(fallimento)) void s.archivio.salva({ ...lettura, esitoMostrato: fallimento });
-          else void s.archivio.cancella();
-          mostra(fallimento, lettura);
-          setVerificaInCorso(false);
-        }
+        cambia((l) => rispondi(l, lettura.clientUuid, esitoDiFallimento(errore)));
         return;
       }
       s.vibra(risposta);
       s.suona(risposta);
-      if (aperto.current) {
-        mostra({ tipo: 'risposta', risposta, daTastiera: lettura.fonte === 'tastiera' }, lettura);
-        void s.archivio.cancella();
-      }
+      cambia((l) =>
+        rispondi(l, lettura.clientUuid, { tipo: 'risposta', risposta, daTastiera: lettura.fonte === 'tastiera' }),
+      );
       s.dopoRisposta();
-      if (aperto.current) setVerificaInCorso(false);
     },
-    [mostra],
+    [cambia],
   );
 
-  /** Lo scanner può prendere un codice: il primo della coda che vale parte subito. */
-  const svuotaCoda = useCallback(() => {
-    const s = serviziAttuali.current;
-    const lettura = prossimaDallaCoda(lettore.current, s.adesso, s.nuovoUuid);
-    aggiornaCoda();
-    if (lettura) void inviaLettura(lettura);
-  }, [aggiornaCoda, inviaLettura]);
-
-  // La lettura salvata si riprende solo con lo scanner davanti: il suo esito va visto.
+  // L'elenco salvato si riprende solo con lo scanner in vista: i suoi verdetti vanno visti.
   useEffect(() => {
-    lettore.current.davanti = davanti;
-    if (!davanti || ripresaAvviata.current) {
-      if (davanti) svuotaCoda();
+    vista.current = inVista;
+    if (inVista) setRichiestaScanner(false);
+    if (!inVista || ripresa.current !== 'da fare') {
+      cambia((l) => l);
       return;
     }
-    ripresaAvviata.current = true;
+    ripresa.current = 'in corso';
     const s = serviziAttuali.current;
     void s.archivio
       .leggi()
       .catch(() => null)
-      .then((salvata) => {
+      .then((salvate) => {
         if (!aperto.current) return;
-        const stato = lettore.current;
-        stato.letturaBloccata = false;
-        // Solo la lettura, senza l'esito di allora: un «Riprova» la salva di nuovo come non vista.
-        const esitoMostrato = salvata?.esitoMostrato;
-        const lettura: Lettura | null = salvata && {
-          codice: salvata.codice,
-          clientUuid: salvata.clientUuid,
-          quando: salvata.quando,
-          fonte: salvata.fonte,
-        };
-        const ripresa = riprendiLettura(stato, lettura, serviziAttuali.current.adesso());
-        if (ripresa && esitoMostrato) mostra(esitoMostrato, ripresa);
-        else if (ripresa) void inviaLettura(ripresa);
-        else {
-          if (salvata) void serviziAttuali.current.archivio.cancella();
-          svuotaCoda();
-        }
+        const riprese = ricarica(salvate ?? [], serviziAttuali.current.adesso());
+        ripresa.current = 'fatta';
+        // Le letture arrivate intanto sono più nuove di quelle salvate.
+        cambia((l) => [...riprese, ...l]);
+        for (const v of riprese) if (v.stato === 'inVerifica') void invia(v.lettura);
       });
-  }, [davanti, inviaLettura, mostra, svuotaCoda]);
+  }, [inVista, cambia, invia]);
 
   const onCodice = useCallback(
-    (testo: string, fonte: Fonte = 'fotocamera') => {
+    (testo: string, fonte: Fonte = 'fotocamera', ripetuto = false) => {
       const s = serviziAttuali.current;
-      // Un rilevamento ignorato (la fotocamera ne manda a raffica) non tocca lo stato: nessun render.
-      const arrivo = riceviCodice(lettore.current, testo, fonte, s.adesso, s.nuovoUuid);
-      if (arrivo.tipo === 'accettata') void inviaLettura(arrivo.lettura);
-      else if (arrivo.tipo !== 'ignorata') aggiornaCoda();
+      const l = attuali.current;
+      const libero = vista.current && ripresa.current === 'fatta' && inVerifica(l) === 0 && voceDavanti(l) === null;
+      const arrivo = riceviCodice(lettore.current, testo, fonte, libero, s.adesso, s.nuovoUuid, ripetuto);
+      if (arrivo.tipo === 'ignorata') return;
+      if (arrivo.tipo === 'riletta') {
+        cambia((elenco) => segnaRiletta(elenco, arrivo.di));
+        return;
+      }
+      if (fonte === 'tastiera') setLettoreLento(false);
+      const { letture: nuove, parte } = arriva(l, arrivo.lettura);
+      cambia(() => nuove);
+      if (!vista.current && fonte === 'tastiera') setRichiestaScanner(true);
+      if (parte) void invia(arrivo.lettura);
+      else {
+        s.vibra(undefined);
+        s.suona(undefined);
+      }
     },
-    [aggiornaCoda, inviaLettura],
+    [cambia, invia],
   );
 
-  // Rifatta a ogni esito: guarda l'esito che chiude, non come lo si chiude.
+  const davanti = voceDavanti(letture);
+
   const onProssimo = useCallback(() => {
-    if (!esito) return;
-    chiudiLettura(lettore.current, serviziAttuali.current.adesso(), tornaDaSolo(esito));
-    void serviziAttuali.current.archivio.cancella();
-    letturaEsito.current = null;
-    setEsito(null);
-    svuotaCoda();
-  }, [esito, svuotaCoda]);
+    const voce = voceDavanti(attuali.current);
+    if (voce) cambia((l) => riconosci(l, voce.lettura.clientUuid));
+  }, [cambia]);
 
   const onRiprova = useCallback(() => {
-    if (!esito) return;
-    const propria = letturaEsito.current;
-    letturaEsito.current = null;
-    setEsito(null);
-    if (eRiprovabile(esito) && propria) {
-      // La lettura di questo esito, stesso clientUuid: il server riconosce la ripetizione. Il
-      // blocco resta; esito tolto e verifica accesa arrivano nello stesso render.
-      void inviaLettura(propria);
+    const voce = voceDavanti(attuali.current);
+    if (!voce) return;
+    if (rimandabile(voce.esito)) {
+      // La lettura di questo verdetto, stesso clientUuid: il server riconosce la ripetizione.
+      cambia((l) => riprova(l, voce.lettura.clientUuid));
+      void invia(voce.lettura);
       return;
     }
-    void serviziAttuali.current.archivio.cancella();
-    dimenticaLettura(lettore.current);
-    svuotaCoda();
-  }, [esito, inviaLettura, svuotaCoda]);
+    cambia((l) => riconosci(l, voce.lettura.clientUuid));
+    dimenticaLettura(lettore.current, voce.lettura.codice);
+  }, [cambia, invia]);
 
-  // Un pasto concesso con altri in coda si chiude dopo il minimo a schermo, non dopo il ritorno intero.
-  const onProssimoOra = useRef(onProssimo);
-  useLayoutEffect(() => {
-    onProssimoOra.current = onProssimo;
-  }, [onProssimo]);
+  const onGuardato = useCallback((clientUuid: string) => cambia((l) => riconosci(l, clientUuid)), [cambia]);
+  const onLenta = useCallback(() => setLettoreLento(true), []);
+
+  // Un verdetto più nuovo aspetta il minimo a schermo del pasto concesso davanti.
   useEffect(() => {
-    const dopo = chiusuraAnticipata(esito, inAttesa);
+    const dopo = prossimoCambio(letture, serviziAttuali.current.adesso());
     if (dopo === null) return;
-    const resto = Math.max(0, mostratoAlle.current + dopo - serviziAttuali.current.adesso());
-    const timer = setTimeout(() => onProssimoOra.current(), resto);
+    const timer = setTimeout(() => cambia((l) => l), dopo);
     return () => clearTimeout(timer);
-  }, [esito, inAttesa]);
+  }, [letture, cambia]);
 
-  return { verificaInCorso, esito, inAttesa, rifiutati, onCodice, onProssimo, onRiprova };
+  const daGuardare = useMemo(() => righeDaGuardare(letture), [letture]);
+  const recenti = useMemo(() => righeRecenti(letture), [letture]);
+
+  return {
+    verificaInCorso: inVerifica(letture) > 0,
+    esito: davanti?.esito ?? null,
+    riletta: davanti?.riletta === true,
+    daGuardare,
+    recenti,
+    lettoreLento,
+    richiestaScanner,
+    onCodice,
+    onProssimo,
+    onRiprova,
+    onGuardato,
+    onLenta,
+  };
 }

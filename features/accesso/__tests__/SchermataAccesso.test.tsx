@@ -9,10 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Utente } from '@/api/conto';
 import { sessioneDiProva } from '@/jest/banco';
 import { ErroreAccesso } from '@/session/ErroreAccesso';
+import { cancellaLetturaInSospeso, chiudiLettureAllaScadenza, segnaLettureAperte } from '@/session/letturaInSospeso';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
 import { Bottone, DialogoProvider } from '@/ui';
 
-import { SchermataAccesso } from '../SchermataAccesso';
+import { AVVISO_QR_NEL_CAMPO, SchermataAccesso } from '../SchermataAccesso';
 import { useUscita } from '../useUscita';
 
 const ada: Utente = { id: 1, nome: 'Ada', email: 'ada@x.it', ruolo: 'operatore_zarareru', ruoloEtichetta: 'Operatore' };
@@ -183,6 +184,40 @@ describe('modulo di accesso', () => {
     expect(await screen.findByText('schermata scanner')).toBeTruthy();
   });
 
+  it('un QR letto dal lettore nel campo email ne esce, il suo Invio non invia e un avviso lo dice; chi scrive no', async () => {
+    apri({ accedi: jest.fn().mockResolvedValue(ada) });
+    const email = await screen.findByLabelText('Email');
+    jest.useFakeTimers();
+    // Il campo riceve il testo carattere per carattere: una persona, poi il lettore (8 ms a tasto).
+    const scrivi = (da: string, aggiunta: string, passoMs: number) => {
+      for (let i = 1; i <= aggiunta.length; i++) {
+        act(() => jest.advanceTimersByTime(passoMs));
+        fireEvent.changeText(email, da + aggiunta.slice(0, i));
+      }
+    };
+    scrivi('', 'ada@', 200);
+    act(() => jest.advanceTimersByTime(500));
+    scrivi('ada@', 'TZ1.aB3-x_9Qw', 8);
+    act(() => jest.advanceTimersByTime(8));
+    fireEvent(email, 'submitEditing');
+    expect(screen.getByLabelText('Email').props.value).toBe('ada@');
+    expect(screen.getByText(AVVISO_QR_NEL_CAMPO)).toBeTruthy();
+    expect(sessione.accedi).not.toHaveBeenCalled();
+  });
+
+  it.each<[number, string]>([
+    [0, 'Sessione scaduta.'],
+    [1, 'Sessione scaduta. 1 lettura non è stata verificata: rileggi quel QR dopo essere rientrato.'],
+    [3, 'Sessione scaduta. 3 letture non sono state verificate: rileggi quei QR dopo essere rientrato.'],
+  ])('sessione chiusa con %i letture senza verdetto', async (aperte, testo) => {
+    segnaLettureAperte(aperte);
+    await act(() => chiudiLettureAllaScadenza());
+    segnaLettureAperte(0);
+    apri({ avvisoAccesso: 'Sessione scaduta.' });
+    expect(await screen.findByText(testo)).toBeTruthy();
+    await act(() => cancellaLetturaInSospeso());
+  });
+
   it('mostra la versione in fondo', async () => {
     apri();
     expect(await screen.findByText('Tesmo Zarareru · versione 1.0.0')).toBeTruthy();
@@ -202,6 +237,20 @@ describe('uscita', () => {
     await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).not.toBeOnTheScreen());
     expect(sessione.esci).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/profilo');
+  });
+
+  it('con letture ancora senza verdetto dice quante; «Resta» le aspetta', async () => {
+    segnaLettureAperte(2);
+    apri({ utente: ada }, '/profilo');
+    fireEvent.press(await screen.findByRole('button', { name: 'Esci dal profilo' }));
+    expect(
+      await screen.findByText(/^2 letture non hanno ancora un verdetto\. Resta per vederne il verdetto/),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Esci lo stesso' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Resta' }));
+    await waitFor(() => expect(screen.queryByText('Vuoi uscire?')).not.toBeOnTheScreen());
+    expect(sessione.esci).not.toHaveBeenCalled();
+    segnaLettureAperte(0);
   });
 
   it('confermata: esce e porta all’accesso', async () => {

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 import * as Audio from 'expo-audio';
 import * as Fotocamera from 'expo-camera';
@@ -8,7 +8,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Tabs, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,11 +18,14 @@ import { ErroreScansione, registraScansione, type RispostaScansione } from '@/ap
 import { differita } from '@/jest/banco';
 import { ruotaTablet } from '@/jest/finestre';
 import { ContestoSessione, type Sessione } from '@/session/SessioneProvider';
+import { Campo } from '@/ui';
 
 import { CicloLetturaProvider } from '../CicloLetturaProvider';
+import { NOTA_RILETTA } from '../esito';
+import { MESSAGGIO_RIMASTA_SENZA_RISPOSTA } from '../letture';
 import { SchermataScanner } from '../SchermataScanner';
 import { motivoSenzaServizio } from '../servizioOggi';
-import { SILENZIO_MS } from '../tastiera';
+import { BATTITO_MS, DOPPIO_GRILLETTO_MS, SILENZIO_MS } from '../tastiera';
 
 // Confini stubbati: le chiamate al server dell'app; fotocamera, vibrazione e schermo acceso sono finti nativi.
 jest.mock('@/api/scansioni', () => ({
@@ -99,6 +102,15 @@ function Radice({ children }: { children?: ReactNode }) {
   );
 }
 
+// Un campo del lato operatore, come la nuova password del profilo: il suo invio si conta.
+const inviiModulo = jest.fn();
+function CampoPassword() {
+  const [testo, setTesto] = useState('');
+  return (
+    <Campo etichetta="Nuova password" segreto value={testo} onChangeText={setTesto} onSubmitEditing={inviiModulo} />
+  );
+}
+
 function apri() {
   renderRouter(
     {
@@ -109,6 +121,7 @@ function apri() {
         </Profiler>
       ),
       altra: () => <Text>Altra scheda</Text>,
+      password: CampoPassword,
     },
     { initialUrl: '/' },
   );
@@ -401,54 +414,76 @@ describe('lettore a tastiera', () => {
     await act(async () => fireEvent(bersaglio, 'submitEditing'));
   }
 
-  it('una raffica con Invio fa il percorso della fotocamera; una persona che scrive no; dopo il verdetto riascolta', async () => {
+  it('una raffica con Invio fa il percorso della fotocamera; una persona che scrive no, e si sente dire del lettore', async () => {
     registra.mockResolvedValue(risposta('gia_consumato'));
     await pronto();
-    await scrivi('TZ-lento-1', 150);
+    await scrivi('TZ-lento-1', 120);
     expect(chiamate()).toEqual([]);
+    expect(screen.getByText('Lettore troppo lento')).toBeOnTheScreen();
 
     await scrivi(' ]Q1TZ-000009 ', 0);
     expect(chiamate()).toEqual(['TZ-000009']);
     expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+    expect(screen.queryByText('Lettore troppo lento')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
-    await avanza(0);
-    // Stesso codice subito: la finestra di blocco della fotocamera vale anche qui.
+    await avanza(DOPPIO_GRILLETTO_MS);
+    // Una rilettura voluta dello stesso codice ha la sua lettura e il suo verdetto.
     await scrivi('TZ-000009', 0);
-    expect(chiamate()).toEqual(['TZ-000009']);
-    await scrivi('TZ-000010', 0);
-    expect(chiamate()).toEqual(['TZ-000009', 'TZ-000010']);
+    expect(chiamate()).toEqual(['TZ-000009', 'TZ-000009']);
+    expect(registra.mock.calls[1][1]).not.toBe(registra.mock.calls[0][1]);
   });
 
-  it('un codice letto durante un esito aspetta, si vede in attesa e parte alla chiusura', async () => {
-    registra.mockResolvedValueOnce(risposta('qr_sconosciuto')).mockResolvedValue(risposta('ok'));
+  it('il doppio grilletto: lo stesso codice subito dopo non parte, e il verdetto dice che è stato riletto', async () => {
+    const attesa = differita<RispostaScansione>();
+    registra.mockReturnValueOnce(attesa.promessa);
+    await pronto();
+    await scrivi('TZ-000003', 0);
+    await scrivi('TZ-000003', 0);
+    await act(async () => attesa.risolvi(risposta('ok')));
+    expect(chiamate()).toEqual(['TZ-000003']);
+    expect(screen.getByText(NOTA_RILETTA)).toBeOnTheScreen();
+  });
+
+  it('un codice letto durante un rifiuto parte subito: il suo verdetto davanti, il rifiuto elencato finché non si guarda', async () => {
+    const secondo = differita<RispostaScansione>();
+    registra
+      .mockResolvedValueOnce(risposta('qr_sconosciuto', { persona: { nomeCompleto: 'Ada Neri', tipo: 'operaio' } }))
+      .mockReturnValueOnce(secondo.promessa);
     await pronto();
     await scrivi('TZ-000001', 0);
     expect(screen.getByText('QR sconosciuto')).toBeOnTheScreen();
     await scrivi('TZ-000002', 0);
-    await scrivi('TZ-000002', 0);
-    expect(chiamate()).toEqual(['TZ-000001']);
-    expect(screen.getByText('1 codice in attesa')).toBeOnTheScreen();
-    // Il rifiuto aspetta l'operatore anche con la coda.
-    await avanza(5000);
-    expect(screen.getByText('QR sconosciuto')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
-    await avanza(0);
     expect(chiamate()).toEqual(['TZ-000001', 'TZ-000002']);
-    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+    // Il rifiuto resta davanti finché non arriva il verdetto della persona nuova.
+    expect(screen.getByText('QR sconosciuto')).toBeOnTheScreen();
+    await act(async () => secondo.risolvi(risposta('ok')));
+    const verdetto = within(screen.getByTestId('pagina-esito'));
+    expect(verdetto.getByText('Pasto concesso')).toBeOnTheScreen();
+    expect(verdetto.getByText('1 rifiuto da guardare')).toBeOnTheScreen();
+    verdetto.getByRole('button', { name: /^QR sconosciuto, Ada Neri, letto alle \d\d:\d\d:\d\d: visto$/ });
+    // Il verde torna da solo; il rifiuto resta sullo scanner, fra gli ultimi passati c'è il verde.
+    await avanza(2000);
+    expect(screen.queryByText('Pasto concesso')).toBeNull();
+    expect(screen.getByText('1 rifiuto da guardare')).toBeOnTheScreen();
+    expect(screen.getByText('Appena passati')).toBeOnTheScreen();
+    await avanza(60_000);
+    expect(screen.getByText('1 rifiuto da guardare')).toBeOnTheScreen();
+    fireEvent.press(screen.getAllByTestId('riga-da-guardare')[0]);
+    expect(screen.queryByText('1 rifiuto da guardare')).toBeNull();
   });
 
-  it('un pasto concesso con un codice in attesa si chiude dopo un secondo a schermo, non due', async () => {
-    registra.mockResolvedValue(risposta('ok'));
+  it('un pasto concesso lascia il posto al verdetto più nuovo dopo un secondo a schermo, non prima', async () => {
+    registra.mockResolvedValueOnce(risposta('ok')).mockResolvedValue(risposta('gia_consumato'));
     await pronto();
     await scrivi('TZ-000001', 0);
     await avanza(300);
     await scrivi('TZ-000002', 0);
-    expect(screen.getByText('1 codice in attesa')).toBeOnTheScreen();
-    await avanza(699);
-    expect(chiamate()).toEqual(['TZ-000001']);
-    await avanza(1);
     expect(chiamate()).toEqual(['TZ-000001', 'TZ-000002']);
-    expect(screen.queryByText('1 codice in attesa')).toBeNull();
+    await avanza(699);
+    expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+    await avanza(1);
+    expect(screen.getByText('Già consumato')).toBeOnTheScreen();
+    expect(screen.queryByText('Pasto concesso')).toBeNull();
   });
 
   it('su un’altra scheda un codice riporta allo scanner e si verifica lì', async () => {
@@ -463,6 +498,28 @@ describe('lettore a tastiera', () => {
     expect(screen.getByText('Già consumato')).toBeOnTheScreen();
   });
 
+  it('un QR letto due volte nella nuova password: esce dal campo, si verifica, e il modulo non parte', async () => {
+    registra.mockResolvedValue(risposta('non_assegnato'));
+    await pronto();
+    act(() => router.navigate('/password'));
+    await avanza(0);
+    const campoPassword = screen.getByLabelText('Nuova password');
+    for (const volta of [1, 2]) {
+      for (let i = 1; i <= 'TZ-000031'.length; i++) {
+        await avanza(8);
+        fireEvent.changeText(campoPassword, 'TZ-000031'.slice(0, i));
+      }
+      await avanza(8);
+      await act(async () => fireEvent(campoPassword, 'submitEditing'));
+      await avanza(volta === 1 ? 0 : 1000);
+      expect(screen.getByLabelText('Nuova password', { includeHiddenElements: true }).props.value).toBe('');
+      if (volta === 1) act(() => router.navigate('/password'));
+      await avanza(1000);
+    }
+    expect(inviiModulo).not.toHaveBeenCalled();
+    expect(chiamate()).toEqual(['TZ-000031', 'TZ-000031']);
+  });
+
   it('il Tab di una tastiera fisica, che sposta il fuoco, chiude il codice come Invio', async () => {
     registra.mockResolvedValue(risposta('gia_consumato'));
     await pronto();
@@ -475,7 +532,7 @@ describe('lettore a tastiera', () => {
     registra.mockResolvedValue(risposta('gia_consumato'));
     await pronto();
     fireEvent.changeText(campo(), 'TZ-000012');
-    await avanza(SILENZIO_MS);
+    await avanza(SILENZIO_MS + BATTITO_MS);
     expect(chiamate()).toEqual(['TZ-000012']);
   });
 
@@ -520,24 +577,25 @@ describe('lettura rimasta senza esito (ricarica, app chiusa)', () => {
     await pronto();
     await act(async () => fotocamera.rileva('TZ-1'));
     const [, clientUuid] = registra.mock.calls[0];
-    expect(JSON.parse(archivioSicuro.__dati.get(CHIAVE_IN_SOSPESO) ?? 'null')).toEqual({
-      codice: 'TZ-1',
-      clientUuid,
-      quando: Date.now(),
-      fonte: 'fotocamera',
-    });
+    await avanza(0);
+    expect(JSON.parse(archivioSicuro.__dati.get(CHIAVE_IN_SOSPESO) ?? 'null')).toEqual([
+      { lettura: { codice: 'TZ-1', clientUuid, quando: Date.now(), fonte: 'fotocamera' }, stato: 'inVerifica' },
+    ]);
     await act(async () => attesa.risolvi(risposta('ok')));
     expect(screen.getByText('Pasto concesso')).toBeOnTheScreen();
+    await avanza(0);
     expect(archivioSicuro.__dati.has(CHIAVE_IN_SOSPESO)).toBe(false);
   });
 
   it.each<[string, number, boolean]>([
     ['di 30 s fa si rimanda con lo stesso clientUuid e mostra l’esito di allora', 30_000, true],
-    ['di 3 minuti fa si lascia perdere', 180_000, false],
+    ['di 3 minuti fa non si rimanda: si mostra da rileggere', 180_000, false],
   ])('una lettura %s', async (_caso, eta, rimandata) => {
     archivioSicuro.__dati.set(
       CHIAVE_IN_SOSPESO,
-      JSON.stringify({ codice: 'TZ-7', clientUuid: 'uuid-di-prima', quando: Date.now() - eta }),
+      JSON.stringify([
+        { lettura: { codice: 'TZ-7', clientUuid: 'uuid-di-prima', quando: Date.now() - eta }, stato: 'inVerifica' },
+      ]),
     );
     registra.mockResolvedValue(risposta('ok', { duplicata: true }));
     await pronto();
@@ -547,6 +605,10 @@ describe('lettura rimasta senza esito (ricarica, app chiusa)', () => {
       expect(
         screen.getByText("Questa scansione era già stata registrata: l'esito è quello di allora."),
       ).toBeOnTheScreen();
+    } else {
+      expect(screen.getByText(MESSAGGIO_RIMASTA_SENZA_RISPOSTA)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Prossimo' }));
+      await avanza(0);
     }
     expect(archivioSicuro.__dati.has(CHIAVE_IN_SOSPESO)).toBe(false);
   });
@@ -558,10 +620,9 @@ describe('lettura rimasta senza esito (ricarica, app chiusa)', () => {
     await avanza(0);
     expect(screen.getByText('Nessuna connessione')).toBeOnTheScreen();
     const [, clientUuid] = registra.mock.calls[0];
-    expect(JSON.parse(archivioSicuro.__dati.get(CHIAVE_IN_SOSPESO) ?? 'null')).toMatchObject({
-      codice: 'TZ-000021',
-      esitoMostrato: { tipo: 'rete' },
-    });
+    expect(JSON.parse(archivioSicuro.__dati.get(CHIAVE_IN_SOSPESO) ?? 'null')).toMatchObject([
+      { lettura: { codice: 'TZ-000021' }, stato: 'davanti', esito: { tipo: 'rete' } },
+    ]);
 
     // Lo scanner si riapre (ricarica, app riaperta): nessun invio da solo.
     screen.unmount();

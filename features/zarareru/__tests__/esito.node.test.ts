@@ -8,10 +8,10 @@ import {
   RIGA_QR_NON_VALIDO,
   corpoEsito,
   mostraRiprova,
-  testoInAttesa,
   tornaDaSolo,
   type Esito,
 } from '../esito';
+import { testoDaGuardare } from '../letture';
 
 const risposta = (esito: string, altro: Partial<RispostaScansione> = {}, daTastiera?: boolean): Esito => ({
   tipo: 'risposta',
@@ -127,11 +127,9 @@ describe('corpoEsito', () => {
   });
 });
 
-it.each<[number, number, string]>([
-  [1, 0, '1 codice in attesa'],
-  [3, 0, '3 codici in attesa'],
-  [20, 1, '20 codici in attesa · coda piena: 1 codice non preso, rileggili'],
-  [20, 4, '20 codici in attesa · coda piena: 4 codici non presi, rileggili'],
-])('testoInAttesa(%i, %i) = %j', (inAttesa, rifiutati, atteso) => {
-  expect(testoInAttesa(inAttesa, rifiutati)).toBe(atteso);
+it.each<[number, string]>([
+  [1, '1 rifiuto da guardare'],
+  [3, '3 rifiuti da guardare'],
+])('testoDaGuardare(%i) = %j', (quanti, atteso) => {
+  expect(testoDaGuardare(quanti)).toBe(atteso);
 });

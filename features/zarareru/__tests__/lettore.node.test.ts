@@ -4,23 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { client } from '@/api/client';
 import { MESSAGGIO_RISPOSTA_NON_RICONOSCIUTA, registraScansione } from '@/api/scansioni';
 
-import type { Esito } from '../esito';
 import {
-  CODA_MAX,
-  FINESTRA_RIPRESA_MS,
   MESSAGGIO_RETE,
   MESSAGGIO_VERIFICA_NON_RIUSCITA,
-  MINIMO_A_SCHERMO_MS,
-  accettaLettura,
   chiudiLettura,
-  chiusuraAnticipata,
   creaStatoLettore,
   dimenticaLettura,
   erroreDiRete,
   esitoDiFallimento,
-  prossimaDallaCoda,
   riceviCodice,
-  riprendiLettura,
   type Fonte,
 } from '../lettore';
 
@@ -130,68 +122,43 @@ it.each<[string, unknown, object]>([
   expect(esitoDiFallimento(errore)).toEqual({ tipo: 'errore', riprovabile: true, ...atteso });
 });
 
-describe('lettura rimasta senza esito, alla riapertura', () => {
-  const salvata = { codice: 'TZ-1', clientUuid: 'u-1', quando: 100_000 };
-
-  it.each<[string, number, boolean]>([
-    ['appena letta', salvata.quando, true],
-    ['poco prima della fine della finestra', salvata.quando + FINESTRA_RIPRESA_MS - 1, true],
-    ['alla fine della finestra', salvata.quando + FINESTRA_RIPRESA_MS, false],
-    ['da un orologio che ora è indietro', salvata.quando - 1, false],
-  ])('%s', (_caso, ora, ripresa) => {
-    const stato = creaStatoLettore();
-    expect(riprendiLettura(stato, salvata, ora)).toEqual(ripresa ? salvata : null);
-    expect(stato.letturaBloccata).toBe(ripresa);
-    expect(stato.letturaInSospeso).toEqual(ripresa ? salvata : null);
-  });
-
-  it('ripresa, tiene il blocco: lo stesso QR ancora inquadrato non parte una seconda volta', () => {
-    const stato = creaStatoLettore();
-    riprendiLettura(stato, salvata, salvata.quando + 1000);
-    expect(
-      accettaLettura(
-        stato,
-        'TZ-1',
-        () => salvata.quando + 1100,
-        () => 'u-2',
-      ),
-    ).toBeNull();
-  });
-});
-
-describe('il ciclo: codici presi, trattenuti o scartati, in sequenze di eventi', () => {
-  // Un evento per riga: l'ora in ms, poi che cosa succede. «chiudi» è «Prossimo» (o il ritorno
-  // automatico): `true` dopo un pasto concesso. Ogni evento scrive ciò che ne esce.
+describe('le entrate: codici che partono o si scartano, in sequenze di eventi', () => {
+  // Un evento per riga: l'ora in ms, poi che cosa succede. Per la fotocamera, se lo scanner è
+  // libero (niente in verifica, nessun verdetto davanti); «chiudi» è il verdetto che lascia il
+  // posto (`true` dopo un pasto concesso); «rileggi» è «Riprova» dopo un QR sconosciuto. Per il
+  // lettore a tastiera, se la raffica è un doppio grilletto (lo dice il lettore, con l'ora dei tasti).
   type Evento =
-    | [number, 'fotocamera' | 'tastiera', string]
-    | [number, 'chiudi', boolean]
-    | [number, 'rileggi']
-    | [number, 'davanti', boolean];
+    | [number, 'fotocamera', string, boolean]
+    | [number, 'tastiera', string, boolean?]
+    | [number, 'chiudi', string, boolean]
+    | [number, 'rileggi', string];
 
   function esegui(eventi: Evento[]): string[] {
     const stato = creaStatoLettore();
     let n = 0;
     const uscite: string[] = [];
-    for (const [ora, tipo, valore] of eventi) {
-      const adesso = () => ora;
-      const nuovoUuid = () => `u${++n}`;
-      const dopoChiusura = () => {
-        const lettura = prossimaDallaCoda(stato, adesso, nuovoUuid);
-        uscite.push(lettura ? `invia ${lettura.codice}` : 'pronto');
-      };
-      if (tipo === 'fotocamera' || tipo === 'tastiera') {
-        const arrivo = riceviCodice(stato, valore as string, tipo as Fonte, adesso, nuovoUuid);
-        uscite.push(arrivo.tipo === 'accettata' ? `invia ${arrivo.lettura.codice}` : arrivo.tipo);
-      } else if (tipo === 'chiudi') {
-        chiudiLettura(stato, ora, valore as boolean);
-        dopoChiusura();
-      } else if (tipo === 'rileggi') {
-        dimenticaLettura(stato);
-        dopoChiusura();
-      } else {
-        stato.davanti = valore as boolean;
-        if (stato.davanti) dopoChiusura();
-        else uscite.push('dietro');
+    for (const [ora, tipo, codice, opzione] of eventi) {
+      if (tipo === 'chiudi') chiudiLettura(stato, codice, ora, opzione as boolean);
+      else if (tipo === 'rileggi') dimenticaLettura(stato, codice);
+      else {
+        const libero = tipo === 'tastiera' || (opzione as boolean);
+        const ripetuto = tipo === 'tastiera' && opzione === true;
+        const arrivo = riceviCodice(
+          stato,
+          codice,
+          tipo as Fonte,
+          libero,
+          () => ora,
+          () => `u${++n}`,
+          ripetuto,
+        );
+        uscite.push(
+          arrivo.tipo === 'accettata'
+            ? `invia ${arrivo.lettura.codice} ${arrivo.lettura.clientUuid}`
+            : arrivo.tipo === 'riletta'
+              ? `riletta di ${arrivo.di}`
+              : 'ignorata',
+        );
       }
     }
     return uscite;
@@ -199,106 +166,90 @@ describe('il ciclo: codici presi, trattenuti o scartati, in sequenze di eventi',
 
   it.each<[string, Evento[], string[]]>([
     [
-      'durante un esito la fotocamera non consegna, il lettore a tastiera sì: il codice parte alla chiusura',
+      'fotocamera: un QR tenuto inquadrato parte una volta; dopo il pasto concesso resta fermo per 10 s',
       [
-        [0, 'fotocamera', 'A'],
-        [500, 'fotocamera', 'B'],
-        [600, 'tastiera', 'B'],
-        [3000, 'chiudi', false],
+        [0, 'fotocamera', 'A', true],
+        [100, 'fotocamera', 'A', false],
+        [2000, 'chiudi', 'A', true],
+        [11_999, 'fotocamera', 'A', true],
+        [12_000, 'fotocamera', 'A', true],
       ],
-      ['invia A', 'ignorata', 'trattenuta', 'invia B'],
+      ['invia A u1', 'ignorata', 'ignorata', 'invia A u2'],
     ],
     [
-      'in arrivo durante la verifica, in ordine, uno alla volta',
+      'fotocamera con un QR inquadrato e un codice a tastiera in mezzo: il QR non riparte',
+      [
+        [0, 'fotocamera', 'A', true],
+        [1500, 'chiudi', 'A', true],
+        [1600, 'tastiera', 'B'],
+        [2400, 'chiudi', 'B', false],
+        [3900, 'fotocamera', 'A', true],
+        [4800, 'fotocamera', 'B', true],
+      ],
+      ['invia A u1', 'invia B u2', 'ignorata', 'ignorata'],
+    ],
+    [
+      'tastiera: due persone di fila mentre la prima è in verifica partono tutte e due, subito',
       [
         [0, 'tastiera', 'A'],
         [100, 'tastiera', 'B'],
-        [200, 'tastiera', 'C'],
-        [1000, 'chiudi', true],
-        [2000, 'chiudi', true],
-        [3000, 'chiudi', true],
       ],
-      ['invia A', 'trattenuta', 'trattenuta', 'invia B', 'invia C', 'pronto'],
+      ['invia A u1', 'invia B u2'],
     ],
     [
-      'lo stesso codice letto due volte: la seconda si scarta (in verifica, o ultimo in coda)',
+      'tastiera: lo stesso codice in un doppio grilletto si scarta e si segna sulla sua lettura',
       [
         [0, 'tastiera', 'A'],
-        [100, 'tastiera', 'A'],
-        [200, 'tastiera', 'B'],
-        [300, 'tastiera', 'B'],
-        [1000, 'chiudi', true],
+        [400, 'tastiera', 'A', true],
+        [1400, 'tastiera', 'A'],
       ],
-      ['invia A', 'ignorata', 'trattenuta', 'ignorata', 'invia B'],
+      ['invia A u1', 'riletta di u1', 'invia A u2'],
     ],
     [
-      'la persona riletta dopo il suo esito, dietro un altro: la finestra di dopo la chiusura la scarta',
+      'tastiera: una rilettura voluta, durante il verde o 3 s dopo, ha la sua lettura nuova',
       [
         [0, 'tastiera', 'A'],
-        [100, 'tastiera', 'B'],
-        [3000, 'tastiera', 'A'],
-        [3100, 'chiudi', true],
-        [4000, 'chiudi', true],
+        [800, 'tastiera', 'A'],
+        [2000, 'chiudi', 'A', true],
+        [3800, 'tastiera', 'A'],
       ],
-      ['invia A', 'trattenuta', 'trattenuta', 'invia B', 'pronto'],
+      ['invia A u1', 'invia A u2', 'invia A u3'],
     ],
     [
-      'su un’altra scheda: la tastiera si trattiene, la fotocamera no; davanti di nuovo, parte',
-      [
-        [0, 'davanti', false],
-        [100, 'fotocamera', 'A'],
-        [200, 'tastiera', 'B'],
-        [300, 'davanti', true],
-      ],
-      ['dietro', 'ignorata', 'trattenuta', 'invia B'],
-    ],
-    [
-      '«Riprova» dopo un QR sconosciuto: il codice in coda passa prima della rilettura',
+      'tastiera: un doppio grilletto dopo «Riprova» su un QR sconosciuto è una lettura nuova',
       [
         [0, 'tastiera', 'A'],
-        [100, 'tastiera', 'B'],
-        [1000, 'rileggi'],
+        [100, 'rileggi', 'A'],
+        [200, 'tastiera', 'A', true],
       ],
-      ['invia A', 'trattenuta', 'invia B'],
+      ['invia A u1', 'invia A u2'],
+    ],
+    [
+      '«Riprova» dopo un QR sconosciuto: la fotocamera rilegge subito lo stesso QR',
+      [
+        [0, 'fotocamera', 'A', true],
+        [500, 'rileggi', 'A'],
+        [600, 'fotocamera', 'A', true],
+      ],
+      ['invia A u1', 'invia A u2'],
     ],
     [
       'prefisso AIM e Invio finale non fanno un codice diverso',
       [
         [0, 'tastiera', ']Q1A\r\n'],
-        [100, 'tastiera', 'A'],
+        [100, 'tastiera', 'A', true],
       ],
-      ['invia A', 'ignorata'],
+      ['invia A u1', 'riletta di u1'],
     ],
-    ['un testo vuoto dopo la pulizia', [[0, 'tastiera', ']Q3 ']], ['ignorata']],
+    [
+      'un testo vuoto dopo la pulizia',
+      [
+        [0, 'tastiera', ']Q3 '],
+        [0, 'fotocamera', '  ', true],
+      ],
+      ['ignorata', 'ignorata'],
+    ],
   ])('%s', (_caso, eventi, attese) => {
     expect(esegui(eventi)).toEqual(attese);
-  });
-
-  it('la coda ha un limite: oltre, il codice non si prende e si conta finché la coda non riparte', () => {
-    const stato = creaStatoLettore();
-    const adesso = () => 0;
-    riceviCodice(stato, 'A', 'tastiera', adesso, () => 'u');
-    for (let i = 0; i < CODA_MAX; i++) riceviCodice(stato, `C${i}`, 'tastiera', adesso, () => 'u');
-    expect(riceviCodice(stato, 'oltre', 'tastiera', adesso, () => 'u')).toEqual({ tipo: 'rifiutata' });
-    expect([stato.coda.length, stato.rifiutati]).toEqual([CODA_MAX, 1]);
-    chiudiLettura(stato, 100, false);
-    expect(prossimaDallaCoda(stato, adesso, () => 'u')?.codice).toBe('C0');
-    expect(stato.rifiutati).toBe(0);
-  });
-
-  const risposta = (esito: string): Esito => ({
-    tipo: 'risposta',
-    risposta: { esito, esitoEtichetta: esito, turno: 'pranzo' },
-  });
-  it.each<[string, Esito | null, number, number | null]>([
-    ['pasto concesso con un codice in attesa', risposta('ok'), 1, MINIMO_A_SCHERMO_MS],
-    ['pasto concesso VIP con tre in attesa', risposta('ok_vip'), 3, MINIMO_A_SCHERMO_MS],
-    ['pasto concesso senza attesa: il ritorno normale', risposta('ok'), 0, null],
-    ['rifiuto con attesa: aspetta l’operatore', risposta('non_assegnato'), 2, null],
-    ['già consumato con attesa', risposta('gia_consumato'), 1, null],
-    ['rete con attesa', { tipo: 'rete', messaggio: 'x' }, 1, null],
-    ['nessun esito', null, 1, null],
-  ])('chiusura anticipata: %s', (_caso, esito, inAttesa, atteso) => {
-    expect(chiusuraAnticipata(esito, inAttesa)).toBe(atteso);
   });
 });
