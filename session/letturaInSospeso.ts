@@ -26,7 +26,9 @@ export function leggiLetturaInSospeso(): Promise<unknown[] | null> {
     if (!testo) return null;
     try {
       const dati: unknown = JSON.parse(testo);
-      return Array.isArray(dati) ? (dati as unknown[]) : null;
+      // Un oggetto solo è il formato di prima (una lettura): lo legge lo scanner.
+      if (Array.isArray(dati)) return dati as unknown[];
+      return typeof dati === 'object' && dati !== null ? [dati] : null;
     } catch {
       return null;
     }

@@ -233,9 +233,18 @@ function esitoDaDati(dati: unknown): Esito | null {
   return { tipo: 'risposta', risposta: r as unknown as RispostaScansione, daTastiera: d.daTastiera === true };
 }
 
-/** L'elenco salvato, voce per voce: una voce illeggibile si lascia, le altre restano. */
+/**
+ * L'elenco salvato, voce per voce: una voce illeggibile si lascia, le altre restano. Vale anche il
+ * formato della versione di prima, una lettura sola con l'esito già mostrato se c'era: una lettura
+ * in sospeso durante un aggiornamento dell'app non si perde.
+ */
 export function lettureDaDati(dati: readonly unknown[]): Letture {
   return dati.flatMap((voce): Voce[] => {
+    const sola = oggetto(voce);
+    if (sola && sola.lettura === undefined && sola.codice !== undefined) {
+      const esito = sola.esitoMostrato;
+      return [...lettureDaDati([{ lettura: sola, stato: esito === undefined ? 'inVerifica' : 'nuova', esito }])];
+    }
     const d = oggetto(voce);
     const lettura = d && letturaDaDati(d.lettura);
     if (!d || !lettura || typeof d.stato !== 'string' || !STATI.includes(d.stato)) return [];

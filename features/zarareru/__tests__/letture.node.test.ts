@@ -8,6 +8,7 @@ import {
   arriva,
   daSalvare,
   lettureDaDati,
+  type Voce,
   nonVerificate,
   promuovi,
   prossimoCambio,
@@ -349,4 +350,21 @@ it.each<[string, unknown[], number]>([
   ],
 ])('elenco salvato: %s', (_caso, dati, quante) => {
   expect(lettureDaDati(dati)).toHaveLength(quante);
+});
+
+it.each<[string, unknown, Partial<Voce>]>([
+  [
+    'mai vista: di nuovo in verifica',
+    { codice: 'A', clientUuid: 'a', quando: 1, fonte: 'tastiera' },
+    { stato: 'inVerifica', lettura: { codice: 'A', clientUuid: 'a', quando: 1, fonte: 'tastiera' } },
+  ],
+  [
+    'fallita e già mostrata: il suo esito, da rimostrare',
+    { codice: 'B', clientUuid: 'b', quando: 2, esitoMostrato: { tipo: 'rete', messaggio: 'Niente rete.' } },
+    { stato: 'nuova', esito: { tipo: 'rete', messaggio: 'Niente rete.' } },
+  ],
+])('la lettura sola salvata dalla versione di prima: %s', (_caso, vecchia, attesa) => {
+  const [voce, ...altre] = lettureDaDati([vecchia]);
+  expect(altre).toEqual([]);
+  expect(voce).toMatchObject(attesa);
 });
