@@ -134,14 +134,14 @@ export function sessioneDaLinkRecente(archivio: Archivio, sessioneId: number, ad
 /**
  * Cambio password in una transazione: l'impronta nuova, e chiuse tutte le altre sessioni e tutti gli inviti
  * aperti dell'account, cioè tutto ciò che è stato creato prima di questo momento. Nulla cambia se la sessione
- * che lo chiede non è più aperta, o se l'impronta salvata non è più `precedente` (quella verificata, o nessuna
- * per la prima password): un altro cambio nel frattempo vince.
+ * che lo chiede non è più aperta, o, per la `prima` password, se l'account nel frattempo ne ha una. Un cambio
+ * con la password attuale vince invece sul resto, anche sull'impronta che un accesso in corso rifà.
  */
 export function cambiaPassword(
   archivio: Archivio,
   utenteId: number,
   sessioneId: number,
-  precedente: string | null,
+  prima: boolean,
   hash: string,
   adesso: number,
 ): 'cambiata' | 'sessione_chiusa' | 'cambiata_da_altri' {
@@ -152,8 +152,8 @@ export function cambiaPassword(
         .get(sessioneId, adesso);
       if (!aperta) return 'sessione_chiusa';
       const { changes } = archivio
-        .istruzione('UPDATE utenti SET password_hash = ? WHERE id = ? AND password_hash IS ?')
-        .run(hash, utenteId, precedente);
+        .istruzione(`UPDATE utenti SET password_hash = ? WHERE id = ?${prima ? ' AND password_hash IS NULL' : ''}`)
+        .run(hash, utenteId);
       if (changes === 0) return 'cambiata_da_altri';
       archivio
         .istruzione('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND id <> ? AND revocata_ms IS NULL')

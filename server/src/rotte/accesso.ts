@@ -334,12 +334,12 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         permesso?.rilascia();
       }
       // Restano valide solo questa sessione e le prossime; gli inviti aperti non valgono più.
-      const esito = cambiaPassword(archivio, utente.id, sessioneId, salvata, nuova, orologio());
+      const esito = cambiaPassword(archivio, utente.id, sessioneId, prima, nuova, orologio());
       if (esito === 'sessione_chiusa') throw erroreNonAutenticato();
       if (esito === 'cambiata_da_altri') {
-        // Un altro cambio è arrivato prima: la password verificata (o l'assenza di una) non è più quella salvata.
+        // Un'altra richiesta ha scelto la prima password nel frattempo: da qui serve quella.
         throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', {
-          passwordAttuale: [prima ? 'Inserisci la password attuale.' : 'La password attuale non è corretta.'],
+          passwordAttuale: ['Inserisci la password attuale.'],
         });
       }
       limiti.password.azzera(chiave);
