@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import {
@@ -11,6 +13,7 @@ import {
   email,
   fotografa,
   nuovaPagina,
+  passwordACostoPieno,
   preparaBrowser,
   senzaStrabordi,
   strumento,
@@ -32,6 +35,33 @@ async function entra(chi, casa = '/qr') {
   await accedi(pagina, chi);
   await expect(pagina).toHaveURL(`${BASE}${casa}`);
   return pagina;
+}
+
+// Il percorso /entra?t=… di un invito nuovo per l'account.
+function percorsoInvito(chi) {
+  const link = new URL(
+    strumento('invito', email(chi))
+      .split('\n')
+      .find((riga) => riga.includes('/entra?t='))
+      .trim(),
+  );
+  return `${link.pathname}${link.search}`;
+}
+
+// L'account entra solo con i link d'invito, come quelli creati senza password.
+function togliPassword(chi) {
+  const codice = `
+    import { apriDb } from './src/db.ts';
+    const db = apriDb(process.env.TESMO_DB);
+    const { changes } = db.prepare('UPDATE utenti SET password_hash = NULL WHERE email = ?').run(process.argv[1]);
+    if (changes !== 1) throw new Error('account non trovato');
+    db.close();`;
+  const esito = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codice, email(chi)], {
+    cwd: join(process.cwd(), 'server'),
+    env: process.env,
+    encoding: 'utf8',
+  });
+  assert.equal(esito.status, 0, `password tolta a ${chi}: ${esito.stderr}`);
 }
 
 // Ogni schermata raggiunta: nessun errore nella pagina, niente strabordi di lato e nessuna violazione
@@ -62,14 +92,7 @@ async function colorePunto(pagina, png, x, y) {
 
 describe('la crew nel browser', () => {
   it('link d’invito: da freddo entra sul QR; riaperto, è rifiutato', async () => {
-    const uscita = strumento('invito', email('operaio13'));
-    const link = new URL(
-      uscita
-        .split('\n')
-        .find((riga) => riga.includes('/entra?t='))
-        .trim(),
-    );
-    const percorso = `${link.pathname}${link.search}`;
+    const percorso = percorsoInvito('operaio13');
 
     const prima = await paginaStretta();
     await prima.goto(`${BASE}${percorso}`);
@@ -89,6 +112,32 @@ describe('la crew nel browser', () => {
     await controlla(seconda, 'link già usato');
     await seconda.context().close();
   });
+
+  it('link d’invito di un account senza password: sceglie la password dal profilo, poi entra con quella', async () => {
+    const chi = 'senzatour';
+    const scelta = `${PASSWORD}-scelta`;
+    togliPassword(chi);
+    const pagina = await paginaStretta();
+    await pagina.goto(`${BASE}${percorsoInvito(chi)}`);
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
+    await expect(pagina).toHaveURL(`${BASE}/profilo`);
+    await expect(pagina.getByRole('heading', { name: 'Scegli una password' })).toBeVisible();
+    assert.equal(await pagina.getByLabel('Password attuale', { exact: true }).count(), 0);
+    await controlla(pagina, 'profilo, scegli una password');
+    await pagina.getByLabel('Nuova password', { exact: true }).fill(scelta);
+    await pagina.getByLabel('Ripeti la nuova password', { exact: true }).fill(scelta);
+    await pagina.getByRole('button', { name: 'Scegli la password' }).click();
+    await expect(pagina.getByRole('dialog', { name: 'Password scelta' })).toBeVisible();
+    await pagina.getByRole('button', { name: 'Ho capito' }).click();
+    // Ora l'account ha una password: il modulo di sempre.
+    await expect(pagina.getByRole('heading', { name: 'Cambia password' })).toBeVisible();
+    await expect(pagina.getByLabel('Password attuale', { exact: true })).toHaveValue('');
+    assert.equal((await accessoApi(chi, scelta)).stato, 200);
+    await pagina.context().close();
+  });
+  // L'account torna alla password demo anche se la prova fallisce a metà.
+  after(() => passwordACostoPieno('senzatour'));
 
   // Gli stati della card del QR per gli account demo che li mostrano.
   const stati = [
