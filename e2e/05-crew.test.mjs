@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import {
@@ -17,6 +15,7 @@ import {
   preparaBrowser,
   senzaStrabordi,
   strumento,
+  togliPassword,
   verdettiMostrati,
   verdettoMostrato,
 } from './aiuti.mjs';
@@ -46,22 +45,6 @@ function percorsoInvito(chi) {
       .trim(),
   );
   return `${link.pathname}${link.search}`;
-}
-
-// L'account entra solo con i link d'invito, come quelli creati senza password.
-function togliPassword(chi) {
-  const codice = `
-    import { apriDb } from './src/db.ts';
-    const db = apriDb(process.env.TESMO_DB);
-    const { changes } = db.prepare('UPDATE utenti SET password_hash = NULL WHERE email = ?').run(process.argv[1]);
-    if (changes !== 1) throw new Error('account non trovato');
-    db.close();`;
-  const esito = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codice, email(chi)], {
-    cwd: join(process.cwd(), 'server'),
-    env: process.env,
-    encoding: 'utf8',
-  });
-  assert.equal(esito.status, 0, `password tolta a ${chi}: ${esito.stderr}`);
 }
 
 // Ogni schermata raggiunta: nessun errore nella pagina, niente strabordi di lato e nessuna violazione
