@@ -70,6 +70,8 @@ export const SchemaUtente = v.object({
   ruolo: v.string(),
   ruoloEtichetta: testoOVuoto(),
   zarareruId: facoltativo(SchemaIdentificatore),
+  /** L'account entra solo con i link d'invito: conta solo true (assente, come oggi, chiede la password attuale). */
+  senzaPassword: bandiera(),
 });
 export type Utente = v.Infer<typeof SchemaUtente>;
 

@@ -11,9 +11,11 @@ import {
   email,
   fotografa,
   nuovaPagina,
+  passwordACostoPieno,
   preparaBrowser,
   senzaStrabordi,
   strumento,
+  togliPassword,
   verdettiMostrati,
   verdettoMostrato,
 } from './aiuti.mjs';
@@ -32,6 +34,17 @@ async function entra(chi, casa = '/qr') {
   await accedi(pagina, chi);
   await expect(pagina).toHaveURL(`${BASE}${casa}`);
   return pagina;
+}
+
+// Il percorso /entra?t=… di un invito nuovo per l'account.
+function percorsoInvito(chi) {
+  const link = new URL(
+    strumento('invito', email(chi))
+      .split('\n')
+      .find((riga) => riga.includes('/entra?t='))
+      .trim(),
+  );
+  return `${link.pathname}${link.search}`;
 }
 
 // Ogni schermata raggiunta: nessun errore nella pagina, niente strabordi di lato e nessuna violazione
@@ -62,14 +75,7 @@ async function colorePunto(pagina, png, x, y) {
 
 describe('la crew nel browser', () => {
   it('link d’invito: da freddo entra sul QR; riaperto, è rifiutato', async () => {
-    const uscita = strumento('invito', email('operaio13'));
-    const link = new URL(
-      uscita
-        .split('\n')
-        .find((riga) => riga.includes('/entra?t='))
-        .trim(),
-    );
-    const percorso = `${link.pathname}${link.search}`;
+    const percorso = percorsoInvito('operaio13');
 
     const prima = await paginaStretta();
     await prima.goto(`${BASE}${percorso}`);
@@ -89,6 +95,32 @@ describe('la crew nel browser', () => {
     await controlla(seconda, 'link già usato');
     await seconda.context().close();
   });
+
+  it('link d’invito di un account senza password: sceglie la password dal profilo, poi entra con quella', async () => {
+    const chi = 'senzatour';
+    const scelta = `${PASSWORD}-scelta`;
+    togliPassword(chi);
+    const pagina = await paginaStretta();
+    await pagina.goto(`${BASE}${percorsoInvito(chi)}`);
+    await expect(pagina).toHaveURL(`${BASE}/qr`);
+    await pagina.getByRole('button', { name: 'Il tuo profilo' }).click();
+    await expect(pagina).toHaveURL(`${BASE}/profilo`);
+    await expect(pagina.getByRole('heading', { name: 'Scegli una password' })).toBeVisible();
+    assert.equal(await pagina.getByLabel('Password attuale', { exact: true }).count(), 0);
+    await controlla(pagina, 'profilo, scegli una password');
+    await pagina.getByLabel('Nuova password', { exact: true }).fill(scelta);
+    await pagina.getByLabel('Ripeti la nuova password', { exact: true }).fill(scelta);
+    await pagina.getByRole('button', { name: 'Scegli la password' }).click();
+    await expect(pagina.getByRole('dialog', { name: 'Password scelta' })).toBeVisible();
+    await pagina.getByRole('button', { name: 'Ho capito' }).click();
+    // Ora l'account ha una password: il modulo di sempre.
+    await expect(pagina.getByRole('heading', { name: 'Cambia password' })).toBeVisible();
+    await expect(pagina.getByLabel('Password attuale', { exact: true })).toHaveValue('');
+    assert.equal((await accessoApi(chi, scelta)).stato, 200);
+    await pagina.context().close();
+  });
+  // L'account torna alla password demo anche se la prova fallisce a metà.
+  after(() => passwordACostoPieno('senzatour'));
 
   // Gli stati della card del QR per gli account demo che li mostrano.
   const stati = [

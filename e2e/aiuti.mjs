@@ -257,12 +257,28 @@ export function passwordACostoPieno(chi) {
     const { changes } = db.prepare('UPDATE utenti SET password_hash = ? WHERE email = ?').run(impronta, process.argv[1]);
     if (changes !== 1) throw new Error('account non trovato');
     db.close();`;
+  sulDatabase(codice, chi, `impronta al costo pieno per ${chi}`);
+}
+
+/** Toglie la password a `chi`: entra solo con i link d'invito. */
+export function togliPassword(chi) {
+  const codice = `
+    import { apriDb } from './src/db.ts';
+    const db = apriDb(process.env.TESMO_DB);
+    const { changes } = db.prepare('UPDATE utenti SET password_hash = NULL WHERE email = ?').run(process.argv[1]);
+    if (changes !== 1) throw new Error('account non trovato');
+    db.close();`;
+  sulDatabase(codice, chi, `password tolta a ${chi}`);
+}
+
+// Un modulo che lavora sul database del server in esecuzione, con l'email di `chi` come argomento.
+function sulDatabase(codice, chi, cosa) {
   const esito = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codice, email(chi)], {
     cwd: join(process.cwd(), 'server'),
     env: process.env,
     encoding: 'utf8',
   });
-  assert.equal(esito.status, 0, `impronta al costo pieno per ${chi}: ${esito.stderr}`);
+  assert.equal(esito.status, 0, `${cosa}: ${esito.stderr}`);
 }
 
 export async function fotografa(pagina, nome, { attesa = 400 } = {}) {

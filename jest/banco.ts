@@ -36,7 +36,7 @@ export function sessioneDiProva(parziale: Partial<Sessione> = {}): Sessione {
     accedi: jest.fn(),
     accediConLink: jest.fn(),
     esci: jest.fn(async () => undefined),
-    ricarica: jest.fn(),
+    ricarica: jest.fn(async () => undefined),
     ...parziale,
   };
 }

@@ -194,18 +194,23 @@ describe('il QR: si mostra sempre, con il ripiego di ogni campo strano', () => {
 });
 
 describe('l’accesso: un utente senza nome o con campi strani entra lo stesso', () => {
-  it.each<[string, () => Promise<{ nome: string; email: string; zarareruId?: unknown }>]>([
+  it.each<[string, () => Promise<{ nome: string; email: string; zarareruId?: unknown; senzaPassword?: unknown }>]>([
     ['auth/login', async () => (await login('ada@x.it', 'segreta')).utente],
     ['auth/link', async () => (await entraConLink('codice')).utente],
     ['auth/me', () => chiSono()],
-  ])('%s senza nome, con email numerica e catering di altra forma', async (_percorso, chiama) => {
-    const { nome: _senzaNome, ...senzaNome } = utente({ email: 12, zarareruId: { id: 3 } });
-    rispondi({ token: 'nuovo', utente: senzaNome, ...senzaNome });
-    const letto = await chiama();
-    // Nome ed email vuoti (l'avatar mostra "?"), nessun catering.
-    expect(letto).toMatchObject({ nome: '', email: '' });
-    expect(letto.zarareruId).toBeUndefined();
-  });
+  ])(
+    '%s senza nome, con email numerica, catering di altra forma e senzaPassword non booleano',
+    async (_percorso, chiama) => {
+      const { nome: _senzaNome, ...senzaNome } = utente({ email: 12, zarareruId: { id: 3 }, senzaPassword: 'sì' });
+      rispondi({ token: 'nuovo', utente: senzaNome, ...senzaNome });
+      const letto = await chiama();
+      // Nome ed email vuoti (l'avatar mostra "?"), nessun catering.
+      expect(letto).toMatchObject({ nome: '', email: '' });
+      expect(letto.zarareruId).toBeUndefined();
+      // Un flag che non è un booleano vale come assente: il profilo chiede la password attuale, come sempre.
+      expect(letto.senzaPassword).toBeUndefined();
+    },
+  );
 });
 
 describe('la scansione: ogni oggetto con un esito testo è un esito', () => {

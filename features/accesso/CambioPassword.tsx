@@ -34,17 +34,17 @@ const CAMPI: {
   },
 ];
 
-// Ogni invio ricalcola da capo gli errori: un messaggio che non vale più sparisce.
-export function controllaPassword({
-  passwordAttuale,
-  passwordNuova,
-  passwordNuovaConferma,
-}: CampiPassword): ErroriPassword {
+// Ogni invio ricalcola da capo gli errori: un messaggio che non vale più sparisce. La prima password di un
+// account che entra solo con i link non ha una password attuale da confrontare.
+export function controllaPassword(
+  { passwordAttuale, passwordNuova, passwordNuovaConferma }: CampiPassword,
+  prima = false,
+): ErroriPassword {
   const errori: ErroriPassword = {};
-  if (passwordAttuale === '') errori.passwordAttuale = 'Inserisci la password attuale.';
+  if (!prima && passwordAttuale === '') errori.passwordAttuale = 'Inserisci la password attuale.';
   if (passwordNuova.length < LUNGHEZZA_MINIMA_PASSWORD) {
     errori.passwordNuova = `La nuova password deve avere almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri.`;
-  } else if (passwordNuova === passwordAttuale) {
+  } else if (!prima && passwordNuova === passwordAttuale) {
     errori.passwordNuova = 'La nuova password deve essere diversa da quella attuale.';
   }
   if (passwordNuovaConferma !== passwordNuova) errori.passwordNuovaConferma = 'Le due password non coincidono.';
@@ -62,42 +62,72 @@ export function ErroreCampo({ testo }: { testo?: string | null }) {
 
 const VUOTI: CampiPassword = { passwordAttuale: '', passwordNuova: '', passwordNuovaConferma: '' };
 
-export function CambioPassword() {
+/**
+ * `senzaPassword`: l'account entra solo con i link d'invito, e il modulo gli fa scegliere la prima password senza
+ * chiedere quella attuale. Scelta (o quando il backend dice che una password c'è già) torna il modulo di sempre e
+ * `onPasswordScelta` fa rileggere l'account.
+ */
+export function CambioPassword({
+  senzaPassword = false,
+  onPasswordScelta,
+}: {
+  senzaPassword?: boolean;
+  onPasswordScelta?: () => void;
+}) {
   const { avvisa } = useDialogo();
   const [campi, setCampi] = useState<CampiPassword>(VUOTI);
   const [errori, setErrori] = useState<ErroriPassword>({});
   const [erroreGenerale, setErroreGenerale] = useState<string | null>(null);
   const [caricamento, setCaricamento] = useState(false);
+  const [conPassword, setConPassword] = useState(false);
   const inVolo = useRef(false);
   const attuale = useRef<TextInput>(null);
   const nuova = useRef<TextInput>(null);
   const conferma = useRef<TextInput>(null);
-  const riferimenti = [attuale, nuova, conferma];
+  const riferimenti = { passwordAttuale: attuale, passwordNuova: nuova, passwordNuovaConferma: conferma };
+  const prima = senzaPassword && !conPassword;
+  const visibili = prima ? CAMPI.filter(({ nome }) => nome !== 'passwordAttuale') : CAMPI;
+
+  const oraConPassword = () => {
+    setConPassword(true);
+    onPasswordScelta?.();
+  };
 
   const cambia = (nome: NomeCampo) => (testo: string) => setCampi((c) => ({ ...c, [nome]: testo }));
 
   async function invia() {
     if (inVolo.current) return;
     setErroreGenerale(null);
-    const trovati = controllaPassword(campi);
+    const trovati = controllaPassword(campi, prima);
     setErrori(trovati);
     if (Object.keys(trovati).length > 0) return;
     inVolo.current = true;
     setCaricamento(true);
     try {
-      await cambiaPassword(campi.passwordAttuale, campi.passwordNuova, campi.passwordNuovaConferma);
+      await cambiaPassword(prima ? '' : campi.passwordAttuale, campi.passwordNuova, campi.passwordNuovaConferma);
       setCampi(VUOTI);
       inVolo.current = false;
       setCaricamento(false);
-      void avvisa({
-        titolo: 'Password cambiata',
-        messaggio:
-          'Da ora entri con la nuova password. Le altre sessioni aperte sono state chiuse; questa resta valida.',
-      });
+      if (prima) oraConPassword();
+      void avvisa(
+        prima
+          ? {
+              titolo: 'Password scelta',
+              messaggio:
+                'Da ora entri anche con email e password. Le altre sessioni aperte sono state chiuse; questa resta valida.',
+            }
+          : {
+              titolo: 'Password cambiata',
+              messaggio:
+                'Da ora entri con la nuova password. Le altre sessioni aperte sono state chiuse; questa resta valida.',
+            },
+      );
     } catch (errore) {
       const perCampo = erroriCampo(errore);
       const soloNostri: ErroriPassword = {};
       for (const { nome } of CAMPI) if (perCampo[nome]) soloNostri[nome] = perCampo[nome];
+      // Il backend vuole la password attuale: l'account ne ha già una (scelta altrove). Torna il campo, col suo errore.
+      if (prima && soloNostri.passwordAttuale) oraConPassword();
       setErrori(soloNostri);
       setErroreGenerale(messaggioErrore(errore, 'Cambio password non riuscito. Riprova.'));
       inVolo.current = false;
@@ -108,17 +138,19 @@ export function CambioPassword() {
   return (
     <Card stile={stili.card}>
       <Titolo livello={2} style={testi.titoloSezione}>
-        Cambia password
+        {prima ? 'Scegli una password' : 'Cambia password'}
       </Titolo>
       <Text style={testi.sottotitolo}>
-        {`Almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri. Dopo il cambio, le altre sessioni aperte vengono chiuse.`}
+        {prima
+          ? `Per ora entri solo con i link d’invito. Con una password di almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri entri anche con email e password; si sceglie subito dopo l’accesso con il link.`
+          : `Almeno ${LUNGHEZZA_MINIMA_PASSWORD} caratteri. Dopo il cambio, le altre sessioni aperte vengono chiuse.`}
       </Text>
-      {CAMPI.map(({ nome, etichetta, nomeTesto, autoComplete }, i) => {
-        const ultimo = i === CAMPI.length - 1;
+      {visibili.map(({ nome, etichetta, nomeTesto, autoComplete }, i) => {
+        const ultimo = i === visibili.length - 1;
         return (
           <View key={nome} style={stili.voce}>
             <Campo
-              ref={riferimenti[i]}
+              ref={riferimenti[nome]}
               etichetta={etichetta}
               nomeTesto={nomeTesto}
               segreto
@@ -128,7 +160,7 @@ export function CambioPassword() {
               autoComplete={autoComplete}
               returnKeyType={ultimo ? 'go' : 'next'}
               submitBehavior={ultimo ? undefined : 'submit'}
-              onSubmitEditing={ultimo ? invia : () => riferimenti[i + 1].current?.focus()}
+              onSubmitEditing={ultimo ? invia : () => riferimenti[visibili[i + 1].nome].current?.focus()}
               errore={Boolean(errori[nome])}
             />
             <ErroreCampo testo={errori[nome]} />
@@ -139,7 +171,12 @@ export function CambioPassword() {
       {erroreGenerale && !Object.values(errori).includes(erroreGenerale) ? (
         <Riquadro tipo="errore" testo={erroreGenerale} />
       ) : null}
-      <Bottone titolo="Cambia la password" variante="secondario" onPress={invia} caricamento={caricamento} />
+      <Bottone
+        titolo={prima ? 'Scegli la password' : 'Cambia la password'}
+        variante="secondario"
+        onPress={invia}
+        caricamento={caricamento}
+      />
     </Card>
   );
 }

@@ -16,7 +16,7 @@ import { useUscita } from './useUscita';
 const LATO_AVATAR = 84;
 
 export function SchermataProfilo() {
-  const { utente } = useSessione();
+  const { utente, ricarica } = useSessione();
   const { esci, inCorso } = useUscita();
   const { bottom } = useSafeAreaInsets();
   if (!utente) return <Redirect href="/accesso" />;
@@ -35,7 +35,12 @@ export function SchermataProfilo() {
           <Text style={stili.ruolo}>{utente.ruoloEtichetta}</Text>
         </View>
       </Card>
-      <CambioPassword />
+      <CambioPassword
+        senzaPassword={utente.senzaPassword === true}
+        // L'account ora ha una password: si rilegge, così lo sa anche la copia salvata sul telefono. Se la
+        // lettura non riesce, il modulo di sempre lo mostra comunque.
+        onPasswordScelta={() => void ricarica().catch(() => undefined)}
+      />
       <Bottone titolo="Esci" variante="pericolo" onPress={esci} caricamento={inCorso} />
       <CollegamentoEsterno testo="Informativa sulla privacy" url={urlPrivacy} stile={stili.privacy} />
       <Text style={[testi.muto, stili.centro]}>{`Tesmo Zarareru · versione ${versioneApp}`}</Text>

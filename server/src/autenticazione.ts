@@ -38,6 +38,14 @@ export interface RigaInvito {
 export const SESSIONI_PER_ACCOUNT = 20;
 /** Righe di sessioni chiuse tenute per account (dicono da dove l'account è entrato). */
 const SESSIONI_CHIUSE_PER_ACCOUNT = 50;
+/**
+ * Un account senza password sceglie la prima senza altra prova solo da una sessione aperta con un link d'invito
+ * da non più di tanto: il link è la prova, e un token di quella sessione preso più tardi non basta.
+ */
+export const FINESTRA_PRIMA_PASSWORD_MS = 15 * 60 * 1000;
+
+/** Come è stata aperta una sessione: con email e password o con un link d'invito. */
+export type OrigineSessione = 'password' | 'link';
 
 export type StatoSessione = 'valida' | 'revocata' | 'scaduta';
 
@@ -78,11 +86,14 @@ export function apriSessione(
   adesso: number,
   durataMs: number,
   improntaIndirizzo: string,
+  origine: OrigineSessione,
 ): string {
   const token = nuovoSegreto();
   archivio
-    .istruzione('INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms, indirizzo) VALUES (?, ?, ?, ?, ?)')
-    .run(utenteId, impronta(token), adesso, adesso + durataMs, improntaIndirizzo);
+    .istruzione(
+      'INSERT INTO sessioni (utente_id, token_hash, creata_ms, scade_ms, indirizzo, origine) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(utenteId, impronta(token), adesso, adesso + durataMs, improntaIndirizzo, origine);
   archivio
     .istruzione(
       `UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND revocata_ms IS NULL AND id NOT IN (
@@ -111,24 +122,39 @@ export function chiudiSessione(archivio: Archivio, sessioneId: number, adesso: n
 }
 
 /**
+ * La sessione è stata aperta con un link d'invito da meno di FINESTRA_PRIMA_PASSWORD_MS. Le sessioni di prima
+ * dell'origine registrata (NULL) non lo sono mai.
+ */
+export function sessioneDaLinkRecente(archivio: Archivio, sessioneId: number, adesso: number): boolean {
+  const riga = archivio.istruzione('SELECT origine, creata_ms FROM sessioni WHERE id = ?').get(sessioneId) as
+    { origine: OrigineSessione | null; creata_ms: number } | undefined;
+  return riga?.origine === 'link' && adesso - riga.creata_ms < FINESTRA_PRIMA_PASSWORD_MS;
+}
+
+/**
  * Cambio password in una transazione: l'impronta nuova, e chiuse tutte le altre sessioni e tutti gli inviti
- * aperti dell'account, cioè tutto ciò che è stato creato prima di questo momento. false (nulla cambia) se la
- * sessione che lo chiede non è più aperta.
+ * aperti dell'account, cioè tutto ciò che è stato creato prima di questo momento. Nulla cambia se la sessione
+ * che lo chiede non è più aperta, o, per la `prima` password, se l'account nel frattempo ne ha una. Un cambio
+ * con la password attuale vince invece sul resto, anche sull'impronta che un accesso in corso rifà.
  */
 export function cambiaPassword(
   archivio: Archivio,
   utenteId: number,
   sessioneId: number,
+  prima: boolean,
   hash: string,
   adesso: number,
-): boolean {
+): 'cambiata' | 'sessione_chiusa' | 'cambiata_da_altri' {
   return archivio.db
     .transaction(() => {
       const aperta = archivio
         .istruzione('SELECT 1 FROM sessioni WHERE id = ? AND revocata_ms IS NULL AND scade_ms > ?')
         .get(sessioneId, adesso);
-      if (!aperta) return false;
-      archivio.istruzione('UPDATE utenti SET password_hash = ? WHERE id = ?').run(hash, utenteId);
+      if (!aperta) return 'sessione_chiusa';
+      const { changes } = archivio
+        .istruzione(`UPDATE utenti SET password_hash = ? WHERE id = ?${prima ? ' AND password_hash IS NULL' : ''}`)
+        .run(hash, utenteId);
+      if (changes === 0) return 'cambiata_da_altri';
       archivio
         .istruzione('UPDATE sessioni SET revocata_ms = ? WHERE utente_id = ? AND id <> ? AND revocata_ms IS NULL')
         .run(adesso, utenteId, sessioneId);
@@ -137,7 +163,7 @@ export function cambiaPassword(
           'UPDATE inviti SET annullato_ms = ? WHERE utente_id = ? AND usato_ms IS NULL AND annullato_ms IS NULL',
         )
         .run(adesso, utenteId);
-      return true;
+      return 'cambiata';
     })
     .immediate();
 }

@@ -203,6 +203,15 @@ export const MIGRAZIONI: Migrazione[] = [
       UPDATE sessioni SET indirizzo = NULL;
     `,
   },
+  {
+    versione: 4,
+    descrizione: 'origine delle sessioni: password o link d’invito',
+    sql: `
+      -- Da dove è stata aperta la sessione. Le sessioni di prima restano NULL: origine sconosciuta, che non vale
+      -- come link (un account senza password sceglie la prima solo da una sessione aperta con un link, e recente).
+      ALTER TABLE sessioni ADD COLUMN origine TEXT CHECK (origine IN ('password', 'link'));
+    `,
+  },
 ];
 
 export function applicaMigrazioni(db: Db): void {

@@ -18,6 +18,7 @@ export type EventoSicurezza =
   | 'password_attuale_errata'
   | 'password_bloccata'
   | 'password_cambiata'
+  | 'password_scelta'
   | 'attivazione_cambiata'
   | 'sessioni_revocate';
 

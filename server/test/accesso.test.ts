@@ -25,6 +25,7 @@ describe('accesso', () => {
       ruolo: 'operaio',
       ruoloEtichetta: 'Crew',
       zarareruId: null,
+      senzaPassword: false,
     };
     assert.deepEqual(risposta.corpo.utente, atteso);
     const utente = await prova.richiesta('GET', 'auth/me', { token: risposta.corpo.token });
@@ -267,6 +268,169 @@ describe('accesso', () => {
       401,
     );
     assert.equal((await prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password: nuova } })).stato, 200);
+  });
+
+  describe('prima password di un account che entra solo con i link', () => {
+    const db = () => prova.app.tesmo.db;
+    const impronta = (chi: string) =>
+      (db().prepare('SELECT password_hash FROM utenti WHERE email = ?').get(chi) as { password_hash: string | null })
+        .password_hash;
+    const conLink = async (chi: string) => {
+      const codice = prova.app.tesmo.creaInvito(chi).codice;
+      const risposta = await prova.richiesta('POST', 'auth/link', { corpo: { token: codice, dispositivo: 'app' } });
+      assert.equal(risposta.stato, 200);
+      return risposta.corpo as { token: string; utente: { senzaPassword: boolean } };
+    };
+    const scelta = 'scelta-col-link-1';
+    const corpo = (passwordAttuale = '') => ({
+      passwordAttuale,
+      passwordNuova: scelta,
+      passwordNuovaConferma: scelta,
+    });
+    const MINUTO = 60 * 1000;
+
+    type Caso = {
+      nome: string;
+      chi: string;
+      senzaPassword: boolean;
+      sessione: 'link' | 'password' | 'link di prima della migrazione';
+      dopoMs?: number;
+      passwordAttuale?: string;
+      stato: number;
+      rifiuto?: { codice: string } | { errors: Record<string, string[]> };
+    };
+    const casi: Caso[] = [
+      { nome: 'link appena aperto', chi: 'operaio10', senzaPassword: true, sessione: 'link', stato: 204 },
+      {
+        nome: 'link aperto 14 minuti e 59 secondi fa',
+        chi: 'operaio11',
+        senzaPassword: true,
+        sessione: 'link',
+        dopoMs: 15 * MINUTO - 1000,
+        stato: 204,
+      },
+      {
+        nome: 'link aperto 15 minuti fa',
+        chi: 'operaio12',
+        senzaPassword: true,
+        sessione: 'link',
+        dopoMs: 15 * MINUTO,
+        stato: 403,
+        rifiuto: { codice: 'link_non_recente' },
+      },
+      {
+        nome: 'sessione aperta con la password, poi tolta',
+        chi: 'operaio13',
+        senzaPassword: true,
+        sessione: 'password',
+        stato: 403,
+        rifiuto: { codice: 'link_non_recente' },
+      },
+      {
+        nome: 'sessione senza origine registrata (di prima della migrazione)',
+        chi: 'operaio14',
+        senzaPassword: true,
+        sessione: 'link di prima della migrazione',
+        stato: 403,
+        rifiuto: { codice: 'link_non_recente' },
+      },
+      {
+        nome: 'senza password, ma con una password attuale scritta',
+        chi: 'operaio15',
+        senzaPassword: true,
+        sessione: 'link',
+        passwordAttuale: 'qualcosa',
+        stato: 422,
+        rifiuto: { errors: { passwordAttuale: ['La password attuale non è corretta.'] } },
+      },
+      {
+        nome: 'account con la password, link appena aperto, senza la attuale: come sempre',
+        chi: 'operaio16',
+        senzaPassword: false,
+        sessione: 'link',
+        stato: 422,
+        rifiuto: { errors: { passwordAttuale: ['Inserisci la password attuale.'] } },
+      },
+    ];
+
+    for (const caso of casi) {
+      it(`${caso.nome}: ${caso.stato}`, async () => {
+        const chi = email(caso.chi);
+        const altra = await prova.accedi(chi);
+        let token = caso.sessione === 'password' ? await prova.accedi(chi) : '';
+        if (caso.senzaPassword) db().prepare('UPDATE utenti SET password_hash = NULL WHERE email = ?').run(chi);
+        if (caso.sessione !== 'password') {
+          const entrato = await conLink(chi);
+          assert.equal(entrato.utente.senzaPassword, caso.senzaPassword);
+          token = entrato.token;
+        }
+        if (caso.sessione === 'link di prima della migrazione') {
+          db().prepare('UPDATE sessioni SET origine = NULL WHERE utente_id = ?').run(prova.dati.perEmail[chi].id);
+        }
+        const me = await prova.richiesta('GET', 'auth/me', { token });
+        assert.equal(me.corpo.senzaPassword, caso.senzaPassword);
+        const prima = impronta(chi);
+        try {
+          if (caso.dopoMs) prova.spostaOra(caso.dopoMs);
+          const risposta = await prova.richiesta('PUT', 'auth/me/password', {
+            token,
+            corpo: corpo(caso.passwordAttuale),
+          });
+          assert.equal(risposta.stato, caso.stato, JSON.stringify(risposta.corpo));
+          if (caso.stato === 204) {
+            assert.equal((await prova.richiesta('GET', 'auth/me', { token })).corpo.senzaPassword, false);
+            assert.equal((await prova.richiesta('GET', 'auth/me', { token: altra })).stato, 401);
+            const login = await prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password: scelta } });
+            assert.equal(login.stato, 200);
+            assert.equal(login.corpo.utente.senzaPassword, false);
+            // Da qui vale la regola di chi ha una password: senza la attuale non si cambia.
+            const ancora = await prova.richiesta('PUT', 'auth/me/password', {
+              token,
+              corpo: {
+                passwordAttuale: '',
+                passwordNuova: 'un-altra-ancora',
+                passwordNuovaConferma: 'un-altra-ancora',
+              },
+            });
+            assert.deepEqual(ancora.corpo.errors, { passwordAttuale: ['Inserisci la password attuale.'] });
+          } else {
+            assert.ok(risposta.corpo.message.length > 10);
+            if (caso.rifiuto && 'codice' in caso.rifiuto) assert.equal(risposta.corpo.codice, caso.rifiuto.codice);
+            if (caso.rifiuto && 'errors' in caso.rifiuto) assert.deepEqual(risposta.corpo.errors, caso.rifiuto.errors);
+            // Nulla è cambiato: né la password, né la sessione, né le altre.
+            assert.equal(impronta(chi), prima);
+            assert.equal((await prova.richiesta('GET', 'auth/me', { token })).stato, 200);
+            if (caso.senzaPassword)
+              assert.equal((await prova.richiesta('GET', 'auth/me', { token: altra })).stato, 200);
+          }
+        } finally {
+          prova.impostaOra('12:30');
+        }
+      });
+    }
+
+    it('due scelte insieme dalla stessa sessione: ne vale una, l’altra deve dare la password attuale', async () => {
+      const chi = email('operaio17');
+      db().prepare('UPDATE utenti SET password_hash = NULL WHERE email = ?').run(chi);
+      const { token } = await conLink(chi);
+      const risposte = await Promise.all(
+        ['prima-delle-due', 'seconda-delle-due'].map((password) =>
+          prova.richiesta('PUT', 'auth/me/password', {
+            token,
+            corpo: { passwordAttuale: '', passwordNuova: password, passwordNuovaConferma: password },
+          }),
+        ),
+      );
+      assert.deepEqual(risposte.map((r) => r.stato).sort(), [204, 422]);
+      const persa = risposte.find((r) => r.stato === 422)!;
+      assert.deepEqual(persa.corpo.errors, { passwordAttuale: ['Inserisci la password attuale.'] });
+      const vinta = risposte[0].stato === 204 ? 'prima-delle-due' : 'seconda-delle-due';
+      const persaPassword = vinta === 'prima-delle-due' ? 'seconda-delle-due' : 'prima-delle-due';
+      const entra = (password: string) =>
+        prova.richiesta('POST', 'auth/login', { corpo: { email: chi, password } }).then((r) => r.stato);
+      assert.equal(await entra(vinta), 200);
+      assert.equal(await entra(persaPassword), 401);
+    });
   });
 });
 

@@ -147,10 +147,11 @@ it('la migrazione di un database di prima: dati e sessioni restano, impronte vec
 
     const db = apriDb(file);
     try {
-      assert.equal(db.pragma('user_version', { simple: true }), 3);
-      assert.deepEqual(db.prepare('SELECT utente_id, indirizzo FROM sessioni ORDER BY utente_id').all(), [
-        { utente_id: 1, indirizzo: null },
-        { utente_id: 2, indirizzo: null },
+      assert.equal(db.pragma('user_version', { simple: true }), 4);
+      // Origine sconosciuta: non vale come sessione aperta con un link.
+      assert.deepEqual(db.prepare('SELECT utente_id, indirizzo, origine FROM sessioni ORDER BY utente_id').all(), [
+        { utente_id: 1, indirizzo: null, origine: null },
+        { utente_id: 2, indirizzo: null, origine: null },
       ]);
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
       assert.deepEqual(db.pragma('foreign_key_check'), []);

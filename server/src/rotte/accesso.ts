@@ -12,8 +12,11 @@ import {
   passwordSalvata,
   rinforzaPassword,
   segnaInvitoUsato,
+  sessioneDaLinkRecente,
   sessioneValida,
   utenteConPassword,
+  FINESTRA_PRIMA_PASSWORD_MS,
+  type OrigineSessione,
 } from '../autenticazione.ts';
 import type { ContestoRotte } from '../contesto.ts';
 import { ETICHETTE_RUOLO, type RigaUtente } from '../dominio.ts';
@@ -46,7 +49,8 @@ const erroreOccupato = (
         { 'retry-after': String(attesaSecondi) },
       );
 
-function utentePubblico(utente: RigaUtente) {
+/** `senzaPassword`: l'account entra solo con i link d'invito; l'app gli propone di sceglierne una. */
+function utentePubblico(utente: RigaUtente, senzaPassword: boolean) {
   return {
     id: utente.id,
     nome: utente.nome,
@@ -54,8 +58,11 @@ function utentePubblico(utente: RigaUtente) {
     ruolo: utente.ruolo,
     ruoloEtichetta: ETICHETTE_RUOLO[utente.ruolo] ?? utente.ruolo,
     zarareruId: utente.zarareru_id,
+    senzaPassword,
   };
 }
+
+const MINUTI_PRIMA_PASSWORD = FINESTRA_PRIMA_PASSWORD_MS / 60000;
 
 const campiDispositivo = { dispositivo: { type: 'string', enum: ['app'] } };
 
@@ -67,9 +74,17 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
   const hashFittizio = hashPassword(nuovoSegreto(), parametriScrypt);
   const soloAutenticati = async (richiesta: FastifyRequest) => autentica(contesto, richiesta);
 
-  const nuovaSessione = (utente: RigaUtente, indirizzo: string) => ({
-    token: apriSessione(archivio, utente.id, orologio(), durataSessioneMs, contesto.improntaIndirizzo(indirizzo)),
-    utente: utentePubblico(utente),
+  const senzaPassword = (utente: RigaUtente) => passwordSalvata(archivio, utente.id) === null;
+  const nuovaSessione = (utente: RigaUtente, indirizzo: string, origine: OrigineSessione) => ({
+    token: apriSessione(
+      archivio,
+      utente.id,
+      orologio(),
+      durataSessioneMs,
+      contesto.improntaIndirizzo(indirizzo),
+      origine,
+    ),
+    utente: utentePubblico(utente, senzaPassword(utente)),
   });
 
   api.post<{ Body: { email: string; password: string; dispositivo?: string } }>(
@@ -155,7 +170,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
           });
           throw errore;
         }
-        const sessione = nuovaSessione(utente, chiave);
+        const sessione = nuovaSessione(utente, chiave, 'password');
         if (daRinforzare(verificata, parametriScrypt)) {
           // Impronta con il costo attuale, solo se nel frattempo nessuno ha cambiato la password.
           rinforzaPassword(
@@ -227,7 +242,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       const sessione = archivio.db
         .transaction(() => {
           if (!segnaInvitoUsato(archivio, invito.id, adesso)) throw usato();
-          return nuovaSessione(utente, chiave);
+          return nuovaSessione(utente, chiave, 'link');
         })
         .immediate();
       registraEvento(richiesta, 'invito_usato', { utente: utente.id, invito: invito.id, indirizzo });
@@ -242,7 +257,9 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
     return risposta.code(204).send();
   });
 
-  api.get('/auth/me', { preValidation: soloAutenticati }, async (richiesta) => utentePubblico(richiesta.utente!));
+  api.get('/auth/me', { preValidation: soloAutenticati }, async (richiesta) =>
+    utentePubblico(richiesta.utente!, senzaPassword(richiesta.utente!)),
+  );
 
   api.put<{ Body: { passwordAttuale: string; passwordNuova: string; passwordNuovaConferma: string } }>(
     '/auth/me/password',
@@ -265,6 +282,16 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       const sessioneId = richiesta.sessioneId!;
       const { passwordAttuale, passwordNuova, passwordNuovaConferma } = richiesta.body;
       const indirizzo = richiesta.ip;
+      const salvata = passwordSalvata(archivio, utente.id);
+      // La prima password di un account che entra solo con i link non ha una password attuale da dare: la prova è
+      // la sessione, aperta con un link d'invito e da poco. Non c'è nulla da indovinare: il tentativo non conta.
+      const prima = salvata === null && passwordAttuale === '';
+      if (prima && !sessioneDaLinkRecente(archivio, sessioneId, orologio())) {
+        throw new ErroreApi(403, {
+          message: `Per sicurezza la prima password si sceglie entro ${MINUTI_PRIMA_PASSWORD} minuti dall'accesso con un link d'invito: chiedi un nuovo invito al tour manager e sceglila appena entri.`,
+          codice: 'link_non_recente',
+        });
+      }
       // Per sessione: un token rubato non può bloccare il cambio password del titolare dalle sue.
       const chiave = String(sessioneId);
       const tentativo = prenotaTentativo([[limiti.password, chiave]]);
@@ -272,8 +299,9 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         registraEvento(richiesta, 'password_bloccata', { utente: utente.id, sessione: sessioneId, indirizzo });
         throw erroreTroppiTentativi(tentativo.attesaSecondi);
       }
+      if (prima) tentativo.riuscito();
       let permesso: Permesso | undefined;
-      if (passwordAttuale !== '') {
+      if (passwordAttuale !== '' || prima) {
         const ammesso = pool.ammetti('nota', `sessione ${sessioneId}`);
         if (!('deriva' in ammesso)) {
           tentativo.riuscito();
@@ -285,8 +313,9 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       let nuova: string;
       try {
         const errori: Record<string, string[]> = {};
-        const salvata = passwordSalvata(archivio, utente.id);
-        if (!permesso) {
+        if (prima) {
+          // Nessuna password attuale da verificare.
+        } else if (!permesso) {
           tentativo.riuscito();
           errori.passwordAttuale = ['Inserisci la password attuale.'];
         } else if (!salvata || !(await verificaPassword(passwordAttuale, salvata, permesso.deriva))) {
@@ -305,9 +334,16 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
         permesso?.rilascia();
       }
       // Restano valide solo questa sessione e le prossime; gli inviti aperti non valgono più.
-      if (!cambiaPassword(archivio, utente.id, sessioneId, nuova, orologio())) throw erroreNonAutenticato();
+      const esito = cambiaPassword(archivio, utente.id, sessioneId, prima, nuova, orologio());
+      if (esito === 'sessione_chiusa') throw erroreNonAutenticato();
+      if (esito === 'cambiata_da_altri') {
+        // Un'altra richiesta ha scelto la prima password nel frattempo: da qui serve quella.
+        throw erroreCampi('La password non è stata cambiata: controlla i campi segnalati.', {
+          passwordAttuale: ['Inserisci la password attuale.'],
+        });
+      }
       limiti.password.azzera(chiave);
-      registraEvento(richiesta, 'password_cambiata', { utente: utente.id, indirizzo });
+      registraEvento(richiesta, prima ? 'password_scelta' : 'password_cambiata', { utente: utente.id, indirizzo });
       return risposta.code(204).send();
     },
   );
