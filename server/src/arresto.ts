@@ -85,3 +85,29 @@ export function registraArresto(app: FastifyInstance, opzioni: OpzioniArresto): 
     },
   };
 }
+
+/** Connessioni aperte dal server in questo momento. */
+function connessioniAperte(app: FastifyInstance): Promise<number> {
+  return new Promise((fatto) => app.server.getConnections((_errore, quante) => fatto(quante ?? 0)));
+}
+
+/**
+ * Dopo un guasto del database: il server resta in ascolto e risponde 503 (con Connection: close) a ogni
+ * richiesta, anche a quelle che le porte stanno già mandando sulle connessioni tenute vive, finché tutte le
+ * connessioni si sono chiuse o per `quieteMs` non arriva nessuna richiesta (al più `massimoMs`); poi si chiude.
+ * Chiudere subito chiuderebbe anche le connessioni ferme fra una richiesta e l'altra, e la richiesta già
+ * partita su una di esse troverebbe un reset.
+ */
+export async function chiudiDopoGuasto(app: FastifyInstance, quieteMs: number, massimoMs: number): Promise<void> {
+  const inizio = Date.now();
+  let ultima = inizio;
+  const arrivata = () => (ultima = Date.now());
+  app.server.on('request', arrivata);
+  try {
+    while (Date.now() - inizio < massimoMs && Date.now() - ultima < quieteMs && (await connessioniAperte(app)) > 0)
+      await new Promise((fatto) => setTimeout(fatto, 20));
+  } finally {
+    app.server.off('request', arrivata);
+  }
+  await app.close();
+}

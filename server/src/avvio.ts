@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { costruisciServer } from './app.ts';
+import { chiudiDopoGuasto } from './arresto.ts';
 import { apriDb, leggiMeta, scriviMeta, type Db } from './db.ts';
 import {
   avvisoFuoriOrario,
@@ -17,10 +18,18 @@ import {
 } from './demo.ts';
 import { leggiImpostazioni, NOMI_IMPOSTAZIONI, urlBase, type Impostazioni } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
+import { rifiutoDopoAperto, rifiutoPrimaDiAprire } from './ripristino.ts';
 import { verificaInformativa } from './rotte/privacy.ts';
 import { databaseVuoto, descriviAccount, seedDemo, svuotaDati, type DatiDemo } from './seed.ts';
 import { passwordCasuale, verificaPassword } from './segreti.ts';
 import { collegamentoInvito, creaInvito, META_URL_SERVER } from './strumenti.ts';
+
+/**
+ * Dopo un guasto del database si resta in ascolto a rispondere 503 finché per 2 s non arriva nessuna richiesta
+ * (una porta ne manda una al secondo), al più 10 s.
+ */
+const QUIETE_DOPO_GUASTO_MS = 2000;
+const MASSIMO_DOPO_GUASTO_MS = 10000;
 
 async function esportaSeServe(impostazioni: Impostazioni): Promise<void> {
   const richiesta =
@@ -60,10 +69,17 @@ async function principale(): Promise<void> {
   await esportaSeServe(impostazioni);
 
   const esisteva = impostazioni.percorsoDb === ':memory:' || existsSync(impostazioni.percorsoDb);
+  const primaDiAprire = rifiutoPrimaDiAprire(impostazioni.percorsoDb, impostazioni.seed);
+  if (primaDiAprire) throw new Error(primaDiAprire);
   const db = apriDb(impostazioni.percorsoDb);
   const oggi = oraLocale(impostazioni.orologio(), impostazioni.fuso).data;
   const giornoDemo = leggiMeta(db, 'demo_giorno');
   const vuoto = databaseVuoto(db);
+  const dopoAperto = rifiutoDopoAperto(impostazioni.percorsoDb, impostazioni.seed, vuoto);
+  if (dopoAperto) {
+    db.close();
+    throw new Error(dopoAperto);
+  }
   const rigenera =
     impostazioni.seed === 'rigenera' ||
     (vuoto && impostazioni.seed !== 'no') ||
@@ -120,8 +136,8 @@ async function principale(): Promise<void> {
     segretoIndirizzi: impostazioni.segretoIndirizzi,
     suGuastoDb: (errore) => {
       console.error(`\n✖ ${errore.message}\n  Il server si ferma: i dati scritti da qui in poi andrebbero persi.`);
-      const uscita = setTimeout(() => process.exit(1), 2000);
-      void app.close().finally(() => {
+      const uscita = setTimeout(() => process.exit(1), MASSIMO_DOPO_GUASTO_MS + 2000);
+      void chiudiDopoGuasto(app, QUIETE_DOPO_GUASTO_MS, MASSIMO_DOPO_GUASTO_MS).finally(() => {
         clearTimeout(uscita);
         process.exit(1);
       });

@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 
 import { apriDb } from './db.ts';
 import { salvaPasswordDemo } from './demo.ts';
+import { ripristina } from './ripristino.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
 import { PERCORSO_QR_REVISIONE } from './rotte/revisione.ts';
@@ -35,6 +36,8 @@ const AIUTO = `Comandi (sullo stesso database del server, anche mentre gira):
   cancella-persona EMAIL --conferma        cancella account e persona su loro richiesta: sessioni, inviti e QR spariscono,
                                            le scansioni restano anonime (esito, pasto e ora); senza --conferma dice cosa farebbe
   rigenera-demo                            cancella tutti i dati e ricrea la demo per oggi
+  ripristina COPIA                         a server fermo, rimette al posto del database una copia di salvataggio
+                                           (tesmo.db.salvataggio-…); il database di prima, con -wal e -shm, va da parte
   account-revisione DOMINIO [--nuova-password] [--giorni N] [--qr FILE]
                                            catering, tour e tre account per la revisione dello store (revisione.crew@,
                                            revisione.porta@, revisione.referente@DOMINIO), accanto ai dati veri; il tour
@@ -51,6 +54,12 @@ async function principale(argomenti: string[]): Promise<void> {
     return;
   }
   const impostazioni = leggiImpostazioni();
+  // A server fermo e senza aprire il database: quello al suo posto può essere vuoto o estraneo.
+  if (comando === 'ripristina') {
+    if (!resto[0]) throw new ErroreStrumento(`Argomenti mancanti per «${comando}».\n\n${AIUTO}`);
+    console.log(ripristina(resto.join(' '), impostazioni.percorsoDb).join('\n'));
+    return;
+  }
   const db = apriDb(impostazioni.percorsoDb);
   const base = indirizzoDeiLink(db, process.env, urlBase(impostazioni));
   const serve = (quanti: number) => {

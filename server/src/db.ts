@@ -7,8 +7,10 @@ import {
   existsSync,
   fsyncSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   renameSync,
+  rmSync,
   statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -248,9 +250,22 @@ export interface OpzioniDb {
   sincrono?: 'NORMAL' | 'FULL';
 }
 
+/**
+ * Dati personali: un database nuovo nasce leggibile solo dal proprietario (0600, in una cartella 0700 se la
+ * cartella è nuova). SQLite crea -wal e -shm con i permessi del database.
+ */
+function creaSoloPerIlProprietario(percorso: string): void {
+  mkdirSync(dirname(percorso), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(percorso, 'wx', 0o600));
+  } catch (errore) {
+    if ((errore as { code?: string }).code !== 'EEXIST') throw errore;
+  }
+}
+
 /** Apre (o crea) il database, imposta WAL e applica le migrazioni. */
 export function apriDb(percorso: string, opzioni: OpzioniDb = {}): Db {
-  if (percorso !== ':memory:' && !percorso.startsWith('file:')) mkdirSync(dirname(percorso), { recursive: true });
+  if (percorso !== ':memory:' && !percorso.startsWith('file:')) creaSoloPerIlProprietario(percorso);
   const db = new Database(percorso);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${opzioni.sincrono ?? 'FULL'}`);
@@ -302,16 +317,35 @@ export interface SorveglianzaDb {
   ferma(): void;
 }
 
-/** Copia del database aperto (con ciò che ha nel -wal) in un file nuovo, scritto su disco prima di tornare. */
-function copiaDelDatabase(db: Db, file: string, marca: string): string {
-  const nome = `${basename(file)}.salvataggio-${marca}`;
-  let copia = join(dirname(file), nome);
+/** Il comando che rimette una copia di salvataggio al posto del database. */
+export const comandoRipristino = (copia: string) => `npm --prefix server run strumenti -- ripristina ${copia}`;
+
+/** VACUUM INTO in un file creato qui vuoto, solo per il proprietario (SQLite lo creerebbe 0644). */
+function vacuumIn(db: Db, copia: string): void {
+  closeSync(openSync(copia, 'wx', 0o600));
   try {
     db.prepare('VACUUM INTO ?').run(copia);
-  } catch {
-    // La cartella non c'è più o non si scrive: la copia va nella cartella temporanea.
-    copia = join(tmpdir(), nome);
-    db.prepare('VACUUM INTO ?').run(copia);
+  } catch (errore) {
+    rmSync(copia, { force: true });
+    throw errore;
+  }
+}
+
+/**
+ * Copia del database aperto (con ciò che ha nel -wal) in un file nuovo, scritto su disco prima di tornare.
+ * Restituisce il file e, se non è accanto al database, perché.
+ */
+function copiaDelDatabase(db: Db, file: string, marca: string): { copia: string; altrove?: string } {
+  const nome = `${basename(file)}.salvataggio-${marca}`;
+  let copia = join(dirname(file), nome);
+  let altrove: string | undefined;
+  try {
+    vacuumIn(db, copia);
+  } catch (errore) {
+    // La cartella non c'è più o non si scrive: la copia va in una cartella privata nuova fra quelle temporanee.
+    altrove = (errore as Error).message;
+    copia = join(mkdtempSync(join(tmpdir(), 'tesmo-salvataggio-')), nome);
+    vacuumIn(db, copia);
   }
   const descrittore = openSync(copia, 'r');
   try {
@@ -319,7 +353,7 @@ function copiaDelDatabase(db: Db, file: string, marca: string): string {
   } finally {
     closeSync(descrittore);
   }
-  return copia;
+  return { copia, altrove };
 }
 
 /** Sposta un file dove SQLite non lo cerca più; restituisce il nome nuovo, o undefined se non c'era. */
@@ -404,8 +438,11 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
         return frasi;
       }
     }
-    const copia = copiaDelDatabase(db, file, marca);
-    frasi.push(`Copia dei dati confermati in ${copia}: per ripartire da lì, a server fermo, rinominala in ${file}.`);
+    const { copia, altrove } = copiaDelDatabase(db, file, marca);
+    if (altrove) frasi.push(`La copia non si è potuta scrivere accanto al database (${altrove}).`);
+    frasi.push(
+      `Copia dei dati confermati in ${copia}: per ripartire da lì, a server fermo, ${comandoRipristino(copia)}`,
+    );
     // Il -wal e il -shm di questo database, lasciati accanto a un file che non è più il suo, gli verrebbero
     // applicati al prossimo avvio; un -wal estraneo accanto al database intatto pure.
     for (const voce of principaleCambiato ? [wal, `${file}-shm`] : [wal]) {

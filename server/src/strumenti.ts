@@ -61,8 +61,9 @@ export function impostaAttivo(
   const { tabella, colonnaAttivo } = TABELLE[tipo];
   db.transaction(() => {
     db.prepare(`UPDATE ${tabella} SET ${colonnaAttivo} = ? WHERE id = ?`).run(attivo ? 1 : 0, riga.id);
-    // Disattivare un account ne chiude le sessioni: riattivarlo non le riporta in vita.
-    if (tipo === 'utente' && !attivo) revocaSessioniDi(db, riga.id, orologio());
+    // Disattivare un account ne chiude le sessioni e ne annulla gli inviti aperti: riattivarlo non riporta in
+    // vita né le une né gli altri.
+    if (tipo === 'utente' && !attivo) chiudiAccessi(db, [riga.id], orologio());
   })();
   return riga;
 }

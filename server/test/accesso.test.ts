@@ -209,19 +209,19 @@ describe('accesso', () => {
     }
   });
 
-  it('link di un account disattivato: 403 utente_disattivato e il link resta buono', async () => {
+  it('link di un account disattivato: 403 finché è spento, annullato dopo la riattivazione; uno nuovo entra', async () => {
+    const link = async (codice: string) =>
+      prova.richiesta('POST', 'auth/link', { corpo: { token: codice, dispositivo: 'app' } });
     const invito = prova.app.tesmo.creaInvito(email('operaio8'));
     prova.app.tesmo.impostaAttivo('utente', email('operaio8'), false);
-    const risposta = await prova.richiesta('POST', 'auth/link', {
-      corpo: { token: invito.codice, dispositivo: 'app' },
-    });
-    assert.equal(risposta.stato, 403);
-    assert.equal(risposta.corpo.codice, 'utente_disattivato');
+    const spento = await link(invito.codice);
+    assert.equal(spento.stato, 403);
+    assert.equal(spento.corpo.codice, 'utente_disattivato');
     prova.app.tesmo.impostaAttivo('utente', email('operaio8'), true);
-    assert.equal(
-      (await prova.richiesta('POST', 'auth/link', { corpo: { token: invito.codice, dispositivo: 'app' } })).stato,
-      200,
-    );
+    const dopo = await link(invito.codice);
+    assert.equal(dopo.stato, 410);
+    assert.equal(dopo.corpo.codice, 'link_annullato');
+    assert.equal((await link(prova.app.tesmo.creaInvito(email('operaio8')).codice)).stato, 200);
   });
 
   it('cambio password: 422 per campo; poi le altre sessioni chiuse e questa resta', async () => {

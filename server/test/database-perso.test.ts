@@ -15,7 +15,7 @@ import { seedDemo } from '../src/seed.ts';
 import { nuovoCodiceQr, SCRYPT_LEGGERO } from '../src/segreti.ts';
 
 const PERSONE = 400;
-const PORTE = 8;
+const PORTE = 16;
 /** Il guasto arriva dopo questo numero di letture. */
 const PRIMA = 60;
 
@@ -96,6 +96,7 @@ describe('database perso sotto carico', () => {
         });
         const { token } = (await accesso.json()) as { token: string };
         const confermati: string[] = [];
+        const erroriDiRete: string[] = [];
         let prossimo = 0;
         let guastato = false;
         const porta = async () => {
@@ -110,16 +111,22 @@ describe('database perso sotto carico', () => {
               method: 'POST',
               headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
               body: JSON.stringify({ qr: qr[numero], clientUuid: uuid() }),
-            }).catch(() => undefined);
-            // Il server è uscito: la porta si ferma.
+            }).catch((errore: Error & { cause?: { code?: string } }) => {
+              erroriDiRete.push(errore.cause?.code ?? errore.message);
+              return undefined;
+            });
             if (!risposta) return;
             const corpo = (await risposta.json().catch(() => ({}))) as { esito?: string };
             if (risposta.status === 200) confermati.push(qr[numero]);
             else assert.equal(risposta.status, guastato ? 503 : 200, `${caso}: ${JSON.stringify(corpo)}`);
+            // Al primo 503 la porta mostra l'errore e si ferma.
+            if (risposta.status === 503) return;
           }
         };
         await Promise.all(Array.from({ length: PORTE }, porta));
         assert.equal(await server.fine, 1, server.uscita());
+        // Ogni porta ha avuto la sua risposta: nessuna connessione chiusa sotto una richiesta.
+        assert.deepEqual(erroriDiRete, [], caso);
         assert.ok(confermati.length >= PRIMA / 2, `${caso}: solo ${confermati.length} pasti confermati`);
 
         const copia = /Copia dei dati confermati in (\S+):/.exec(server.uscita())?.[1];

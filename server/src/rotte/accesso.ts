@@ -224,10 +224,13 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
           message: 'Questo link di accesso è già stato usato: ogni invito vale una volta sola.',
           codice: 'link_usato',
         });
+      // Un account spento lo dice finché lo è; riattivato, i suoi inviti di prima restano annullati.
+      const utente = archivio.utente(invito.utente_id)!;
+      controllaAmmesso(contesto, utente);
       if (invito.usato_ms !== null) throw usato();
       if (invito.annullato_ms !== null) {
         throw new ErroreApi(410, {
-          message: 'Questo link di accesso non vale più: è stato sostituito da un invito più recente.',
+          message: 'Questo link di accesso non vale più: è stato annullato. Chiedi un nuovo invito al tour manager.',
           codice: 'link_annullato',
         });
       }
@@ -237,8 +240,6 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
           codice: 'link_scaduto',
         });
       }
-      const utente = archivio.utente(invito.utente_id)!;
-      controllaAmmesso(contesto, utente);
       const sessione = archivio.db
         .transaction(() => {
           if (!segnaInvitoUsato(archivio, invito.id, adesso)) throw usato();
