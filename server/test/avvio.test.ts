@@ -2,7 +2,17 @@
 // comandi stampati che ripetono le impostazioni date.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +20,8 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { avviaServer, email, GIORNO } from './aiuti.ts';
+import { avviaServer, email, eseguiStrumento, GIORNO } from './aiuti.ts';
+import { apriDb } from '../src/db.ts';
 import { comandoInvito, prefissoImpostazioni } from '../src/demo.ts';
 import { NOMI_IMPOSTAZIONI } from '../src/impostazioni.ts';
 
@@ -114,11 +125,122 @@ describe('npm start sulla demo', () => {
   for (const [caso, variabili, demo] of senzaFile) {
     it(`nessun file della password: ${caso}`, async () => {
       const db = join(cartella, `${caso.length}.db`);
+      if (!demo) conUnAccount(db);
       const uscita = await avviaEFerma({ TESMO_DB: db, TESMO_OROLOGIO: `fisso:${GIORNO}T08:00`, ...variabili });
       assert.equal(existsSync(`${db}.password-demo`), false);
       assert.equal(uscita.includes(AVVISO), demo, uscita);
     });
   }
+});
+
+/** Un database con dati veri: un account fuori dalla demo. */
+function conUnAccount(file: string): void {
+  const db = apriDb(file);
+  db.prepare("INSERT INTO utenti (email, nome, ruolo) VALUES ('capo@rossi.it', 'Capo', 'referente')").run();
+  db.close();
+}
+
+describe('npm start con TESMO_SEED=no', () => {
+  let cartella: string;
+  before(() => {
+    cartella = mkdtempSync(join(tmpdir(), 'tesmo-seed-no-'));
+  });
+  after(() => rmSync(cartella, { recursive: true, force: true }));
+
+  // [caso, preparazione del file, frammento dell'errore; null: parte]
+  const casi: [string, (file: string) => void, RegExp | null][] = [
+    ['database che non c’è', () => undefined, /il database \S+ non c’è e TESMO_SEED=no/],
+    ['database senza account', (file) => apriDb(file).close(), /è vuoto \(nessun account\) e TESMO_SEED=no/],
+    ['database con dati veri', conUnAccount, null],
+    [
+      'copia di salvataggio più recente accanto',
+      (file) => {
+        conUnAccount(file);
+        const copia = `${file}.salvataggio-20250610T124500`;
+        copyFileSync(file, copia);
+        utimesSync(file, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
+      },
+      /copia di salvataggio \S+salvataggio-20250610T124500, più recente del database/,
+    ],
+    [
+      'copia di salvataggio più vecchia del database',
+      (file) => {
+        conUnAccount(file);
+        const copia = `${file}.salvataggio-20250610T124500`;
+        copyFileSync(file, copia);
+        utimesSync(copia, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
+      },
+      null,
+    ],
+  ];
+  for (const [caso, prepara, errore] of casi) {
+    it(`${caso}: ${errore ? 'non parte' : 'parte'}`, async () => {
+      const file = join(cartella, `${caso.replace(/\W+/g, '-')}.db`);
+      prepara(file);
+      const esisteva = existsSync(file);
+      const server = avviaServer({
+        TESMO_DB: file,
+        TESMO_SEED: 'no',
+        TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.',
+        TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
+      });
+      if (errore) {
+        server.pronto.catch(() => undefined);
+        assert.equal(await server.fine, 1, server.uscita());
+        assert.match(server.uscita(), errore);
+        // Nessun database nuovo lasciato al posto di quello perso.
+        assert.equal(existsSync(file), esisteva);
+      } else {
+        await server.pronto;
+        server.figlio.kill('SIGTERM');
+        assert.equal(await server.fine, 0, server.uscita());
+      }
+    });
+  }
+});
+
+describe('strumenti ripristina', () => {
+  it('rifiuta una copia che non è un database e un database aperto dal server; a server fermo la rimette', async () => {
+    const cartella = mkdtempSync(join(tmpdir(), 'tesmo-ripristina-'));
+    try {
+      const file = join(cartella, 'tesmo.db');
+      conUnAccount(file);
+      const copia = `${file}.salvataggio-20250610T124500`;
+      const db = apriDb(file);
+      db.prepare('VACUUM INTO ?').run(copia);
+      db.close();
+      // Più vecchia del database: il server parte lo stesso, e il ripristino va provato con lui acceso.
+      utimesSync(copia, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
+      writeFileSync(`${copia}.rotta`, 'non sono un database');
+      const rotta = await eseguiStrumento(['ripristina', `${copia}.rotta`], { TESMO_DB: file });
+      assert.equal(rotta.codice, 1);
+      assert.match(rotta.stderr, /non si apre come database/);
+
+      const server = avviaServer({
+        TESMO_DB: file,
+        TESMO_SEED: 'no',
+        TESMO_PRIVACY_TITOLARE: 'R',
+        TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
+      });
+      try {
+        await server.pronto;
+        const acceso = await eseguiStrumento(['ripristina', copia], { TESMO_DB: file });
+        assert.equal(acceso.codice, 1);
+        assert.match(acceso.stderr, /aperto da un altro processo: ferma il server/);
+        assert.ok(existsSync(copia));
+      } finally {
+        server.figlio.kill('SIGTERM');
+        assert.equal(await server.fine, 0, server.uscita());
+      }
+      const fermo = await eseguiStrumento(['ripristina', copia], { TESMO_DB: file });
+      assert.equal(fermo.codice, 0, fermo.stderr);
+      assert.match(fermo.stdout, /tesmo\.db spostato in \S+tesmo\.db\.da-parte-\d{8}T\d{6}\./);
+      assert.equal(existsSync(copia), false);
+      assert.equal(statSync(file).mode & 0o777, 0o600);
+    } finally {
+      rmSync(cartella, { recursive: true, force: true });
+    }
+  });
 });
 
 const DIR_RADICE = new URL('../..', import.meta.url).pathname;

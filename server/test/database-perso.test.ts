@@ -1,14 +1,14 @@
-// File del database cancellati o sostituiti sotto il carico di più porte, con `npm start` vero: dopo l'uscita
-// ogni pasto confermato con 200 è nel database (o nella copia nominata nel log), e il file che resta al suo
-// posto si apre integro.
+// File del database cancellati o sostituiti sotto il carico di più porte, con `npm start` vero: ogni porta riceve
+// 503, mai un reset; dopo l'uscita ogni pasto confermato con 200 è nel database (o nella copia nominata nel log);
+// il riavvio rifiuta di partire accanto alla copia finché `ripristina` non la rimette al suo posto.
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { avviaServer, FUSO, GIORNO, PASSWORD, email, uuid } from './aiuti.ts';
+import { avviaServer, eseguiStrumento, FUSO, GIORNO, PASSWORD, email, uuid } from './aiuti.ts';
 import { apriDb } from '../src/db.ts';
 import { istanteDaLocale } from '../src/orologio.ts';
 import { seedDemo } from '../src/seed.ts';
@@ -80,12 +80,13 @@ describe('database perso sotto carico', () => {
       const file = join(cartella, `${caso.replace(/\W+/g, '-')}.db`);
       const vecchio = `${file}.wal-vecchio`;
       const qr = await preparaDb(file);
-      const server = avviaServer({
+      const ambiente = {
         TESMO_DB: file,
         TESMO_SEED: 'no',
         TESMO_OROLOGIO: `fisso:${GIORNO}T12:45`,
         TESMO_PASSWORD_DEMO: PASSWORD,
-      });
+      };
+      const server = avviaServer(ambiente);
       try {
         await server.pronto;
         const base = /In ascolto su (\S+)/.exec(server.uscita())![1];
@@ -135,10 +136,25 @@ describe('database perso sotto carico', () => {
         const trovati = serviti(copia ?? file, qr);
         const persi = confermati.filter((codice) => !trovati.has(codice));
         assert.deepEqual(persi, [], `${caso}: ${persi.length} pasti confermati su ${confermati.length} persi`);
-        if (!inCopia) {
-          // Riaperto come al prossimo avvio: stessi pasti, nessun file estraneo applicato sopra.
-          apriDb(file).close();
+
+        // Il riavvio, come quello di un supervisore: con la copia accanto rifiuta e dice come ripristinarla.
+        if (copia) {
+          assert.equal(statSync(copia).mode & 0o777, 0o600, copia);
+          const rifiutato = avviaServer(ambiente);
+          rifiutato.pronto.catch(() => undefined);
+          assert.equal(await rifiutato.fine, 1, rifiutato.uscita());
+          assert.ok(rifiutato.uscita().includes(`strumenti -- ripristina ${copia}\n`), rifiutato.uscita());
+          const ripristino = await eseguiStrumento(['ripristina', copia], { TESMO_DB: file });
+          assert.equal(ripristino.codice, 0, ripristino.stderr);
+        }
+        const riavviato = avviaServer(ambiente);
+        try {
+          await riavviato.pronto;
+          // Stessi pasti, nessun file estraneo applicato sopra.
           assert.equal(serviti(file, qr).size, trovati.size, caso);
+        } finally {
+          riavviato.figlio.kill('SIGTERM');
+          assert.equal(await riavviato.fine, 0, riavviato.uscita());
         }
       } finally {
         server.figlio.kill('SIGKILL');

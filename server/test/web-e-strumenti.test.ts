@@ -1,9 +1,9 @@
 // App web servita con ritorno a index.html, CORS di sviluppo, comandi di amministrazione sullo stesso file,
 // export web saltato quando è aggiornato, App Link Android, database perso a server acceso.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
@@ -448,6 +448,33 @@ describe('database perso mentre il server gira', () => {
       assert.match((guasti[1] as Error & { code: string }).code, /^SQLITE_READONLY/);
     } finally {
       await bloccato.chiudi();
+    }
+  });
+
+  it('cartella del database sparita: la copia va in una cartella privata fra le temporanee, 0600, e si nomina', async () => {
+    const sotto = join(cartella, 'sparita');
+    const guasti: Error[] = [];
+    const prova = await avviaProva({ db: join(sotto, 'tesmo.db'), suGuastoDb: (errore) => void guasti.push(errore) });
+    try {
+      assert.equal(statSync(sotto).mode & 0o777, 0o700);
+      for (const voce of ['tesmo.db', 'tesmo.db-wal', 'tesmo.db-shm'])
+        assert.equal(statSync(join(sotto, voce)).mode & 0o777, 0o600, voce);
+      const token = await prova.accedi(email('operatore1.nord'));
+      rmSync(sotto, { recursive: true });
+      const risposta = await prova.richiesta('POST', 'scansioni', {
+        token,
+        corpo: { qr: prova.dati.perEmail[email('operaio1')].qr, clientUuid: uuid() },
+      });
+      assert.equal(risposta.stato, 503);
+      assert.equal(guasti.length, 1);
+      assert.match(guasti[0].message, /La copia non si è potuta scrivere accanto al database \(/);
+      const copia = /Copia dei dati confermati in (\S+):/.exec(guasti[0].message)?.[1] ?? '';
+      assert.ok(copia.startsWith(join(tmpdir(), 'tesmo-salvataggio-')), guasti[0].message);
+      assert.equal(statSync(copia).mode & 0o777, 0o600);
+      assert.equal(statSync(dirname(copia)).mode & 0o777, 0o700);
+      rmSync(dirname(copia), { recursive: true });
+    } finally {
+      await prova.chiudi();
     }
   });
 
