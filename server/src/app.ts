@@ -165,7 +165,7 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     app.server,
     { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni },
     opzioni.proxyFidati,
-    opzioni.tempi?.primaRichiestaMs,
+    { ...TEMPI_PREDEFINITI, ...opzioni.tempi },
   );
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.

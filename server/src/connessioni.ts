@@ -20,12 +20,13 @@ export interface TempiHttp {
 }
 
 /**
- * I corpi sono al più 16 KiB: anche su una rete mobile pessima arrivano in pochi secondi. Un client manda la
- * prima richiesta appena la connessione è aperta: 5 s coprono anche due ritrasmissioni del primo pacchetto.
+ * I corpi sono al più 16 KiB: anche su una rete mobile pessima arrivano in pochi secondi, e 12 s per la
+ * richiesta intera tengono poco un posto preso da chi manda il corpo a gocce. Un client manda la prima
+ * richiesta appena la connessione è aperta: 5 s coprono anche due ritrasmissioni del primo pacchetto.
  */
 export const TEMPI_PREDEFINITI: TempiHttp = {
   intestazioniMs: 10000,
-  richiestaMs: 30000,
+  richiestaMs: 12000,
   controlloMs: 1000,
   primaRichiestaMs: 5000,
 };
@@ -50,13 +51,36 @@ export interface LimitiConnessioni {
   perIndirizzo: number;
   /** Connessioni aperte insieme in tutto il server: sotto il limite dei descrittori del processo. */
   massime: number;
+  /** Richieste in corso insieme su una connessione (pipelining); oltre, la connessione si chiude. */
+  perConnessione: number;
+  /** Per quanto una connessione appena usata non cede il posto a una nuova. */
+  recenteMs: number;
+  /**
+   * Dopo quanto una richiesta che sta ancora arrivando (intestazioni o corpo) è lenta: solo allora può cedere il
+   * posto, e solo a una connessione dello stesso indirizzo o di un indirizzo che ne ha meno.
+   */
+  lentaMs: number;
+  /** Quanto una risposta può restare senza che il client ne legga nulla; poi la connessione si chiude. */
+  scritturaMs: number;
+  /** L'orologio di recenteMs, lentaMs e scritturaMs (le prove lo guidano); predefinito performance.now. */
+  orologio?: () => number;
 }
 
 /**
  * Un browser apre al più 6 connessioni per origine e l'app una o due; 128 lasciano passare anche un locale
- * con molti telefoni dietro lo stesso indirizzo pubblico.
+ * con molti telefoni dietro lo stesso indirizzo pubblico. Nessun client dell'app manda richieste in pipeline:
+ * 16 sono già tante. Una porta legge un QR ogni pochi secondi: 5 s di riguardo dopo una risposta bastano a non
+ * toglierle la connessione fra una lettura e l'altra. Un corpo è al più 16 KiB: in 2 s arriva anche su una
+ * rete mobile lenta.
  */
-export const CONNESSIONI_PREDEFINITE: LimitiConnessioni = { perIndirizzo: 128, massime: 4096 };
+export const CONNESSIONI_PREDEFINITE: LimitiConnessioni = {
+  perIndirizzo: 128,
+  massime: 4096,
+  perConnessione: 16,
+  recenteMs: 5000,
+  lentaMs: 2000,
+  scritturaMs: 10000,
+};
 
 function gruppiIPv6(indirizzo: string): string[] {
   const [testa, coda] = indirizzo.split('::');
@@ -109,12 +133,28 @@ interface Connessione {
   usata: boolean;
   chiusa: boolean;
   attesaPrima?: NodeJS.Timeout;
+  /** Byte letti alla fine dell'ultima risposta: di più vuol dire che una richiesta sta arrivando. */
+  letti: number;
+  /** Quando è finita l'ultima risposta (o è arrivata l'ultima richiesta). */
+  usataMs: number;
+  /** L'ultima richiesta arrivata: finché non è completa, il suo corpo sta arrivando. */
+  richiesta?: IncomingMessage;
+  /** Da quando si vede arrivare una richiesta (intestazioni a metà o corpo). */
+  arrivaDaMs?: number;
+  /** Da quando il server ha dati da mandare che il client non legge, e quanti erano. */
+  fermaDaMs?: number;
+  daScrivere: number;
 }
+
+/** Una richiesta sta arrivando: byte dopo la fine dell'ultima risposta, o un corpo non ancora completo. */
+const staArrivando = (connessione: Connessione) =>
+  connessione.inCorso > 0
+    ? !!connessione.richiesta && !connessione.richiesta.complete
+    : connessione.socket.bytesRead > connessione.letti;
 
 /**
  * Le connessioni senza richieste in corso, dalla più vecchia: prima quelle mai usate (in ordine d'apertura),
- * poi quelle tenute vive dopo una richiesta (in ordine di fine dell'ultima). Le prime a cedere il posto sono
- * quelle che non hanno mai portato nulla.
+ * poi quelle tenute vive dopo una richiesta (in ordine di fine dell'ultima).
  */
 class Inattive {
   private readonly nuove = new Set<Connessione>();
@@ -129,8 +169,21 @@ class Inattive {
     this.usate.delete(connessione);
   }
 
-  piuVecchia(): Connessione | undefined {
-    return this.nuove.values().next().value ?? this.usate.values().next().value;
+  /**
+   * La più vecchia che può cedere il posto: una mai usata che non ha mandato nulla, o una usata ferma da almeno
+   * `recenteMs`. Quelle su cui sta arrivando una richiesta non sono più inattive: `arriva` le toglie.
+   */
+  cedibile(adesso: number, recenteMs: number, arriva: (connessione: Connessione) => void): Connessione | undefined {
+    for (const connessione of this.nuove) {
+      if (!staArrivando(connessione)) return connessione;
+      arriva(connessione);
+    }
+    for (const connessione of this.usate) {
+      if (adesso - connessione.usataMs < recenteMs) return undefined;
+      if (!staArrivando(connessione)) return connessione;
+      arriva(connessione);
+    }
+    return undefined;
   }
 
   get vuota(): boolean {
@@ -140,10 +193,19 @@ class Inattive {
 
 /**
  * Conta le connessioni aperte per indirizzo e in tutto. Oltre un limite, una connessione nuova prende il posto
- * della più vecchia senza richieste in corso (dello stesso indirizzo per il limite per indirizzo, di chiunque
- * per il tetto), che si chiude; se tutte hanno una richiesta in corso, la nuova riceve 429 (503 per il tetto)
- * prima che il parser HTTP la veda, e nessuna sua richiesta arriva alle rotte. Così chi tiene aperte
- * connessioni senza usarle, anche dallo stesso indirizzo di un locale, non tiene fuori chi porta una richiesta.
+ * di un'altra, che si chiude; se nessuna può cederlo, la nuova riceve 429 (503 per il tetto) prima che il parser
+ * HTTP la veda, e nessuna sua richiesta arriva alle rotte. Chi cede il posto, nell'ordine:
+ *
+ * 1. la più vecchia senza richieste: mai usata e muta, poi tenuta viva e ferma da almeno `recenteMs` (dello
+ *    stesso indirizzo per il limite per indirizzo, di chiunque per il tetto). Una connessione su cui sta
+ *    arrivando una richiesta, o usata da poco (una porta fra una lettura e l'altra), non cede mai il posto;
+ * 2. una richiesta lenta (intestazioni o corpo che arrivano da più di `lentaMs`): per il limite per indirizzo la
+ *    più vecchia dello stesso indirizzo, per il tetto la più vecchia dell'indirizzo con più connessioni, se ne
+ *    ha più di quante ne avrebbe quello della nuova. Così un corpo lento pesa solo sul suo indirizzo, e nessun
+ *    numero di indirizzi tiene fuori chi ne ha meno.
+ *
+ * Su una connessione al più `perConnessione` richieste in corso insieme (oltre, si chiude); dati da mandare
+ * che il client non legge per `scritturaMs` la chiudono: la memoria tenuta per chi non legge resta limitata.
  *
  * Le connessioni da un proxy fidato non si contano per indirizzo: portano le richieste di molti client, e il
  * client vero si conosce solo da X-Forwarded-For, cioè dopo le intestazioni. Il limite per client, come i
@@ -153,18 +215,18 @@ export function limitaConnessioni(
   server: Server,
   limiti: LimitiConnessioni,
   proxyFidati: string[] = [],
-  primaRichiestaMs = TEMPI_PREDEFINITI.primaRichiestaMs,
+  tempi: Pick<TempiHttp, 'primaRichiestaMs' | 'controlloMs'> = TEMPI_PREDEFINITI,
 ): void {
   const ascoltoHttp = server.listeners('connection');
   if (ascoltoHttp.length !== 1) throw new Error('Il server HTTP ha un ascolto delle connessioni inatteso.');
   const passaAlParser = ascoltoHttp[0] as (socket: Socket) => void;
   server.removeListener('connection', passaAlParser);
+  const orologio = limiti.orologio ?? (() => performance.now());
   const fidato = reteDeiProxy(proxyFidati);
-  const perChiave = new Map<string, number>();
+  const perChiave = new Map<string, Set<Connessione>>();
   const perSocket = new Map<Socket, Connessione>();
   const inattive = new Inattive();
   const inattivePerChiave = new Map<string, Inattive>();
-  let aperte = 0;
 
   const inattiveDi = (chiave: string) => {
     let insieme = inattivePerChiave.get(chiave);
@@ -182,6 +244,11 @@ export function limitaConnessioni(
     insieme?.togli(connessione);
     if (insieme?.vuota) inattivePerChiave.delete(connessione.chiave);
   };
+  /** Una richiesta comincia ad arrivare su una connessione inattiva: non è più fra chi può cedere il posto. */
+  const arriva = (connessione: Connessione) => {
+    connessione.arrivaDaMs ??= orologio();
+    diventaAttiva(connessione);
+  };
   /** Toglie la connessione dai conti, una volta sola: alla chiusura o quando cede il posto. */
   const togli = (connessione: Connessione) => {
     if (connessione.chiusa) return;
@@ -189,47 +256,99 @@ export function limitaConnessioni(
     clearTimeout(connessione.attesaPrima);
     diventaAttiva(connessione);
     perSocket.delete(connessione.socket);
-    aperte--;
     if (connessione.chiave === undefined) return;
-    const restanti = (perChiave.get(connessione.chiave) ?? 1) - 1;
-    if (restanti > 0) perChiave.set(connessione.chiave, restanti);
-    else perChiave.delete(connessione.chiave);
+    const stesse = perChiave.get(connessione.chiave);
+    stesse?.delete(connessione);
+    if (stesse?.size === 0) perChiave.delete(connessione.chiave);
   };
   const sfratta = (connessione: Connessione) => {
     togli(connessione);
     connessione.socket.destroy();
   };
+  const lenta = (connessione: Connessione, adesso: number) => {
+    if (!staArrivando(connessione)) return false;
+    connessione.arrivaDaMs ??= adesso;
+    return adesso - connessione.arrivaDaMs >= limiti.lentaMs;
+  };
+  const lentaPiuVecchia = (chiave: string, adesso: number) => {
+    for (const connessione of perChiave.get(chiave) ?? []) if (lenta(connessione, adesso)) return connessione;
+    return undefined;
+  };
+  /** Per il tetto: la richiesta lenta più vecchia dell'indirizzo con più connessioni, se ne ha più della nuova. */
+  const lentaDelPiuCarico = (chiave: string | undefined, adesso: number) => {
+    let carico: string | undefined;
+    let quante = (chiave === undefined ? 0 : (perChiave.get(chiave)?.size ?? 0)) + 1;
+    for (const [altra, stesse] of perChiave)
+      if (stesse.size > quante) {
+        carico = altra;
+        quante = stesse.size;
+      }
+    return carico === undefined ? undefined : lentaPiuVecchia(carico, adesso);
+  };
 
+  // Le richieste passano alle rotte da qui: quelle di una connessione già chiusa (anche le altre in pipeline
+  // nello stesso pacchetto, che il parser legge comunque) non arrivano a nessuna rotta.
+  const ascoltoRichieste = server.listeners('request');
+  if (ascoltoRichieste.length !== 1) throw new Error('Il server HTTP ha un ascolto delle richieste inatteso.');
+  const passaAlleRotte = ascoltoRichieste[0] as (richiesta: IncomingMessage, risposta: ServerResponse) => void;
+  server.removeListener('request', passaAlleRotte);
   server.prependListener('request', (richiesta: IncomingMessage, risposta: ServerResponse) => {
+    if (richiesta.socket.destroyed) return;
     const connessione = perSocket.get(richiesta.socket as Socket);
-    if (!connessione) return;
+    if (!connessione) return passaAlleRotte.call(server, richiesta, risposta);
     connessione.inCorso++;
     connessione.usata = true;
+    connessione.richiesta = richiesta;
+    connessione.arrivaDaMs = orologio();
     clearTimeout(connessione.attesaPrima);
     diventaAttiva(connessione);
+    // Richieste in pipeline oltre il limite, senza leggere le risposte: la connessione si chiude, e con lei
+    // tutto ciò che le si stava preparando.
+    if (connessione.inCorso > limiti.perConnessione) return sfratta(connessione);
     // Non è una perdita: ogni ascoltatore di 'close' se ne va con la risposta. Oltre ai nostri due,
     // Fastify ne aggiunge due per ogni attesa sulla risposta, e un percorso dell'app web che non è un
     // file (cercato come .br, .gz e grezzo prima della pagina dell'app) passa il limite di 10.
     risposta.setMaxListeners(32);
     risposta.once('close', () => {
       connessione.inCorso--;
-      if (connessione.inCorso === 0 && !connessione.chiusa) diventaInattiva(connessione);
+      if (connessione.inCorso > 0 || connessione.chiusa) return;
+      connessione.letti = connessione.socket.bytesRead;
+      connessione.usataMs = orologio();
+      connessione.arrivaDaMs = undefined;
+      diventaInattiva(connessione);
     });
+    passaAlleRotte.call(server, richiesta, risposta);
   });
+
+  // Chi non legge le risposte: se i dati da mandare non calano per scritturaMs, la connessione si chiude.
+  const sorveglianza = setInterval(() => {
+    const adesso = orologio();
+    for (const connessione of perSocket.values()) {
+      const daScrivere = connessione.socket.writableLength;
+      if (daScrivere === 0 || daScrivere < connessione.daScrivere || connessione.fermaDaMs === undefined) {
+        connessione.fermaDaMs = daScrivere === 0 ? undefined : adesso;
+        connessione.daScrivere = daScrivere;
+      } else if (adesso - connessione.fermaDaMs >= limiti.scritturaMs) sfratta(connessione);
+    }
+  }, tempi.controlloMs);
+  sorveglianza.unref();
+  server.once('close', () => clearInterval(sorveglianza));
 
   server.on('connection', (socket: Socket) => {
     const indirizzo = socket.remoteAddress ?? '';
     const chiave = fidato(indirizzo) ? undefined : chiaveIndirizzo(indirizzo);
-    const dallaChiave = chiave === undefined ? 0 : (perChiave.get(chiave) ?? 0);
+    const dallaChiave = chiave === undefined ? 0 : (perChiave.get(chiave)?.size ?? 0);
+    const adesso = orologio();
     // Chi cede il posto: per il limite per indirizzo una connessione dello stesso indirizzo (libera anche un
     // posto nel tetto), per il tetto una qualunque.
     let cede: Connessione | undefined;
     let rifiuto: 429 | 503 | undefined;
     if (chiave !== undefined && dallaChiave >= limiti.perIndirizzo) {
-      cede = inattivePerChiave.get(chiave)?.piuVecchia();
+      cede =
+        inattivePerChiave.get(chiave)?.cedibile(adesso, limiti.recenteMs, arriva) ?? lentaPiuVecchia(chiave, adesso);
       if (!cede) rifiuto = 429;
-    } else if (aperte >= limiti.massime) {
-      cede = inattive.piuVecchia();
+    } else if (perSocket.size >= limiti.massime) {
+      cede = inattive.cedibile(adesso, limiti.recenteMs, arriva) ?? lentaDelPiuCarico(chiave, adesso);
       if (!cede) rifiuto = 503;
     }
     if (rifiuto) {
@@ -258,10 +377,22 @@ export function limitaConnessioni(
       return;
     }
     if (cede) sfratta(cede);
-    aperte++;
-    if (chiave !== undefined) perChiave.set(chiave, (perChiave.get(chiave) ?? 0) + 1);
-    const connessione: Connessione = { socket, chiave, inCorso: 0, usata: false, chiusa: false };
+    const connessione: Connessione = {
+      socket,
+      chiave,
+      inCorso: 0,
+      usata: false,
+      chiusa: false,
+      letti: 0,
+      usataMs: adesso,
+      daScrivere: 0,
+    };
     perSocket.set(socket, connessione);
+    if (chiave !== undefined) {
+      let stesse = perChiave.get(chiave);
+      if (!stesse) perChiave.set(chiave, (stesse = new Set()));
+      stesse.add(connessione);
+    }
     diventaInattiva(connessione);
     // Nessuna richiesta in tempo: una connessione muta si chiude e basta, come una tenuta viva scaduta (un
     // browser che l'aveva aperta in anticipo ne apre un'altra); con una richiesta a metà, 408 e la chiusura.
@@ -274,7 +405,7 @@ export function limitaConnessioni(
           message: 'Richiesta non completata in tempo.',
           codice: 'tempo_scaduto',
         });
-    }, primaRichiestaMs);
+    }, tempi.primaRichiestaMs);
     connessione.attesaPrima.unref();
     socket.once('close', () => togli(connessione));
     passaAlParser.call(server, socket);

@@ -20,7 +20,7 @@ import {
   type SocketGrezzo,
 } from './aiuti.ts';
 import type { OpzioniServer } from '../src/app.ts';
-import { chiaveIndirizzo } from '../src/connessioni.ts';
+import { chiaveIndirizzo, CONNESSIONI_PREDEFINITE } from '../src/connessioni.ts';
 
 const attendi = (ms: number) => new Promise((fatto) => setTimeout(fatto, ms));
 
@@ -96,20 +96,25 @@ describe('limite di connessioni per indirizzo', () => {
     return grezzo;
   };
 
-  it('oltre un limite una connessione nuova prende il posto della più vecchia inattiva; se nessuna lo è, 429 o 503', async () => {
-    const casi: [string, Partial<OpzioniServer>, [string, Tenuta][], string, number, number | undefined][] = [
-      // caso, opzioni, connessioni tenute (indirizzo e uso), indirizzo della nuova, stato, quale tenuta si chiude
+  it('oltre un limite una connessione nuova prende il posto di una ferma o lenta; se nessuna lo è, 429 o 503', async () => {
+    const { recenteMs, lentaMs } = CONNESSIONI_PREDEFINITE;
+    const tre = (locale: string, come: Tenuta): [string, Tenuta][] => [
+      [locale, come],
+      [locale, come],
+      [locale, come],
+    ];
+    const casi: [string, Partial<OpzioniServer>, [string, Tenuta][], string, number, number | undefined, number][] = [
+      // caso, opzioni, connessioni tenute (indirizzo e uso), indirizzo della nuova, stato, quale tenuta si
+      // chiude, ms passati prima della nuova
+      ['stesso indirizzo, corpi in arrivo da poco', {}, tre('127.0.0.1', 'in corso'), '127.0.0.1', 429, undefined, 0],
       [
-        'stesso indirizzo, tutte con una richiesta in corso',
+        'stesso indirizzo, corpi lenti: cede il più vecchio',
         {},
-        [
-          ['127.0.0.1', 'in corso'],
-          ['127.0.0.1', 'in corso'],
-          ['127.0.0.1', 'in corso'],
-        ],
+        tre('127.0.0.1', 'in corso'),
         '127.0.0.1',
-        429,
-        undefined,
+        404,
+        0,
+        lentaMs,
       ],
       [
         'stesso indirizzo, connessioni mai usate: cede la più vecchia',
@@ -121,6 +126,7 @@ describe('limite di connessioni per indirizzo', () => {
         ],
         '127.0.0.1',
         404,
+        0,
         0,
       ],
       [
@@ -134,9 +140,11 @@ describe('limite di connessioni per indirizzo', () => {
         '127.0.0.1',
         404,
         2,
+        recenteMs,
       ],
+      ['stesso indirizzo, tenute vive e usate da poco', {}, tre('127.0.0.1', 'usata'), '127.0.0.1', 429, undefined, 0],
       [
-        'stesso indirizzo, tenute vive dopo una richiesta',
+        'stesso indirizzo, tenute vive e ferme da qualche secondo: cede la più vecchia',
         {},
         [
           ['127.0.0.1', 'in corso'],
@@ -146,45 +154,29 @@ describe('limite di connessioni per indirizzo', () => {
         '127.0.0.1',
         404,
         1,
+        recenteMs,
       ],
-      [
-        'un altro indirizzo passa',
-        {},
-        [
-          ['127.0.0.1', 'in corso'],
-          ['127.0.0.1', 'in corso'],
-          ['127.0.0.1', 'in corso'],
-        ],
-        '127.0.0.2',
-        404,
-        undefined,
-      ],
+      ['un altro indirizzo passa', {}, tre('127.0.0.1', 'in corso'), '127.0.0.2', 404, undefined, 0],
       [
         'dal proxy fidato',
         { proxyFidati: ['127.0.0.1'] },
-        [
-          ['127.0.0.1', 'in corso'],
-          ['127.0.0.1', 'in corso'],
-          ['127.0.0.1', 'in corso'],
-        ],
+        tre('127.0.0.1', 'in corso'),
         '127.0.0.1',
         404,
         undefined,
+        0,
       ],
       [
         'un indirizzo qualunque dietro un proxy fidato',
         { proxyFidati: ['127.0.0.1'] },
-        [
-          ['127.0.0.2', 'in corso'],
-          ['127.0.0.2', 'in corso'],
-          ['127.0.0.2', 'in corso'],
-        ],
+        tre('127.0.0.2', 'in corso'),
         '127.0.0.2',
         429,
         undefined,
+        0,
       ],
       [
-        'tetto di tutto il server, tutte con una richiesta in corso',
+        'tetto di tutto il server, tutte con un corpo in arrivo da poco',
         {},
         [
           ['127.0.0.1', 'in corso'],
@@ -196,6 +188,7 @@ describe('limite di connessioni per indirizzo', () => {
         '127.0.0.4',
         503,
         undefined,
+        0,
       ],
       [
         'tetto di tutto il server: cede la più vecchia inattiva di un altro indirizzo',
@@ -210,13 +203,49 @@ describe('limite di connessioni per indirizzo', () => {
         '127.0.0.4',
         404,
         3,
+        0,
+      ],
+      [
+        'tetto, corpi lenti: cede il più vecchio dell’indirizzo con più connessioni',
+        {},
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.3', 'in corso'],
+          ['127.0.0.3', 'in corso'],
+        ],
+        '127.0.0.4',
+        404,
+        1,
+        lentaMs,
+      ],
+      [
+        'tetto, corpi lenti da indirizzi che ne hanno uno come la nuova',
+        {},
+        [
+          ['127.0.0.1', 'in corso'],
+          ['127.0.0.2', 'in corso'],
+          ['127.0.0.3', 'in corso'],
+          ['127.0.0.5', 'in corso'],
+          ['127.0.0.6', 'in corso'],
+        ],
+        '127.0.0.4',
+        503,
+        undefined,
+        lentaMs,
       ],
     ];
-    for (const [caso, opzioni, aperte, nuova, stato, cede] of casi) {
-      const prova = await avviaProva({ connessioni: { perIndirizzo: 3, massime: 5 }, ...opzioni });
+    for (const [caso, opzioni, aperte, nuova, stato, cede, avantiMs] of casi) {
+      let adesso = 0;
+      const prova = await avviaProva({
+        connessioni: { perIndirizzo: 3, massime: 5, orologio: () => adesso },
+        ...opzioni,
+      });
       const tenute: SocketGrezzo[] = [];
       try {
         for (const [locale, come] of aperte) tenute.push(await tieni(prova, locale, come));
+        adesso += avantiMs;
         const risposta = await richiestaGrezza(prova.base, GET_CHIUDI, nuova);
         if (stato === 404) assert.equal(risposta.stato, 404, `${caso}: ${JSON.stringify(risposta.corpo)}`);
         else eRifiuto(risposta, stato, 'troppe_connessioni', caso);
