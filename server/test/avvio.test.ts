@@ -133,6 +133,14 @@ describe('npm start sulla demo', () => {
   }
 });
 
+/** Le impostazioni con cui parte un server con dati veri. */
+const DATI_VERI = {
+  TESMO_SEED: 'no',
+  TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.',
+  TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
+  TESMO_PRIVACY_GARANZIA_TRASFERIMENTO: 'clausole contrattuali tipo',
+};
+
 /** Un database con dati veri: un account fuori dalla demo. */
 function conUnAccount(file: string): void {
   const db = apriDb(file);
@@ -178,12 +186,7 @@ describe('npm start con TESMO_SEED=no', () => {
       const file = join(cartella, `${caso.replace(/\W+/g, '-')}.db`);
       prepara(file);
       const esisteva = existsSync(file);
-      const server = avviaServer({
-        TESMO_DB: file,
-        TESMO_SEED: 'no',
-        TESMO_PRIVACY_TITOLARE: 'Rossi S.r.l.',
-        TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
-      });
+      const server = avviaServer({ TESMO_DB: file, ...DATI_VERI });
       if (errore) {
         server.pronto.catch(() => undefined);
         assert.equal(await server.fine, 1, server.uscita());
@@ -216,12 +219,7 @@ describe('strumenti ripristina', () => {
       assert.equal(rotta.codice, 1);
       assert.match(rotta.stderr, /non si apre come database/);
 
-      const server = avviaServer({
-        TESMO_DB: file,
-        TESMO_SEED: 'no',
-        TESMO_PRIVACY_TITOLARE: 'R',
-        TESMO_PRIVACY_CONTATTO: 'dati@rossi.it',
-      });
+      const server = avviaServer({ TESMO_DB: file, ...DATI_VERI });
       try {
         await server.pronto;
         const acceso = await eseguiStrumento(['ripristina', copia], { TESMO_DB: file });
