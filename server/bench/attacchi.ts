@@ -240,7 +240,7 @@ async function porteSottoAttacco(
   come: 'ciclo' | 'corpo' | 'pipeline',
   localePorta: string,
 ) {
-  const { file, dati } = await preparaDb(`porte-${come}-${indirizzi.length}.db`);
+  const { file, dati } = await preparaDb(`porte-${come}-${localePorta}.db`);
   const server = await avviaServer(file, istante);
   try {
     const accesso = await fetch(`${server.url}/api/v1/auth/login`, {
@@ -254,10 +254,13 @@ async function porteSottoAttacco(
     // La porta lavora già quando comincia l'attacco.
     await porta.letture(1, 0);
     const prima = memoria(server.pid, 'VmRSS');
+    // La memoria del server durante l'attacco (il picco di VmHWM comprende lo scrypt dell'accesso).
+    let picco = prima;
+    const campiona = setInterval(() => (picco = Math.max(picco, memoria(server.pid, 'VmRSS'))), 100);
     const attacco = usaConnessioni(numero, indirizzi, perIndirizzo, come);
     await attacco.pronte;
     const esito = await porta.letture(SCANSIONI, PASSO_MS);
-    const picco = memoria(server.pid, 'VmHWM');
+    clearInterval(campiona);
     await attacco.ferma();
     porta.chiudi();
     return { ...esito, prima, picco };
@@ -351,9 +354,9 @@ try {
   const attacchi: [string, string[], number, 'ciclo' | 'corpo' | 'pipeline', string][] = [
     ['ciclo di GET tenute aperte, all’indirizzo della porta (4 cicli)', ['127.0.0.1'], 4, 'ciclo', '127.0.0.1'],
     [
-      'ciclo di GET tenute aperte da 40 indirizzi, fino al tetto (4 cicli ciascuno)',
+      'ciclo di GET tenute aperte da 40 indirizzi, fino al tetto (un ciclo ciascuno)',
       Array.from({ length: 40 }, (_, i) => `127.0.3.${i + 1}`),
-      4,
+      1,
       'ciclo',
       '127.0.4.1',
     ],
@@ -384,7 +387,7 @@ try {
     const esito = await porteSottoAttacco(indirizzi, perIndirizzo, come, localePorta);
     console.log(`  ${caso}:`);
     console.log(
-      `    letture fallite: ${esito.primo} su ${SCANSIONI} al primo tentativo, ${esito.dopo} dopo il nuovo; la più lenta ${(esito.peggiore / 1000).toFixed(1)} s; server ${esito.prima.toFixed(0)} → picco ${esito.picco.toFixed(0)} MiB`,
+      `    letture fallite: ${esito.primo} su ${SCANSIONI} al primo tentativo, ${esito.dopo} dopo il nuovo; la più lenta ${(esito.peggiore / 1000).toFixed(1)} s; memoria del server ${esito.prima.toFixed(0)} MiB, durante l'attacco fino a ${esito.picco.toFixed(0)} MiB`,
     );
   }
   if (!process.env.BENCH_SOLO_CONNESSIONI) await altriAttacchi();
