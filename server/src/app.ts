@@ -161,12 +161,10 @@ export async function costruisciServer(opzioni: OpzioniServer = {}): Promise<Fas
     return503OnClosing: false,
     ...opzioniTempi({ ...TEMPI_PREDEFINITI, ...opzioni.tempi }),
   });
-  limitaConnessioni(
-    app.server,
-    { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni },
-    opzioni.proxyFidati,
-    { ...TEMPI_PREDEFINITI, ...opzioni.tempi },
-  );
+  limitaConnessioni(app.server, { ...CONNESSIONI_PREDEFINITE, ...opzioni.connessioni }, opzioni.proxyFidati, {
+    ...TEMPI_PREDEFINITI,
+    ...opzioni.tempi,
+  });
 
   // Corpi JSON senza conversioni di tipo; query e percorsi con conversione da testo.
   const ajvCorpo = new Ajv({ allErrors: true, coerceTypes: false, useDefaults: true, strict: false });
