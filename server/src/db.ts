@@ -9,11 +9,12 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { endianness, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 export type Db = Database.Database;
@@ -365,6 +366,31 @@ function mettiDaParte(voce: string, marca: string): string | undefined {
 }
 
 /**
+ * Il -wal sul disco ha ancora il contenuto che SQLite vi ha scritto? Lo confronta con l'indice nella memoria
+ * condivisa (-shm), che ne tiene i sali dell'intestazione e quanti frame vi sono stati scritti: una copia vecchia
+ * scritta sopra il file vivo (stesso inode, che il confronto degli inode non vede) ha sali diversi o è più corta.
+ * Pochi byte letti dai descrittori aperti. Con le due copie dell'indice diverse (uno scrittore a metà) o senza
+ * frame non conclude nulla.
+ */
+function walSovrascritto(descrittori: { wal: number; shm: number }, dimensioneWal: number): string | undefined {
+  const indice = Buffer.alloc(96);
+  if (readSync(descrittori.shm, indice, 0, 96, 0) < 96) return undefined;
+  if (!indice.subarray(0, 48).equals(indice.subarray(48, 96)) || indice[12] !== 1) return undefined;
+  // L'indice è nell'ordine dei byte della macchina; l'intestazione del -wal è big-endian, i sali copiati così come sono.
+  const piccolo = endianness() === 'LE';
+  const frame = piccolo ? indice.readUInt32LE(16) : indice.readUInt32BE(16);
+  if (frame === 0) return undefined;
+  const codicePagina = piccolo ? indice.readUInt16LE(14) : indice.readUInt16BE(14);
+  const pagina = codicePagina === 1 ? 65536 : codicePagina;
+  if (dimensioneWal < 32 + frame * (24 + pagina))
+    return 'è più corto di quanto SQLite vi ha scritto (una copia vecchia scritta sopra?)';
+  const sali = Buffer.alloc(8);
+  if (readSync(descrittori.wal, sali, 0, 8, 16) < 8 || !sali.equals(indice.subarray(32, 40)))
+    return 'ha un’intestazione diversa da quella che SQLite sta usando (un altro -wal scritto sopra?)';
+  return undefined;
+}
+
+/**
  * Controlla a intervalli che il file del database (con -wal e -shm) sia ancora quello aperto e scrivibile.
  * Un file cancellato resterebbe scrivibile solo per questo processo, e tutto andrebbe perso alla chiusura.
  * `suGuasto` si chiama una volta sola, e il controllo periodico si ferma.
@@ -390,12 +416,30 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
     const iniziale = iniziali.get(voce);
     return iniziale ? [[voce, iniziale] as const] : [];
   });
+  // Il -wal e il -shm aperti qui solo per leggerne il contenuto: il confronto degli inode non vede un file scritto
+  // sopra quello vivo.
+  const wal = `${file}-wal`;
+  const descrittoriWal =
+    iniziali.has(wal) && iniziali.has(`${file}-shm`)
+      ? { wal: openSync(wal, 'r'), shm: openSync(`${file}-shm`, 'r') }
+      : undefined;
+  let fermata = false;
+  const sovrascritto = () => {
+    const attuale = identita(wal);
+    if (!descrittoriWal || !attuale || fermata) return undefined;
+    try {
+      return walSovrascritto(descrittoriWal, attuale.dimensione);
+    } catch {
+      return undefined;
+    }
+  };
   const controllaFile = () => {
     for (const [voce, iniziale] of daControllareSempre) {
       const problema = cambiato(voce, iniziale, identita(voce));
       if (problema) return guasto(voce, problema);
     }
-    return undefined;
+    const problema = sovrascritto();
+    return problema ? guasto(wal, problema) : undefined;
   };
   const controlla = () => {
     for (const [voce, iniziale] of iniziali) {
@@ -416,17 +460,19 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
     }
   };
   const mettiInSalvo = (): string[] => {
-    const wal = `${file}-wal`;
     const principale = iniziali.get(file);
     const walIniziale = iniziali.get(wal);
     const principaleCambiato = !principale || cambiato(file, principale, identita(file)) !== undefined;
     const walCambiato = !!walIniziale && cambiato(wal, walIniziale, identita(wal)) !== undefined;
+    // Un -wal scritto sopra: i frame che SQLite vi aveva scritto non ci sono più, e un checkpoint vi leggerebbe
+    // quelli della copia vecchia.
+    const walRiscritto = !walCambiato && sovrascritto() !== undefined;
     // Un file illeggibile, un disco pieno, un -shm toccato: i commit confermati sono nel -wal su disco, e al
     // prossimo avvio SQLite li ritrova da sé.
-    if (!principaleCambiato && !walCambiato) return [];
+    if (!principaleCambiato && !walCambiato && !walRiscritto) return [];
     const marca = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
     const frasi: string[] = [];
-    if (!principaleCambiato) {
+    if (!principaleCambiato && !walRiscritto) {
       // Il file del database è intatto: il checkpoint legge il -wal dal descrittore aperto, anche se cancellato.
       const [esito] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
       if (esito?.busy === 0) {
@@ -438,14 +484,20 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
         return frasi;
       }
     }
-    const { copia, altrove } = copiaDelDatabase(db, file, marca);
-    if (altrove) frasi.push(`La copia non si è potuta scrivere accanto al database (${altrove}).`);
-    frasi.push(
-      `Copia dei dati confermati in ${copia}: per ripartire da lì, a server fermo, ${comandoRipristino(copia)}`,
-    );
+    try {
+      const { copia, altrove } = copiaDelDatabase(db, file, marca);
+      if (altrove) frasi.push(`La copia non si è potuta scrivere accanto al database (${altrove}).`);
+      frasi.push(
+        `Copia dei dati confermati in ${copia}: per ripartire da lì, a server fermo, ${comandoRipristino(copia)}`,
+      );
+    } catch (errore) {
+      // Con il -wal riscritto la copia legge anche i frame che non ci sono più, e può non riuscire.
+      if (!walRiscritto) throw errore;
+      frasi.push(`Copia dei dati confermati non riuscita (${(errore as Error).message}).`);
+    }
     // Il -wal e il -shm di questo database, lasciati accanto a un file che non è più il suo, gli verrebbero
-    // applicati al prossimo avvio; un -wal estraneo accanto al database intatto pure.
-    for (const voce of principaleCambiato ? [wal, `${file}-shm`] : [wal]) {
+    // applicati al prossimo avvio; un -wal estraneo (o riscritto) accanto al database intatto pure.
+    for (const voce of principaleCambiato || walRiscritto ? [wal, `${file}-shm`] : [wal]) {
       const spostato = mettiDaParte(voce, marca);
       if (spostato) frasi.push(`${voce} spostato in ${spostato}.`);
     }
@@ -453,7 +505,16 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
   };
   const timer = setInterval(controlla, intervalloMs);
   timer.unref();
-  return { controllaFile, mettiInSalvo, ferma: () => clearInterval(timer) };
+  return {
+    controllaFile,
+    mettiInSalvo,
+    ferma: () => {
+      clearInterval(timer);
+      if (fermata) return;
+      fermata = true;
+      if (descrittoriWal) for (const descrittore of Object.values(descrittoriWal)) closeSync(descrittore);
+    },
+  };
 }
 
 export function leggiMeta(db: Db, chiave: string): string | undefined {

@@ -64,6 +64,8 @@ describe('database perso sotto carico', () => {
     ['-wal cancellato', (file) => rmSync(`${file}-wal`), false],
     // Una copia vecchia del -wal al suo posto: al riavvio SQLite la applicherebbe sopra i dati veri.
     ['-wal sostituito da una sua copia vecchia', (file, vecchio) => renameSync(vecchio, `${file}-wal`), false],
+    // La stessa copia scritta sopra il -wal vivo (stesso inode).
+    ['-wal sovrascritto con una sua copia vecchia', (file, vecchio) => copyFileSync(vecchio, `${file}-wal`), true],
     ['database cancellato', (file) => rmSync(file), true],
     [
       'database sostituito da un altro file',
@@ -76,7 +78,8 @@ describe('database perso sotto carico', () => {
   ];
 
   for (const [caso, guasta, inCopia] of casi) {
-    it(`${caso}: ogni pasto confermato resta`, async () => {
+    // Il limite solo perché un server che non si accorge del guasto faccia fallire la prova invece di appenderla.
+    it(`${caso}: ogni pasto confermato resta`, { timeout: 120000 }, async () => {
       const file = join(cartella, `${caso.replace(/\W+/g, '-')}.db`);
       const vecchio = `${file}.wal-vecchio`;
       const qr = await preparaDb(file);
