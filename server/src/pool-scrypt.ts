@@ -51,10 +51,14 @@ interface Lavoratore {
 
 export class PoolScrypt {
   private readonly lavoratori: Lavoratore[] = [];
-  private readonly attesa: Record<Corsia, Lavoro[]> = { nota: [], nuova: [] };
+  private readonly attesa: Record<Corsia | 'pulita', Lavoro[]> = { nota: [], pulita: [], nuova: [] };
   private readonly ammessi: Record<Corsia, number> = { nota: 0, nuova: 0 };
+  /** Ammessi nella corsia nuova da indirizzi che hanno già sbagliato: al più i posti meno la riserva. */
+  private ammessiSenzaRiserva = 0;
   private readonly perChiave = new Map<string, number>();
   private readonly posti: number;
+  /** Posti della corsia nuova che restano agli indirizzi che non hanno sbagliato. */
+  private readonly riserva: number;
   private readonly massimoPerChiave: number;
   /** Durata media di un calcolo, per il retry-after dei rifiuti. */
   private mediaMs = 100;
@@ -63,6 +67,7 @@ export class PoolScrypt {
   constructor(opzioni: OpzioniPoolScrypt = {}) {
     const thread = opzioni.thread ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.posti = thread + (opzioni.coda ?? 16);
+    this.riserva = Math.ceil(this.posti / 2);
     this.massimoPerChiave = opzioni.perChiave ?? 2;
     for (let i = 0; i < thread; i++) this.lavoratori.push(this.nuovoLavoratore());
   }
@@ -100,7 +105,7 @@ export class PoolScrypt {
   private avanza(): void {
     for (const lavoratore of this.lavoratori) {
       if (lavoratore.lavoro) continue;
-      const lavoro = this.attesa.nota.shift() ?? this.attesa.nuova.shift();
+      const lavoro = this.attesa.nota.shift() ?? this.attesa.pulita.shift() ?? this.attesa.nuova.shift();
       if (!lavoro) return;
       lavoratore.lavoro = lavoro;
       lavoratore.inizio = performance.now();
@@ -127,13 +132,22 @@ export class PoolScrypt {
    * Con `calcolo` false la richiesta conta per la sua chiave ma non occupa la corsia né un thread: `deriva`
    * aspetta quanto ci vorrebbe un calcolo vero adesso e restituisce byte casuali (una verifica che fallisce).
    * Serve per i tentativi che nessuna password potrebbe far riuscire, perché rispondano come gli altri.
+   *
+   * Nella corsia nuova metà dei posti è riservata a chi arriva da un indirizzo che non ha sbagliato (`pulito`), e
+   * i suoi calcoli passano prima di quelli degli altri indirizzi: un telefono da un indirizzo nuovo entra anche
+   * mentre molti indirizzi che sbagliano riempiono la loro parte.
    */
-  ammetti(corsia: Corsia, chiave: string, calcolo = true): Permesso | Rifiuto {
+  ammetti(corsia: Corsia, chiave: string, calcolo = true, pulito = true): Permesso | Rifiuto {
     const stessaChiave = this.perChiave.get(chiave) ?? 0;
-    const inCoda = this.attesa.nota.length + this.attesa.nuova.length;
+    const inCoda = this.attesa.nota.length + this.attesa.pulita.length + this.attesa.nuova.length;
+    const senzaRiserva = corsia === 'nuova' && !pulito;
     // A corsia piena si rifiuta anche chi non calcolerebbe: un 503 che arrivasse solo agli account veri li
     // distinguerebbe da quelli inesistenti.
-    if (this.chiuso || this.ammessi[corsia] >= this.posti) {
+    if (
+      this.chiuso ||
+      this.ammessi[corsia] >= this.posti ||
+      (senzaRiserva && this.ammessiSenzaRiserva >= this.posti - this.riserva)
+    ) {
       return {
         attesaSecondi: Math.max(1, Math.ceil((this.mediaMs * (inCoda + 1)) / this.lavoratori.length / 1000)),
         motivo: 'pieno',
@@ -147,18 +161,20 @@ export class PoolScrypt {
       };
     }
     if (calcolo) this.ammessi[corsia]++;
+    if (calcolo && senzaRiserva) this.ammessiSenzaRiserva++;
+    const coda = corsia === 'nuova' && pulito ? 'pulita' : corsia;
     this.perChiave.set(chiave, stessaChiave + 1);
     let rilasciato = false;
     const deriva: DerivaChiave = calcolo
       ? (password, sale, parametri) =>
           new Promise<Buffer>((risolvi, rifiuta) => {
             if (this.chiuso) return rifiuta(new Error('pool delle password chiuso'));
-            this.attesa[corsia].push({ password, sale, parametri, risolvi, rifiuta });
+            this.attesa[coda].push({ password, sale, parametri, risolvi, rifiuta });
             this.avanza();
           })
       : () => {
-          const coda = this.attesa.nota.length + this.attesa.nuova.length;
-          const ms = this.mediaMs * (1 + coda / this.lavoratori.length);
+          const davanti = this.attesa.nota.length + this.attesa.pulita.length + this.attesa.nuova.length;
+          const ms = this.mediaMs * (1 + davanti / this.lavoratori.length);
           return new Promise<Buffer>((risolvi) => setTimeout(() => risolvi(randomBytes(LUNGHEZZA_CHIAVE)), ms));
         };
     return {
@@ -167,6 +183,7 @@ export class PoolScrypt {
         if (rilasciato) return;
         rilasciato = true;
         if (calcolo) this.ammessi[corsia]--;
+        if (calcolo && senzaRiserva) this.ammessiSenzaRiserva--;
         const rimaste = (this.perChiave.get(chiave) ?? 1) - 1;
         if (rimaste > 0) this.perChiave.set(chiave, rimaste);
         else this.perChiave.delete(chiave);
@@ -177,9 +194,10 @@ export class PoolScrypt {
   async chiudi(): Promise<void> {
     this.chiuso = true;
     const errore = new Error('pool delle password chiuso');
-    for (const lavoro of [...this.attesa.nota, ...this.attesa.nuova]) lavoro.rifiuta(errore);
-    this.attesa.nota.length = 0;
-    this.attesa.nuova.length = 0;
+    for (const coda of Object.values(this.attesa)) {
+      for (const lavoro of coda) lavoro.rifiuta(errore);
+      coda.length = 0;
+    }
     await Promise.all(this.lavoratori.map(({ thread }) => thread.terminate()));
   }
 }

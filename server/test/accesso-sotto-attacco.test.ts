@@ -205,32 +205,44 @@ describe('pool delle password diviso fra gli indirizzi', () => {
   });
   after(() => prova.chiudi());
 
-  it('5 indirizzi × 4 accessi insieme con email a caso non tengono fuori chi arriva da un indirizzo nuovo', async () => {
-    const { login } = conIndirizzo(prova);
-    let attivo = true;
-    const stati: Record<number, number> = {};
-    let numero = 0;
-    // Ognuno dei 20 attaccanti riprova appena ha una risposta, finché la prova dura.
-    const attaccante = async (indirizzo: string) => {
-      while (attivo) {
-        const risposta = await login(`caso${numero++}@esempio.test`, 'sbagliata', indirizzo);
-        stati[risposta.stato] = (stati[risposta.stato] ?? 0) + 1;
+  // [indirizzi che attaccano, accessi insieme da ciascuno]: 20 indirizzi riempiono da soli la corsia degli indirizzi
+  // nuovi; chi non ha sbagliato ha la sua riserva.
+  const valanghe: [number, number][] = [
+    [5, 4],
+    [20, 2],
+  ];
+  for (const [indirizzi, insieme] of valanghe) {
+    it(`${indirizzi} indirizzi × ${insieme} accessi insieme con email a caso non tengono fuori chi arriva da un indirizzo nuovo`, async () => {
+      const { login } = conIndirizzo(prova);
+      let attivo = true;
+      const stati: Record<number, number> = {};
+      let numero = 0;
+      // Ognuno degli attaccanti riprova appena ha una risposta, finché la prova dura.
+      const attaccante = async (indirizzo: string) => {
+        while (attivo) {
+          const risposta = await login(`caso${numero++}@esempio.test`, 'sbagliata', indirizzo);
+          stati[risposta.stato] = (stati[risposta.stato] ?? 0) + 1;
+        }
+      };
+      const attacco = Array.from({ length: indirizzi * insieme }, (_, i) =>
+        attaccante(`10.20.${indirizzi}.${(i % indirizzi) + 1}`),
+      );
+      try {
+        // Il pool è già pieno di lavoro degli attaccanti prima del primo accesso vero.
+        while ((stati[401] ?? 0) < 10) await pausa(5);
+        const accessi: number[] = [];
+        for (let i = 0; i < 10; i++)
+          accessi.push((await login(email('operaio2'), PASSWORD, `10.30.${indirizzi}.${i + 1}`)).stato);
+        assert.deepEqual(accessi, Array(10).fill(200), JSON.stringify(stati));
+      } finally {
+        attivo = false;
+        await Promise.all(attacco);
       }
-    };
-    const attacco = Array.from({ length: 20 }, (_, i) => attaccante(`10.20.0.${(i % 5) + 1}`));
-    try {
-      // Il pool è già pieno di lavoro degli attaccanti prima del primo accesso vero.
-      while ((stati[401] ?? 0) < 10) await pausa(5);
-      const accessi: number[] = [];
-      for (let i = 0; i < 10; i++) accessi.push((await login(email('operaio2'), PASSWORD, `10.30.0.${i + 1}`)).stato);
-      assert.deepEqual(accessi, Array(10).fill(200), JSON.stringify(stati));
-    } finally {
-      attivo = false;
-      await Promise.all(attacco);
-    }
-    // Oltre la sua parte un indirizzo riceve 429, mai 503: la corsia ha ancora posto per gli altri.
-    assert.ok((stati[429] ?? 0) > 0 && !stati[503], JSON.stringify(stati));
-  });
+      // Gli attaccanti oltre la loro parte ricevono subito 429 (troppi dallo stesso indirizzo) o 503 (la loro
+      // parte della corsia è piena).
+      assert.ok((stati[429] ?? 0) + (stati[503] ?? 0) > 0, JSON.stringify(stati));
+    });
+  }
 
   it('i tentativi rimandati oltre la parte dell’indirizzo non contano', async () => {
     const { login } = conIndirizzo(prova);

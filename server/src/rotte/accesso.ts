@@ -125,6 +125,8 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
       // il tetto un'email sconosciuta (che nessuna password fa entrare) non arriva a scrypt: risponde come le
       // altre, dopo un'attesa simile, senza occupare il pool.
       const oltreTetto = !noto && limiti.indirizzo.attesaSecondi(chiave) > 0;
+      // Un indirizzo che non ha sbagliato negli ultimi 15 minuti ha la sua riserva nel pool delle password.
+      const pulito = limiti.indirizzo.falliti(chiave) === 0;
       const bloccato = (attesaSecondi: number) => {
         registraEvento(richiesta, 'accesso_bloccato', { ...chi, indirizzo, attesaSecondi });
         return erroreTroppiTentativi(attesaSecondi);
@@ -138,7 +140,7 @@ export const rotteAccesso: FastifyPluginAsync<ContestoRotte> = async (api, conte
             ...(oltreTetto ? [] : ([[limiti.indirizzo, chiave]] as const)),
           ]);
       if (tentativo.attesaSecondi > 0) throw bloccato(tentativo.attesaSecondi);
-      const permesso = pool.ammetti(noto ? 'nota' : 'nuova', noto ? coppia : chiave, !(oltreTetto && !utente));
+      const permesso = pool.ammetti(noto ? 'nota' : 'nuova', noto ? coppia : chiave, !(oltreTetto && !utente), pulito);
       if (!('deriva' in permesso)) {
         tentativo.riuscito();
         registraEvento(richiesta, 'accesso_rimandato', { ...chi, indirizzo, attesaSecondi: permesso.attesaSecondi });
