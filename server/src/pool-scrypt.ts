@@ -53,12 +53,10 @@ export class PoolScrypt {
   private readonly lavoratori: Lavoratore[] = [];
   private readonly attesa: Record<Corsia | 'pulita', Lavoro[]> = { nota: [], pulita: [], nuova: [] };
   private readonly ammessi: Record<Corsia, number> = { nota: 0, nuova: 0 };
-  /** Ammessi nella corsia nuova da indirizzi che hanno già sbagliato: al più i posti meno la riserva. */
-  private ammessiSenzaRiserva = 0;
+  /** Ammessi nella corsia nuova da indirizzi che non hanno sbagliato: posti loro, in più di quelli della corsia. */
+  private ammessiPuliti = 0;
   private readonly perChiave = new Map<string, number>();
   private readonly posti: number;
-  /** Posti della corsia nuova che restano agli indirizzi che non hanno sbagliato. */
-  private readonly riserva: number;
   private readonly massimoPerChiave: number;
   /** Durata media di un calcolo, per il retry-after dei rifiuti. */
   private mediaMs = 100;
@@ -67,7 +65,6 @@ export class PoolScrypt {
   constructor(opzioni: OpzioniPoolScrypt = {}) {
     const thread = opzioni.thread ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.posti = thread + (opzioni.coda ?? 16);
-    this.riserva = Math.ceil(this.posti / 2);
     this.massimoPerChiave = opzioni.perChiave ?? 2;
     for (let i = 0; i < thread; i++) this.lavoratori.push(this.nuovoLavoratore());
   }
@@ -133,21 +130,18 @@ export class PoolScrypt {
    * aspetta quanto ci vorrebbe un calcolo vero adesso e restituisce byte casuali (una verifica che fallisce).
    * Serve per i tentativi che nessuna password potrebbe far riuscire, perché rispondano come gli altri.
    *
-   * Nella corsia nuova metà dei posti è riservata a chi arriva da un indirizzo che non ha sbagliato (`pulito`), e
+   * Nella corsia nuova chi arriva da un indirizzo che non ha sbagliato (`pulito`) ha altrettanti posti suoi, e
    * i suoi calcoli passano prima di quelli degli altri indirizzi: un telefono da un indirizzo nuovo entra anche
-   * mentre molti indirizzi che sbagliano riempiono la loro parte.
+   * mentre molti indirizzi che sbagliano riempiono la corsia. Ogni indirizzo è pulito al più per il suo primo
+   * tentativo in corso (il secondo insieme conta già il primo).
    */
   ammetti(corsia: Corsia, chiave: string, calcolo = true, pulito = true): Permesso | Rifiuto {
     const stessaChiave = this.perChiave.get(chiave) ?? 0;
     const inCoda = this.attesa.nota.length + this.attesa.pulita.length + this.attesa.nuova.length;
-    const senzaRiserva = corsia === 'nuova' && !pulito;
+    const riservato = corsia === 'nuova' && pulito;
     // A corsia piena si rifiuta anche chi non calcolerebbe: un 503 che arrivasse solo agli account veri li
     // distinguerebbe da quelli inesistenti.
-    if (
-      this.chiuso ||
-      this.ammessi[corsia] >= this.posti ||
-      (senzaRiserva && this.ammessiSenzaRiserva >= this.posti - this.riserva)
-    ) {
+    if (this.chiuso || (riservato ? this.ammessiPuliti : this.ammessi[corsia]) >= this.posti) {
       return {
         attesaSecondi: Math.max(1, Math.ceil((this.mediaMs * (inCoda + 1)) / this.lavoratori.length / 1000)),
         motivo: 'pieno',
@@ -160,9 +154,9 @@ export class PoolScrypt {
         motivo: 'chiave',
       };
     }
-    if (calcolo) this.ammessi[corsia]++;
-    if (calcolo && senzaRiserva) this.ammessiSenzaRiserva++;
-    const coda = corsia === 'nuova' && pulito ? 'pulita' : corsia;
+    if (calcolo && riservato) this.ammessiPuliti++;
+    else if (calcolo) this.ammessi[corsia]++;
+    const coda = riservato ? 'pulita' : corsia;
     this.perChiave.set(chiave, stessaChiave + 1);
     let rilasciato = false;
     const deriva: DerivaChiave = calcolo
@@ -182,8 +176,8 @@ export class PoolScrypt {
       rilascia: () => {
         if (rilasciato) return;
         rilasciato = true;
-        if (calcolo) this.ammessi[corsia]--;
-        if (calcolo && senzaRiserva) this.ammessiSenzaRiserva--;
+        if (calcolo && riservato) this.ammessiPuliti--;
+        else if (calcolo) this.ammessi[corsia]--;
         const rimaste = (this.perChiave.get(chiave) ?? 1) - 1;
         if (rimaste > 0) this.perChiave.set(chiave, rimaste);
         else this.perChiave.delete(chiave);
