@@ -365,28 +365,47 @@ function mettiDaParte(voce: string, marca: string): string | undefined {
   return nuovo;
 }
 
+/** L'ultimo frame del -wal trovato al suo posto, con i sali di quella generazione del -wal. */
+interface FrameVisto {
+  frame: number;
+  sali?: Buffer;
+}
+
 /**
  * Il -wal sul disco ha ancora il contenuto che SQLite vi ha scritto? Lo confronta con l'indice nella memoria
  * condivisa (-shm), che ne tiene i sali dell'intestazione e quanti frame vi sono stati scritti: una copia vecchia
- * scritta sopra il file vivo (stesso inode, che il confronto degli inode non vede) ha sali diversi o è più corta.
+ * scritta sopra il file vivo (stesso inode, che il confronto degli inode non vede) ha sali diversi, è più corta,
+ * o (se SQLite ha scritto dopo, lasciando un buco) non ha più al suo posto l'ultimo frame visto la volta prima.
  * Pochi byte letti dai descrittori aperti. Con le due copie dell'indice diverse (uno scrittore a metà) o senza
  * frame non conclude nulla.
  */
-function walSovrascritto(descrittori: { wal: number; shm: number }, dimensioneWal: number): string | undefined {
+function walSovrascritto(
+  descrittori: { wal: number; shm: number },
+  dimensioneWal: number,
+  visto: FrameVisto,
+): string | undefined {
   const indice = Buffer.alloc(96);
   if (readSync(descrittori.shm, indice, 0, 96, 0) < 96) return undefined;
   if (!indice.subarray(0, 48).equals(indice.subarray(48, 96)) || indice[12] !== 1) return undefined;
-  // L'indice è nell'ordine dei byte della macchina; l'intestazione del -wal è big-endian, i sali copiati così come sono.
+  // L'indice è nell'ordine dei byte della macchina; i sali vi sono copiati così come sono nel -wal.
   const piccolo = endianness() === 'LE';
   const frame = piccolo ? indice.readUInt32LE(16) : indice.readUInt32BE(16);
+  const sali = Buffer.from(indice.subarray(32, 40));
+  const precedente = visto.sali?.equals(sali) ? visto.frame : 0;
+  visto.frame = frame;
+  visto.sali = sali;
   if (frame === 0) return undefined;
   const codicePagina = piccolo ? indice.readUInt16LE(14) : indice.readUInt16BE(14);
   const pagina = codicePagina === 1 ? 65536 : codicePagina;
   if (dimensioneWal < 32 + frame * (24 + pagina))
     return 'è più corto di quanto SQLite vi ha scritto (una copia vecchia scritta sopra?)';
-  const sali = Buffer.alloc(8);
-  if (readSync(descrittori.wal, sali, 0, 8, 16) < 8 || !sali.equals(indice.subarray(32, 40)))
-    return 'ha un’intestazione diversa da quella che SQLite sta usando (un altro -wal scritto sopra?)';
+  const letti = Buffer.alloc(8);
+  const saliA = (posizione: number) => readSync(descrittori.wal, letti, 0, 8, posizione) === 8 && letti.equals(sali);
+  if (!saliA(16)) return 'ha un’intestazione diversa da quella che SQLite sta usando (un altro -wal scritto sopra?)';
+  // I sali sono anche nell'intestazione di ogni frame: l'ultimo di adesso e quello visto l'altra volta.
+  for (const numero of new Set([frame, precedente]))
+    if (numero > 0 && numero <= frame && !saliA(32 + (numero - 1) * (24 + pagina) + 8))
+      return `non ha più al suo posto il frame ${numero} che SQLite vi ha scritto (una copia vecchia scritta sopra?)`;
   return undefined;
 }
 
@@ -424,14 +443,18 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
       ? { wal: openSync(wal, 'r'), shm: openSync(`${file}-shm`, 'r') }
       : undefined;
   let fermata = false;
+  const visto: FrameVisto = { frame: 0 };
+  // Il buco di un frame perso si vede una volta sola (poi l'ultimo frame visto è un altro): si ricorda.
+  let riscritto: string | undefined;
   const sovrascritto = () => {
     const attuale = identita(wal);
-    if (!descrittoriWal || !attuale || fermata) return undefined;
+    if (riscritto || !descrittoriWal || !attuale || fermata) return riscritto;
     try {
-      return walSovrascritto(descrittoriWal, attuale.dimensione);
+      riscritto = walSovrascritto(descrittoriWal, attuale.dimensione, visto);
     } catch {
-      return undefined;
+      // Un -wal che non si legge: lo dicono gli altri controlli.
     }
+    return riscritto;
   };
   const controllaFile = () => {
     for (const [voce, iniziale] of daControllareSempre) {
