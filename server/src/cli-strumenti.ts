@@ -4,9 +4,9 @@ import QRCode from 'qrcode';
 
 import { apriDb } from './db.ts';
 import { salvaPasswordDemo } from './demo.ts';
-import { ripristina } from './ripristino.ts';
 import { leggiImpostazioni, urlBase } from './impostazioni.ts';
 import { isoLocale, oraLocale } from './orologio.ts';
+import { ripristina } from './ripristino.ts';
 import { PERCORSO_QR_REVISIONE } from './rotte/revisione.ts';
 import { descriviAccount, seedDemo, svuotaDati } from './seed.ts';
 import { hashPassword, passwordCasuale } from './segreti.ts';
