@@ -1,6 +1,9 @@
 // Attacchi a un locale: connessioni tenute aperte senza usarle (da un indirizzo condiviso e da 32 indirizzi fino
-// al tetto), valanga di accessi con email a caso al costo di produzione, errori di altri su un indirizzo
+// al tetto); una porta vera (tenuta viva, una lettura ogni 250 ms, un nuovo tentativo) accanto a cicli di
+// connessioni usate una volta e tenute aperte, corpi a metà da 33 indirizzi, pipeline mai lette, con la memoria
+// del server; valanga di accessi con email a caso al costo di produzione, errori di altri su un indirizzo
 // condiviso. Stampa quante letture e quanti accessi veri passano; non è una prova. Ogni ciclo è limitato.
+// BENCH_SOLO_CONNESSIONI=1 salta gli accessi.
 //
 //   node --import tsx bench/attacchi.ts
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,34 +45,6 @@ async function preparaDb(nome: string): Promise<{ file: string; dati: DatiDemo }
   return { file, dati };
 }
 
-/** Connessioni tenute aperte senza mandare nulla, riaperte appena il server le chiude. */
-function tieniAperte(porta: number, indirizzi: string[], perIndirizzo: number) {
-  const aperte = new Set<Socket>();
-  let attivo = true;
-  const apri = (locale: string): Promise<void> =>
-    new Promise((fatto) => {
-      if (!attivo) return fatto();
-      const socket = connect({ port: porta, host: '127.0.0.1', localAddress: locale });
-      aperte.add(socket);
-      socket.on('error', () => undefined);
-      socket.once('connect', () => fatto());
-      socket.once('close', () => {
-        aperte.delete(socket);
-        fatto();
-        // Come un attaccante: riapre dopo un attimo.
-        if (attivo) setTimeout(() => void apri(locale), 50);
-      });
-    });
-  const pronte = Promise.all(indirizzi.flatMap((locale) => Array.from({ length: perIndirizzo }, () => apri(locale))));
-  return {
-    pronte,
-    ferma() {
-      attivo = false;
-      for (const socket of aperte) socket.destroy();
-    },
-  };
-}
-
 /** Una lettura su una connessione nuova dall'indirizzo dato: true se arriva un esito. */
 function leggi(porta: number, locale: string, token: string, qr: string): Promise<boolean> {
   const corpo = JSON.stringify({ qr, clientUuid: crypto.randomUUID() });
@@ -103,7 +78,7 @@ async function connessioni(indirizzi: string[], porta: string) {
     });
     const { token } = (await accesso.json()) as { token: string };
     const numero = Number(new URL(server.url).port);
-    const attacco = tieniAperte(numero, indirizzi, 128);
+    const attacco = usaConnessioni(numero, indirizzi, 128, 'muta');
     await attacco.pronte;
     let servite = 0;
     const inizio = performance.now();
@@ -170,15 +145,15 @@ function portaVera(porta: number, locale: string, token: string, qr: string) {
 }
 
 /**
- * Attaccanti che usano le connessioni: `ciclo` apre, manda una GET, tiene aperta e ripete; `corpo` manda le
- * intestazioni e metà corpo e aspetta; `pipeline` manda 1000 richieste e non legge. Ogni connessione chiusa
- * dal server si riapre (per `ciclo`: si passa alla prossima).
+ * Attaccanti con le connessioni: `muta` apre e non manda nulla; `ciclo` apre, manda una GET, tiene aperta e
+ * ripete; `corpo` manda le intestazioni e metà corpo e aspetta; `pipeline` manda 1000 richieste e non legge. Ogni
+ * connessione chiusa dal server si riapre dopo un attimo (per `ciclo`: si passa alla prossima).
  */
 function usaConnessioni(
   porta: number,
   indirizzi: string[],
   perIndirizzo: number,
-  come: 'ciclo' | 'corpo' | 'pipeline',
+  come: 'muta' | 'ciclo' | 'corpo' | 'pipeline',
 ) {
   const aperte = new Set<Socket>();
   let attivo = true;
@@ -196,7 +171,7 @@ function usaConnessioni(
             'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
               'Content-Length: 1000\r\n\r\n{"email":',
           );
-        else {
+        else if (come === 'pipeline') {
           socket.pause();
           socket.write(GET.repeat(1000));
         }
@@ -206,7 +181,7 @@ function usaConnessioni(
       socket.once('close', () => {
         aperte.delete(socket);
         fatto();
-        if (attivo && come !== 'ciclo') setTimeout(() => void apri(locale), 10);
+        if (attivo && come !== 'ciclo') setTimeout(() => void apri(locale), come === 'muta' ? 50 : 10);
       });
     });
   const cicli: Promise<void>[] = [];

@@ -148,6 +148,15 @@ function conUnAccount(file: string): void {
   db.close();
 }
 
+/** Un database con dati veri e una copia di salvataggio accanto; `piuVecchio` dice quale dei due lo è. */
+function conCopia(file: string, piuVecchio: 'database' | 'copia'): void {
+  conUnAccount(file);
+  const copia = `${file}.salvataggio-20250610T124500`;
+  copyFileSync(file, copia);
+  const unMinutoFa = new Date(Date.now() - 60000);
+  utimesSync(piuVecchio === 'database' ? file : copia, unMinutoFa, unMinutoFa);
+}
+
 describe('npm start con TESMO_SEED=no', () => {
   let cartella: string;
   before(() => {
@@ -162,24 +171,10 @@ describe('npm start con TESMO_SEED=no', () => {
     ['database con dati veri', conUnAccount, null],
     [
       'copia di salvataggio più recente accanto',
-      (file) => {
-        conUnAccount(file);
-        const copia = `${file}.salvataggio-20250610T124500`;
-        copyFileSync(file, copia);
-        utimesSync(file, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
-      },
+      (file) => conCopia(file, 'database'),
       /copia di salvataggio \S+salvataggio-20250610T124500, più recente del database/,
     ],
-    [
-      'copia di salvataggio più vecchia del database',
-      (file) => {
-        conUnAccount(file);
-        const copia = `${file}.salvataggio-20250610T124500`;
-        copyFileSync(file, copia);
-        utimesSync(copia, new Date(Date.now() - 60000), new Date(Date.now() - 60000));
-      },
-      null,
-    ],
+    ['copia di salvataggio più vecchia del database', (file) => conCopia(file, 'copia'), null],
   ];
   for (const [caso, prepara, errore] of casi) {
     it(`${caso}: ${errore ? 'non parte' : 'parte'}`, async () => {
