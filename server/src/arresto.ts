@@ -7,7 +7,7 @@ import { erroreNonDisponibile, type ErroreApi } from './errori.ts';
 const SCRITTURE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export interface OpzioniArresto {
-  /** Il file del database è ancora quello aperto? (Vedi SorveglianzaDb.) Prima e dopo ogni scrittura. */
+  /** Il file del database è ancora quello aperto? (Vedi SorveglianzaDb.) */
   controllaFile: () => Error | undefined;
   /** Chiamata quando il controllo trova il file cambiato: la stessa del controllo periodico. */
   suGuasto: (errore: Error) => void;
@@ -46,15 +46,6 @@ export function registraArresto(app: FastifyInstance, opzioni: OpzioniArresto): 
     if (motivo) throw erroreNonDisponibile(motivo);
     inVolo.add(risposta);
     risposta.raw.once('close', () => inVolo.delete(risposta));
-  });
-
-  // Anche prima di una scrittura: un file cambiato sotto SQLite si vede meglio prima che un commit vi scriva sopra.
-  app.addHook('preHandler', async (richiesta) => {
-    if (motivo || !SCRITTURE.has(richiesta.method)) return;
-    const problema = opzioni.controllaFile();
-    if (!problema) return;
-    opzioni.suGuasto(problema);
-    throw erroreNonDisponibile('database');
   });
 
   app.addHook('onSend', async (richiesta, risposta, corpo) => {

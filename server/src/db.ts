@@ -368,44 +368,48 @@ function mettiDaParte(voce: string, marca: string): string | undefined {
 /** L'ultimo frame del -wal trovato al suo posto, con i sali di quella generazione del -wal. */
 interface FrameVisto {
   frame: number;
-  sali?: Buffer;
+  sali: Buffer;
 }
+
+const PICCOLO = endianness() === 'LE';
+const indiceWal = Buffer.alloc(96);
+const saliLetti = Buffer.alloc(8);
 
 /**
  * Il -wal sul disco ha ancora il contenuto che SQLite vi ha scritto? Lo confronta con l'indice nella memoria
  * condivisa (-shm), che ne tiene i sali dell'intestazione e quanti frame vi sono stati scritti: una copia vecchia
- * scritta sopra il file vivo (stesso inode, che il confronto degli inode non vede) ha sali diversi, è più corta,
- * o (se SQLite ha scritto dopo, lasciando un buco) non ha più al suo posto l'ultimo frame visto la volta prima.
- * Pochi byte letti dai descrittori aperti. Con le due copie dell'indice diverse (uno scrittore a metà) o senza
- * frame non conclude nulla.
+ * scritta sopra il file vivo (stesso inode, che il confronto degli inode non vede) è più corta, ha altri sali
+ * nell'intestazione dell'ultimo frame o (se SQLite ha scritto dopo, lasciando un buco) non ha più al suo posto
+ * l'ultimo frame visto la volta prima. Tre letture di pochi byte dai descrittori aperti. Con le due copie
+ * dell'indice diverse (uno scrittore a metà) o senza frame non conclude nulla.
  */
 function walSovrascritto(
   descrittori: { wal: number; shm: number },
   dimensioneWal: number,
   visto: FrameVisto,
 ): string | undefined {
-  const indice = Buffer.alloc(96);
+  const indice = indiceWal;
   if (readSync(descrittori.shm, indice, 0, 96, 0) < 96) return undefined;
-  if (!indice.subarray(0, 48).equals(indice.subarray(48, 96)) || indice[12] !== 1) return undefined;
+  if (indice.compare(indice, 48, 96, 0, 48) !== 0 || indice[12] !== 1) return undefined;
   // L'indice è nell'ordine dei byte della macchina; i sali vi sono copiati così come sono nel -wal.
-  const piccolo = endianness() === 'LE';
-  const frame = piccolo ? indice.readUInt32LE(16) : indice.readUInt32BE(16);
-  const sali = Buffer.from(indice.subarray(32, 40));
-  const precedente = visto.sali?.equals(sali) ? visto.frame : 0;
+  const frame = PICCOLO ? indice.readUInt32LE(16) : indice.readUInt32BE(16);
+  const stessi = indice.compare(visto.sali, 0, 8, 32, 40) === 0;
+  const precedente = stessi ? visto.frame : 0;
   visto.frame = frame;
-  visto.sali = sali;
+  if (!stessi) indice.copy(visto.sali, 0, 32, 40);
   if (frame === 0) return undefined;
-  const codicePagina = piccolo ? indice.readUInt16LE(14) : indice.readUInt16BE(14);
+  const codicePagina = PICCOLO ? indice.readUInt16LE(14) : indice.readUInt16BE(14);
   const pagina = codicePagina === 1 ? 65536 : codicePagina;
   if (dimensioneWal < 32 + frame * (24 + pagina))
     return 'è più corto di quanto SQLite vi ha scritto (una copia vecchia scritta sopra?)';
-  const letti = Buffer.alloc(8);
-  const saliA = (posizione: number) => readSync(descrittori.wal, letti, 0, 8, posizione) === 8 && letti.equals(sali);
-  if (!saliA(16)) return 'ha un’intestazione diversa da quella che SQLite sta usando (un altro -wal scritto sopra?)';
-  // I sali sono anche nell'intestazione di ogni frame: l'ultimo di adesso e quello visto l'altra volta.
-  for (const numero of new Set([frame, precedente]))
-    if (numero > 0 && numero <= frame && !saliA(32 + (numero - 1) * (24 + pagina) + 8))
-      return `non ha più al suo posto il frame ${numero} che SQLite vi ha scritto (una copia vecchia scritta sopra?)`;
+  // I sali del -wal sono anche nell'intestazione di ogni frame: l'ultimo di adesso e quello visto l'altra volta.
+  for (const numero of precedente > 0 && precedente < frame ? [frame, precedente] : [frame]) {
+    const letti = readSync(descrittori.wal, saliLetti, 0, 8, 32 + (numero - 1) * (24 + pagina) + 8);
+    if (letti < 8 || saliLetti.compare(indice, 32, 40) !== 0)
+      return numero === frame
+        ? 'ha un’intestazione diversa da quella che SQLite sta usando (un altro -wal scritto sopra?)'
+        : `non ha più al suo posto il frame ${numero} che SQLite vi ha scritto (una copia vecchia scritta sopra?)`;
+  }
   return undefined;
 }
 
@@ -443,11 +447,10 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
       ? { wal: openSync(wal, 'r'), shm: openSync(`${file}-shm`, 'r') }
       : undefined;
   let fermata = false;
-  const visto: FrameVisto = { frame: 0 };
+  const visto: FrameVisto = { frame: 0, sali: Buffer.alloc(8) };
   // Il buco di un frame perso si vede una volta sola (poi l'ultimo frame visto è un altro): si ricorda.
   let riscritto: string | undefined;
-  const sovrascritto = () => {
-    const attuale = identita(wal);
+  const sovrascritto = (attuale = identita(wal)) => {
     if (riscritto || !descrittoriWal || !attuale || fermata) return riscritto;
     try {
       riscritto = walSovrascritto(descrittoriWal, attuale.dimensione, visto);
@@ -457,11 +460,14 @@ export function sorvegliaDb(db: Db, suGuasto: (errore: Error) => void, intervall
     return riscritto;
   };
   const controllaFile = () => {
+    let attualeWal: Identita | undefined;
     for (const [voce, iniziale] of daControllareSempre) {
-      const problema = cambiato(voce, iniziale, identita(voce));
+      const attuale = identita(voce);
+      const problema = cambiato(voce, iniziale, attuale);
       if (problema) return guasto(voce, problema);
+      if (voce === wal) attualeWal = attuale;
     }
-    const problema = sovrascritto();
+    const problema = sovrascritto(attualeWal);
     return problema ? guasto(wal, problema) : undefined;
   };
   const controlla = () => {
