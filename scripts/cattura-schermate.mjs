@@ -127,7 +127,8 @@ async function catturaMisura(browser, base, password, misura, persone, uscita) {
 
   await porta.getByRole('button', { name: 'Prossimo' }).waitFor({ state: 'hidden' });
   await porta.getByRole('tab', { name: 'Storico di oggi' }).click();
-  await porta.getByText(`${io.persona.nome} ${io.persona.cognome}`).first().waitFor();
+  // Lo scanner, nascosto dietro la scheda, ha lo stesso nome fra gli «Appena passati».
+  await porta.getByText(`${io.persona.nome} ${io.persona.cognome}`).filter({ visible: true }).first().waitFor();
   await scatta(porta, join(cartella, '4-storico-di-oggi.png'));
   await porta.context().close();
 
