@@ -11,10 +11,10 @@ import QRCode from 'qrcode';
 import { expect, finchéVuoto } from './attese.mjs';
 import { ARGOMENTI_CHROMIUM } from '../scripts/browser/chromium.mjs';
 import { fotocameraFinta } from '../scripts/browser/fotocamera.mjs';
-import { suonaLettore } from '../scripts/browser/lettore.mjs';
 import { osservaVerdetti, verdettiMostrati } from '../scripts/browser/verdetti.mjs';
 
-export { scriveUnaPersona, suonaLettore } from '../scripts/browser/lettore.mjs';
+// Il lettore a tastiera legge un testo (profilo USB e Invio, o le opzioni di `suonaLettore`).
+export { scriveUnaPersona, suonaLettore as leggiConLettore } from '../scripts/browser/lettore.mjs';
 export { verdettiMostrati } from '../scripts/browser/verdetti.mjs';
 
 export const BASE = process.env.TESMO_E2E_URL;
@@ -152,11 +152,6 @@ export async function paginaScanner(chi, { opzioni, init } = {}) {
 export async function scansioniDi(gestore, nomeCompleto) {
   const { corpo } = await api(gestore, 'scansioni?perPagina=100');
   return corpo.dati.filter((s) => s.persona?.nomeCompleto === nomeCompleto);
-}
-
-/** Il lettore a tastiera legge `testo` (profilo USB e Invio, o le opzioni di `suonaLettore`). */
-export function leggiConLettore(pagina, testo, opzioni) {
-  return suonaLettore(pagina, testo, opzioni);
 }
 
 /**
